@@ -1,0 +1,90 @@
+// Builds the demo server: the API under "/api_r3/", pictures under
+// "/upload/", and the built client (with index.html for unknown page paths so
+// that deep links such as "/address" load the app).
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { makeRequireUser } from './auth';
+import type { AppContext, RoutesModule } from './context';
+import { openDatabase } from './db';
+import { Code, fail, Refusal } from './envelope';
+import type { Settings } from './settings';
+import { registerAddress } from './routes/address';
+import { registerCatalogue } from './routes/catalogue';
+import { registerLogin } from './routes/login';
+import { registerUser } from './routes/user';
+
+export const API_PREFIX = '/api_r3';
+
+/** Each module adds its endpoints to the "/api_r3" scope; add new ones here. */
+const routeModules: RoutesModule[] = [registerUser, registerLogin, registerCatalogue, registerAddress];
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+  const now = settings.now ?? Date.now;
+  const log = settings.log ?? ((line: string) => console.log(line));
+  const db = await openDatabase(settings.dbFile, now);
+  const ctx: AppContext = { db, settings, now, log, requireUser: makeRequireUser(db, now) };
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, routerOptions: { ignoreDuplicateSlashes: true } });
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // Clients may send the JSON content type with an empty body (DELETE, GET).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (textBody.trim() === '') return done(null, null);
+    try {
+      done(null, JSON.parse(textBody));
+    } catch {
+      done(new Refusal(Code.badRequest, '请求参数错误'), undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(fail(err.code, err.message));
+    const status = (err as FastifyError).statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(200).send(fail(Code.badRequest, '请求参数错误'));
+    console.error(`[server] ${req.method} ${req.url.split('?')[0]} failed:`, err);
+    return reply.code(500).send(fail(Code.serverError, '服务器开小差了，请稍后再试'));
+  });
+
+  await app.register(
+    async (api) => {
+      for (const register of routeModules) await register(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  fs.mkdirSync(settings.uploadDir, { recursive: true });
+  await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/upload/', index: false });
+
+  const indexFile = path.join(settings.distDir, 'index.html');
+  const hasClient = fs.existsSync(indexFile);
+  if (hasClient) {
+    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const urlPath = req.url.split('?')[0];
+    if (urlPath === API_PREFIX || urlPath.startsWith(`${API_PREFIX}/`)) {
+      return reply.code(404).send(fail(Code.notFound, '接口不存在'));
+    }
+    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !urlPath.startsWith('/upload/') && !path.extname(urlPath);
+    if (hasClient && isPage) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', settings.distDir);
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  return app;
+}

@@ -1,0 +1,17 @@
+// What every routes module receives next to the Fastify instance.
+import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { DB } from './db';
+import type { Settings } from './settings';
+
+export interface AppContext {
+  db: DB;
+  settings: Settings;
+  /** Current time in epoch milliseconds (settings.now or the real clock). */
+  now: () => number;
+  /** Console line for the operator (SMS codes, start-up); never given secrets other than the demo SMS code. */
+  log: (line: string) => void;
+  /** preHandler for endpoints that need a logged-in user; sets `req.user`. */
+  requireUser: preHandlerAsyncHookHandler;
+}
+
+export type RoutesModule = (api: import('fastify').FastifyInstance, ctx: AppContext) => void | Promise<void>;

@@ -1,0 +1,3 @@
+import type { RoutesModule } from '../context';
+
+export const registerAddress: RoutesModule = () => {};

@@ -1,0 +1,18 @@
+// `npm start`: the demo server on one port, settings from the environment
+// (see server/README.md).
+import { buildServer } from './app';
+import { settingsFromEnv } from './settings';
+
+const settings = settingsFromEnv();
+const app = await buildServer(settings);
+await app.listen({ port: settings.port, host: settings.host });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+console.log(`Vexo盲盒 demo: http://localhost:${port}/`);
+if (settings.smsCode) console.log('[sms] SMS_CODE is set: every login code is fixed');
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,61 @@
+// The users table and its record as the client reads it.
+import type { DB } from './db';
+
+export interface UserRow {
+  id: number;
+  tel: string;
+  nick_name: string;
+  head_img: string | null;
+  credit: number;
+  is_service: number;
+  created_at: number;
+}
+
+export interface UserRecord {
+  id: number;
+  credit: number;
+  head_img: string | null;
+  nick_name: string;
+  tel: string;
+  is_service: boolean;
+}
+
+export const STARTING_CREDIT = 500;
+const AVATAR_COUNT = 8;
+
+export function avatarUrl(n: number): string {
+  return `/upload/avatar/avatar_${String((n % AVATAR_COUNT) + 1).padStart(2, '0')}.svg`;
+}
+
+export function userRecord(u: UserRow): UserRecord {
+  return {
+    id: u.id,
+    credit: u.credit,
+    head_img: u.head_img,
+    nick_name: u.nick_name,
+    tel: u.tel,
+    is_service: u.is_service === 1,
+  };
+}
+
+export function findUserById(db: DB, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function findUserByTel(db: DB, tel: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE tel = ?').get(tel) as UserRow | undefined;
+}
+
+export function createUser(db: DB, tel: string, now: number, opts: { nickName?: string; credit?: number; isService?: boolean } = {}): UserRow {
+  const info = db
+    .prepare('INSERT INTO users (tel, nick_name, head_img, credit, is_service, created_at) VALUES (?, ?, NULL, ?, ?, ?)')
+    .run(tel, opts.nickName ?? `用户${tel.slice(-4)}`, opts.credit ?? STARTING_CREDIT, opts.isService ? 1 : 0, now);
+  const id = Number(info.lastInsertRowid);
+  db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(avatarUrl(id - 1), id);
+  return findUserById(db, id)!;
+}
+
+/** "13812341234" → "138****1234", for console lines. */
+export function maskPhone(tel: string): string {
+  return tel.length >= 7 ? `${tel.slice(0, 3)}****${tel.slice(-4)}` : '****';
+}
