@@ -1,0 +1,101 @@
+// The login state and the current user record, restored at start and kept in
+// step with the stored session.
+import { UserInfoDTO } from '../dto/user_info_dto';
+import { navigatorKey } from '../entry/navigator_key';
+import { LocalRepo } from '../repository/local_repo';
+import { ApiService } from '../services/api_service';
+import { showToast } from '../components/kp_toast';
+import { connectivity } from '../platform/connectivity';
+import { eventBus, LoginEventbus, LogoutEvent, NetworkEvent } from '../utils/message/message_eventbus';
+import { MqttHelper } from '../utils/message/mqtt_helper';
+import { Observable } from '../utils/observable';
+import { SpUtil, TOKEN_KEY } from '../utils/sp_util';
+
+export const IS_LOGINED_IN_KEY = 'is_logined_in';
+export const USER_INFO_KEY = 'user_info';
+
+export class UserInfoModel extends Observable {
+  private readonly api: ApiService;
+  private readonly mqttHelper: MqttHelper;
+  private _isLogin = false;
+  private _userInfo?: UserInfoDTO;
+
+  /** Resolves when the start-up refresh of the user record has completed (none when logged out). */
+  readonly restored: Promise<void>;
+
+  constructor(api: ApiService = new ApiService(), mqttHelper: MqttHelper = new MqttHelper()) {
+    super();
+    this.api = api;
+    this.mqttHelper = mqttHelper;
+    console.log('网络');
+    this.network();
+    // The first use of the local repository also opens the local database.
+    void LocalRepo.inst;
+    // The store was opened before the app started, so the restore is
+    // synchronous and complete before any screen asks.
+    this._isLogin = SpUtil.getBool(IS_LOGINED_IN_KEY) ?? false;
+    if (this._isLogin) {
+      const json = SpUtil.getObject(USER_INFO_KEY);
+      this._userInfo = json ? UserInfoDTO.fromJson(json) : undefined;
+      this.restored = this.getUserInfo();
+    } else {
+      this.restored = Promise.resolve();
+    }
+  }
+
+  get isLogin(): boolean {
+    return this._isLogin;
+  }
+
+  /** The user record, or an empty record when there is none. */
+  get userInfo(): UserInfoDTO {
+    return this._userInfo ?? new UserInfoDTO();
+  }
+
+  async getUserInfo(): Promise<void> {
+    this._userInfo = await this.api.getUserInfo();
+    this.notify();
+  }
+
+  /**
+   * Records a login. The stores are written first; their completion is the
+   * returned promise, while everything else happens before this returns.
+   */
+  loginSuccess(record: UserInfoDTO): Promise<void> {
+    const writes = Promise.all([
+      SpUtil.putObject(USER_INFO_KEY, { toJson: () => record.toStoreJson() }),
+      SpUtil.putBool(IS_LOGINED_IN_KEY, true),
+      SpUtil.putString(TOKEN_KEY, record.token),
+    ]).then(() => undefined);
+    this._userInfo = record;
+    this._isLogin = true;
+    void navigatorKey.currentContext?.msgInfoModel.chatList();
+    void this.mqttHelper.mqttConnect();
+    showToast('登录成功');
+    eventBus.fire(new LoginEventbus());
+    this.notify();
+    return writes;
+  }
+
+  logout(): Promise<void> {
+    this._userInfo = new UserInfoDTO();
+    this._isLogin = false;
+    const writes = Promise.all([
+      SpUtil.putObject(USER_INFO_KEY, undefined),
+      SpUtil.putBool(IS_LOGINED_IN_KEY, false),
+      SpUtil.putString(TOKEN_KEY, undefined),
+    ]).then(() => undefined);
+    eventBus.fire(new LogoutEvent());
+    this.notify();
+    return writes;
+  }
+
+  network(): void {
+    connectivity().watch((type) => {
+      if (type === 'wifi' || type === 'cellular') {
+        console.log('网络');
+        eventBus.fire(new NetworkEvent());
+      }
+    });
+  }
+}

@@ -1,0 +1,3 @@
+export function TabPage() {
+  return <div className="kp-tabs" />;
+}

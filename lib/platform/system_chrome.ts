@@ -1,0 +1,24 @@
+// Status bar style and portrait lock. Both are no-ops where the platform
+// cannot do them (a desktop browser), never failures.
+import { Capacitor } from '@capacitor/core';
+
+export async function setTransparentStatusBarDarkIcons(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  try {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    await StatusBar.setOverlaysWebView({ overlay: true });
+    await StatusBar.setStyle({ style: Style.Light });
+  } catch (e) {
+    console.log('status bar', e);
+  }
+}
+
+export async function lockPortrait(): Promise<void> {
+  try {
+    const { ScreenOrientation } = await import('@capacitor/screen-orientation');
+    await ScreenOrientation.lock({ orientation: 'portrait' });
+  } catch {
+    // Browsers refuse orientation locks outside full screen; the web manifest
+    // and the phone shells keep portrait there.
+  }
+}

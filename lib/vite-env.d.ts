@@ -1,0 +1,16 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_URL?: string;
+  readonly VITE_DB_NAME?: string;
+  readonly VITE_OPEN_BOX_ANIMATION_URL?: string;
+  readonly VITE_AGREEMENT_URL?: string;
+  readonly VITE_MQTT_URL?: string;
+  readonly VITE_MQTT_INSTANCE_ID?: string;
+  readonly VITE_MQTT_ACCESS_KEY_ID?: string;
+  readonly VITE_MQTT_ACCESS_KEY_SECRET?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}

@@ -1,0 +1,30 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// Ionic ships every component from its entry modules; marking its component
+// modules free of side effects lets the bundler drop the ones we never use.
+const ionicModule = /node_modules[\\/]@ionic[\\/](react|core)[\\/](dist|components)[\\/]/;
+
+export default defineConfig({
+  base: '/',
+  plugins: [react()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => {
+          if (id.endsWith('.css')) return true;
+          return !ionicModule.test(id);
+        },
+      },
+    },
+  },
+  server: {
+    proxy: {
+      '/api_r3': 'http://localhost:8080',
+      '/upload': 'http://localhost:8080',
+    },
+  },
+});
