@@ -1,5 +1,6 @@
 // The users table and its record as the client reads it.
 import type { DB } from './db';
+import { AVATARS, avatarImage } from './seed_data';
 
 export interface UserRow {
   id: number;
@@ -21,11 +22,6 @@ export interface UserRecord {
 }
 
 export const STARTING_CREDIT = 500;
-const AVATAR_COUNT = 8;
-
-export function avatarUrl(n: number): string {
-  return `/upload/avatar/avatar_${String((n % AVATAR_COUNT) + 1).padStart(2, '0')}.svg`;
-}
 
 export function userRecord(u: UserRow): UserRecord {
   return {
@@ -51,7 +47,7 @@ export function createUser(db: DB, tel: string, now: number, opts: { nickName?: 
     .prepare('INSERT INTO users (tel, nick_name, head_img, credit, is_service, created_at) VALUES (?, ?, NULL, ?, ?, ?)')
     .run(tel, opts.nickName ?? `用户${tel.slice(-4)}`, opts.credit ?? STARTING_CREDIT, opts.isService ? 1 : 0, now);
   const id = Number(info.lastInsertRowid);
-  db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(avatarUrl(id - 1), id);
+  db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(avatarImage(((id - 1) % AVATARS) + 1), id);
   return findUserById(db, id)!;
 }
 

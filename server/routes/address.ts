@@ -1,3 +1,72 @@
+// The address book. Every statement is scoped by the token's user id, so no
+// one reads, changes or deletes another user's address.
+import { currentUser } from '../auth';
 import type { RoutesModule } from '../context';
+import { Code, ok, Refusal } from '../envelope';
+import { bodyOf, idParam, optInt, optText, type Body } from '../input';
+import { formatTime } from '../time';
 
-export const registerAddress: RoutesModule = () => {};
+const MAX_ADDRESSES = 50;
+const COLUMNS = 'id, is_default, name, province, city, area, address, tel, create_time';
+
+function fields(body: Body) {
+  return {
+    is_default: optInt(body, 'is_default'),
+    name: optText(body, 'name', 50),
+    province: optText(body, 'province', 50),
+    city: optText(body, 'city', 50),
+    area: optText(body, 'area', 50),
+    address: optText(body, 'address', 200),
+    tel: optText(body, 'tel', 20),
+  };
+}
+
+export const registerAddress: RoutesModule = (api, ctx) => {
+  const { db } = ctx;
+  const auth = { preHandler: ctx.requireUser };
+  const list = db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default = 1 DESC, id DESC`);
+  const count = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?');
+  const insert = db.prepare(
+    `INSERT INTO addresses (user_id, is_default, name, province, city, area, address, tel, create_time)
+     VALUES (@user_id, @is_default, @name, @province, @city, @area, @address, @tel, @create_time)`,
+  );
+  const update = db.prepare(
+    `UPDATE addresses SET is_default = @is_default, name = @name, province = @province, city = @city,
+       area = @area, address = @address, tel = @tel
+     WHERE id = @id AND user_id = @user_id`,
+  );
+  const clearDefault = db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND id <> ? AND is_default = 1');
+  const remove = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?');
+
+  api.get('/address_manager/get_my_address', auth, async (req) => ok(list.all(currentUser(req).id)));
+
+  api.post('/address_manager/new_address', auth, async (req) => {
+    const user = currentUser(req);
+    const values = fields(bodyOf(req.body));
+    const id = db.transaction(() => {
+      if ((count.get(user.id) as { n: number }).n >= MAX_ADDRESSES) throw new Refusal(Code.badRequest, '收货地址数量已达上限');
+      const newId = Number(insert.run({ ...values, user_id: user.id, create_time: formatTime(ctx.now()) }).lastInsertRowid);
+      if (values.is_default === 1) clearDefault.run(user.id, newId);
+      return newId;
+    })();
+    return ok(id);
+  });
+
+  api.post('/address_manager/update_address', auth, async (req) => {
+    const user = currentUser(req);
+    const body = bodyOf(req.body);
+    const id = optInt(body, 'id');
+    const values = fields(body);
+    db.transaction(() => {
+      if (id === null || update.run({ ...values, id, user_id: user.id }).changes === 0) throw new Refusal(Code.addressNotFound, '地址不存在');
+      if (values.is_default === 1) clearDefault.run(user.id, id);
+    })();
+    return ok(id);
+  });
+
+  api.delete<{ Params: { id: string } }>('/address_manager/delete_address/:id', auth, async (req) => {
+    const id = idParam(req.params.id);
+    if (id === null || remove.run(id, currentUser(req).id).changes === 0) throw new Refusal(Code.addressNotFound, '地址不存在');
+    return ok(id);
+  });
+};
