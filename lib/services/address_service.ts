@@ -1,0 +1,35 @@
+import { AddressInfoDTO } from '../dto/address_info_dto';
+import { readList } from './api_service';
+import { BaseService } from './base_service';
+
+/** The user's address book on the server. Every write answers a number, or null when it failed. */
+export class AddressService extends BaseService {
+  /** The addresses in server order; empty when the call failed. */
+  async getAddress(): Promise<AddressInfoDTO[]> {
+    const res = await this.api.get('address_manager/get_my_address');
+    if (res.data === undefined || res.data === null) return [];
+    return readList(res.data, AddressInfoDTO.fromJson);
+  }
+
+  /** The body is the whole record: the server stores what it is sent, nulls included. */
+  async newAddress(address: AddressInfoDTO): Promise<number | null> {
+    const res = await this.api.post('address_manager/new_address', address.toJson());
+    return asInt(res.data);
+  }
+
+  async updateAddress(address: AddressInfoDTO): Promise<number | null> {
+    const res = await this.api.post('address_manager/update_address', address.toJson());
+    return asInt(res.data);
+  }
+
+  async deleteAddress(id: number): Promise<number | null> {
+    const res = await this.api.delete('address_manager/delete_address/' + String(id));
+    return asInt(res.data);
+  }
+}
+
+function asInt(data: unknown): number | null {
+  if (typeof data === 'number' && Number.isFinite(data)) return Math.trunc(data);
+  if (typeof data === 'string' && /^-?\d+$/.test(data.trim())) return Number(data.trim());
+  return null;
+}
