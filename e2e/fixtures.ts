@@ -1,0 +1,91 @@
+// Browser-test fixtures: each worker runs its own demo server on a free port
+// with a fresh database and a fixed SMS code.
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export const SMS_CODE = '123456';
+
+export interface DemoServer {
+  url: string;
+  /** Stops the server (for tests of a start without network). */
+  stop(): Promise<void>;
+}
+
+async function startServer(): Promise<{ server: DemoServer; dir: string }> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vexo-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/start.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: path.join(dir, 'demo.db'), SMS_CODE },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('demo server did not start:\n' + out)), 30_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /demo: (http:\/\/localhost:\d+)\//.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1].replace('localhost', '127.0.0.1'));
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => reject(new Error('demo server exited with ' + code + ':\n' + out)));
+  });
+  let stopped = false;
+  const server: DemoServer = {
+    url,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (stopped || child.exitCode !== null) return resolve();
+        stopped = true;
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+  return { server, dir };
+}
+
+let phoneSeq = 0;
+
+/** A phone number no other test of this run uses (one code a minute per number). */
+export function uniquePhone(): string {
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0) % 10;
+  phoneSeq++;
+  return '139' + worker + String(Date.now() % 10000).padStart(4, '0') + String(phoneSeq % 1000).padStart(3, '0');
+}
+
+export const test = base.extend<{ baseURL: string }, { demo: DemoServer }>({
+  demo: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const { server, dir } = await startServer();
+      await use(server);
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ demo }, use) => {
+    await use(demo.url);
+  },
+});
+
+export { expect };
+
+/** Logs in through the login sheet opened from the "消息" tab. */
+export async function loginViaUi(page: Page, phone = uniquePhone()): Promise<string> {
+  await page.goto('/');
+  await page.getByText('消息', { exact: true }).click();
+  await page.getByPlaceholder('请输入手机号码').fill(phone);
+  await page.getByText('获取验证码', { exact: true }).click();
+  await expect(page.getByText('验证码发送成功')).toBeVisible();
+  await page.getByPlaceholder('请输入验证码').fill(SMS_CODE);
+  await page.getByText('登录', { exact: true }).click();
+  await expect(page.getByText('登录成功')).toBeVisible();
+  await expect(page.getByPlaceholder('请输入手机号码')).toHaveCount(0);
+  return phone;
+}
