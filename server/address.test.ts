@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './test_support';
+
+let s: TestServer;
+let alice: string;
+let bob: string;
+beforeAll(async () => {
+  s = await startTestServer();
+  alice = await s.login('13800001111');
+  bob = await s.login('13900002222');
+});
+afterAll(() => s.close());
+
+const record = (over: Record<string, unknown> = {}) => ({
+  id: null,
+  is_default: null,
+  name: '张三',
+  province: '浙江省',
+  city: '杭州市',
+  area: '西湖区',
+  address: '文三路 100 号',
+  tel: '13800001111',
+  create_time: null,
+  ...over,
+});
+const list = async (token: string) => (await s.call('GET', 'address_manager/get_my_address', { token })).data as any[];
+const create = async (token: string, over?: Record<string, unknown>) => s.call('POST', 'address_manager/new_address', { token, body: record(over) });
+
+describe('address book', () => {
+  it('stores what is sent, nulls included, and lists it with all nine keys', async () => {
+    const res = await create(alice, { name: null, province: null });
+    expect(res.code).toBe(200);
+    expect(Number.isInteger(res.data)).toBe(true);
+    const [row] = await list(alice);
+    expect(row).toMatchObject({ ...record({ id: res.data, name: null, province: null }), create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(Object.keys(row).sort()).toEqual(['address', 'area', 'city', 'create_time', 'id', 'is_default', 'name', 'province', 'tel']);
+  });
+
+  it('keeps one default per user: a new or updated default clears the others', async () => {
+    const first = (await create(alice, { is_default: 1, address: 'A' })).data;
+    const second = (await create(alice, { is_default: 1, address: 'B' })).data;
+    const bobs = (await create(bob, { is_default: 1 })).data;
+    const defaults = async (token: string) => (await list(token)).filter((a) => a.is_default === 1).map((a) => a.id);
+    expect(await defaults(alice)).toEqual([second]);
+
+    const upd = await s.call('POST', 'address_manager/update_address', { token: alice, body: record({ id: first, is_default: 1, address: 'A2' }) });
+    expect(upd).toMatchObject({ code: 200, data: first });
+    expect(await defaults(alice)).toEqual([first]);
+    expect((await list(alice)).find((a) => a.id === first).address).toBe('A2');
+    expect(await defaults(bob)).toEqual([bobs]);
+  });
+
+  it('never shows, changes or deletes another user\'s address', async () => {
+    const mine = (await create(alice, { address: '只属于 Alice' })).data;
+    expect((await list(bob)).map((a) => a.id)).not.toContain(mine);
+
+    const refusals = [
+      await s.call('POST', 'address_manager/update_address', { token: bob, body: record({ id: mine, address: 'Bob 改的' }) }),
+      await s.call('DELETE', `address_manager/delete_address/${mine}`, { token: bob }),
+    ];
+    for (const r of refusals) expect(r).toMatchObject({ code: 1020, msg: '地址不存在', data: null });
+    expect((await list(alice)).find((a) => a.id === mine).address).toBe('只属于 Alice');
+
+    expect(await s.call('DELETE', `address_manager/delete_address/${mine}`, { token: alice })).toMatchObject({ code: 200, data: mine });
+    expect((await list(alice)).map((a) => a.id)).not.toContain(mine);
+  });
+
+  it.each(['999999', '0', 'abc'])('refuses to delete the unknown id %s', async (id) => {
+    expect(await s.call('DELETE', `address_manager/delete_address/${id}`, { token: alice })).toMatchObject({ code: 1020, msg: '地址不存在' });
+  });
+
+  it('refuses an update without id', async () => {
+    expect((await s.call('POST', 'address_manager/update_address', { token: alice, body: record() })).code).toBe(1020);
+  });
+
+  it.each([
+    ['GET', 'address_manager/get_my_address'],
+    ['POST', 'address_manager/new_address'],
+    ['POST', 'address_manager/update_address'],
+    ['DELETE', 'address_manager/delete_address/1'],
+  ] as const)('%s %s needs a login', async (method, apiPath) => {
+    const res = await s.call(method, apiPath, { body: method === 'POST' ? record() : undefined });
+    expect(res.code).toBe(1001);
+  });
+});

@@ -1,0 +1,69 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './test_support';
+
+let s: TestServer;
+let dist: string;
+beforeAll(async () => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'vexo-dist-'));
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app shell</title>');
+  fs.mkdirSync(path.join(dist, 'assets'));
+  fs.writeFileSync(path.join(dist, 'assets', 'main.js'), 'console.log(1)');
+  s = await startTestServer({ distDir: dist });
+});
+afterAll(async () => {
+  await s.close();
+  fs.rmSync(dist, { recursive: true, force: true });
+});
+
+describe('serving', () => {
+  it.each([
+    ['/', 200, 'app shell'],
+    ['/address', 200, 'app shell'],
+    ['/egg_machine?x=1', 200, 'app shell'],
+    ['/assets/main.js', 200, 'console.log(1)'],
+    ['/assets/missing.js', 404, 'Not found'],
+    ['/upload/box/none.svg', 404, 'Not found'],
+  ])('GET %s → %i', async (url, status, text) => {
+    const res = await fetch(s.origin + url);
+    expect(res.status).toBe(status);
+    expect(await res.text()).toContain(text);
+  });
+
+  it('answers unknown API paths with a 404 envelope, not the app', async () => {
+    const res = await fetch(`${s.origin}/api_r3/no/such/endpoint`);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ code: 404, msg: '接口不存在', data: null });
+  });
+
+  it.each([
+    ['a malformed body', '{"mobile_no":', 'application/json'],
+    ['a JSON array', '[1]', 'application/json; charset=utf-8'],
+  ])('refuses %s with an HTTP 200 envelope', async (_label, body, type) => {
+    const res = await fetch(`${s.origin}/api_r3/security_manager/gen_code`, { method: 'POST', headers: { 'Content-Type': type }, body });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ code: 400, data: null });
+  });
+});
+
+describe('database file', () => {
+  it('keeps users and does not seed twice when reopened', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vexo-reopen-')), 'demo.db');
+    const first = await startTestServer({ dbFile: file });
+    const token = await first.login('13300003333');
+    const count = () => first.app.ctx.db.prepare('SELECT (SELECT COUNT(*) FROM boxes) AS b, (SELECT COUNT(*) FROM users) AS u').get();
+    const before = count();
+    await first.close();
+
+    const second = await startTestServer({ dbFile: file });
+    try {
+      expect(second.app.ctx.db.prepare('SELECT (SELECT COUNT(*) FROM boxes) AS b, (SELECT COUNT(*) FROM users) AS u').get()).toEqual(before);
+      expect((await second.call('GET', 'user/user_detail', { token })).data.tel).toBe('13300003333');
+    } finally {
+      await second.close();
+      fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './test_support';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.close());
+
+const page = (box_category_id: number | null, n: number, pageSize = 10) =>
+  s.call('POST', 'home/get_box_by_category', { body: { box_category_id, channel_id: 1, ver_no: '1.0.0', page: n, pageSize } });
+
+describe('boxes of a category', () => {
+  it('pages the first category 10, 10, 5 of 25, in one order without repeats', async () => {
+    const pages = [await page(1, 1), await page(1, 2), await page(1, 3), await page(1, 4)];
+    expect(pages.map((p) => [p.data.total, p.data.list.length])).toEqual([
+      [25, 10],
+      [25, 10],
+      [25, 5],
+      [25, 0],
+    ]);
+    const ids = pages.flatMap((p) => p.data.list.map((b: any) => b.box_id));
+    expect(new Set(ids).size).toBe(25);
+    for (const box of pages[0].data.list) {
+      expect(Object.keys(box).sort()).toEqual(['box_id', 'credit', 'img_url', 'price', 'sell_count', 'sub_title', 'title']);
+      expect(box.price).toBeGreaterThan(0);
+    }
+  });
+
+  it('answers null as the first category and an unknown one with nothing', async () => {
+    expect((await page(null, 1)).data).toEqual((await page(1, 1)).data);
+    expect((await page(999, 1)).data).toEqual({ total: 0, list: [] });
+  });
+
+  it('has boxes in every category', async () => {
+    const cats = (await s.call('GET', 'home/get_box_category')).data;
+    expect(cats.length).toBeGreaterThanOrEqual(3);
+    for (const c of cats) {
+      expect(c.title && c.sub_title).toBeTruthy();
+      expect((await page(c.id, 1)).data.total).toBeGreaterThan(0);
+    }
+  });
+});
+
+describe('home lists', () => {
+  it.each([
+    ['home/banner_list', 3, ['id', 'img_url', 'jump_url', 'name']],
+    ['home/get_banner_category', 2, ['banner_img_url', 'color', 'id', 'img_url', 'jump_url', 'name']],
+    ['home/recommended_boxlist', 4, ['box_id', 'credit', 'img_url', 'price', 'sell_count', 'sub_title', 'title']],
+    ['security_manager/get_popos', 12, ['headimg', 'img_url', 'text']],
+  ])('GET %s answers at least %i items with their keys, without a login', async (apiPath, min, keys) => {
+    const res = await s.call('GET', apiPath);
+    expect(res.code).toBe(200);
+    expect(res.data.length).toBeGreaterThanOrEqual(min);
+    for (const item of res.data) expect(Object.keys(item).sort()).toEqual(keys);
+  });
+
+  it('prices boxes in real yuan, whole and with decimals', async () => {
+    const prices = (await page(1, 1, 50)).data.list.map((b: any) => b.price);
+    expect(prices).toContain(9.9);
+    expect(prices.some((p: number) => Number.isInteger(p))).toBe(true);
+  });
+});
+
+describe('seeded prizes and pictures', () => {
+  it('gives every box 4 to 8 prizes with positive weights', () => {
+    const rows = s.app.ctx.db
+      .prepare('SELECT b.id, COUNT(bg.good_id) AS n, MIN(bg.weight) AS w FROM boxes b LEFT JOIN box_goods bg ON bg.box_id = b.id GROUP BY b.id')
+      .all() as { n: number; w: number }[];
+    expect(rows.length).toBeGreaterThanOrEqual(30);
+    for (const r of rows) {
+      expect(r.n).toBeGreaterThanOrEqual(4);
+      expect(r.n).toBeLessThanOrEqual(8);
+      expect(r.w).toBeGreaterThan(0);
+    }
+  });
+
+  it('serves every picture the data points at', async () => {
+    const urls = s.app.ctx.db
+      .prepare(
+        `SELECT img_url AS u FROM boxes UNION SELECT img_url FROM goods UNION SELECT img_url FROM banners
+         UNION SELECT img_url FROM banner_categories UNION SELECT banner_img_url FROM banner_categories
+         UNION SELECT headimg FROM bullet_chats UNION SELECT head_img FROM users`,
+      )
+      .all()
+      .map((r) => (r as { u: string }).u);
+    expect(urls.length).toBeGreaterThan(40);
+    for (const u of urls) {
+      expect(u).toMatch(/^\/upload\//);
+      const res = await fetch(s.origin + u);
+      expect([u, res.status, res.headers.get('content-type')]).toEqual([u, 200, 'image/svg+xml']);
+    }
+  });
+});
