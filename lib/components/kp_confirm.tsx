@@ -1,0 +1,27 @@
+// The two-button confirmation panel, shown through showAnimationDialog. The
+// confirm action closes the dialog itself when it wants to.
+import type { ReactNode } from 'react';
+import { useDialogClose } from './kp_dialog';
+import './kp_confirm.css';
+
+export interface KpConfirmProps {
+  content: ReactNode;
+  onConfirm?: () => void;
+}
+
+export function KpConfirm({ content, onConfirm }: KpConfirmProps) {
+  const close = useDialogClose();
+  return (
+    <div className="kp-confirm">
+      <div className="kp-confirm-content">{content}</div>
+      <div className="kp-confirm-buttons">
+        <button type="button" className="kp-confirm-cancel" onClick={() => close()}>
+          取消
+        </button>
+        <button type="button" className="kp-confirm-ok" onClick={() => (onConfirm ? onConfirm() : close())}>
+          确定
+        </button>
+      </div>
+    </div>
+  );
+}
