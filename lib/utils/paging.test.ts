@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { Paging, type PageAnswer } from './paging';
+
+/** A server of `total` numbered items; `fail` holds pages that get no answer. */
+function catalogue(total: number) {
+  const asked: number[] = [];
+  const fail = new Set<number>();
+  const fetcher = async (page: number, pageSize: number): Promise<PageAnswer<number> | undefined> => {
+    asked.push(page);
+    if (fail.has(page)) return undefined;
+    const from = (page - 1) * pageSize;
+    const list = Array.from({ length: Math.max(0, Math.min(pageSize, total - from)) }, (_, i) => from + i + 1);
+    return { total, list };
+  };
+  return { asked, fail, fetcher };
+}
+
+describe('Paging', () => {
+  it('offers more until all 25 of 10-item pages are shown', async () => {
+    const server = catalogue(25);
+    const paging = new Paging(server.fetcher, { initialItems: [0, 0, 0] });
+    expect(paging.hasMore).toBe(false); // placeholders, no total yet
+
+    await paging.refresh();
+    expect([paging.items.length, paging.hasMore]).toEqual([10, true]);
+    await paging.loadMore();
+    expect([paging.items.length, paging.hasMore]).toEqual([20, true]);
+    await paging.loadMore();
+    expect([paging.items.length, paging.hasMore, paging.pageIndex]).toEqual([25, false, 3]);
+    expect(paging.items).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+    expect(server.asked).toEqual([1, 2, 3]);
+  });
+
+  it('asks a failed later page again on the next pull-up', async () => {
+    const server = catalogue(25);
+    const paging = new Paging(server.fetcher);
+    await paging.refresh();
+    server.fail.add(2);
+    expect(await paging.loadMore()).toBe('failed');
+    expect([paging.pageIndex, paging.items.length]).toEqual([1, 10]);
+
+    server.fail.clear();
+    expect(await paging.loadMore()).toBe('loaded');
+    expect(server.asked).toEqual([1, 2, 2]);
+    expect(paging.items.slice(9, 11)).toEqual([10, 11]);
+  });
+
+  it('steps back also when the fetcher throws, and passes the error on', async () => {
+    let broken = false;
+    const server = catalogue(25);
+    const paging = new Paging<number>((page, size) => (broken ? Promise.reject(new TypeError('bad')) : server.fetcher(page, size)));
+    await paging.refresh();
+    broken = true;
+    await expect(paging.loadMore()).rejects.toThrow('bad');
+    expect(paging.pageIndex).toBe(1);
+  });
+
+  it('replaces with page 1 and keeps the items when page 1 fails', async () => {
+    const server = catalogue(25);
+    const paging = new Paging(server.fetcher, { initialItems: [0, 0, 0] });
+    server.fail.add(1);
+    expect(await paging.refresh()).toBe('failed');
+    expect(paging.items).toEqual([0, 0, 0]);
+
+    server.fail.clear();
+    await paging.refresh();
+    await paging.loadMore();
+    await paging.refresh();
+    expect(paging.items).toEqual(Array.from({ length: 10 }, (_, i) => i + 1));
+    expect(paging.pageIndex).toBe(1);
+  });
+
+  it('drops a later page that was asked before a refresh', async () => {
+    let release!: () => void;
+    const server = catalogue(25);
+    const paging = new Paging<number>(async (page, size) => {
+      if (page === 2) await new Promise<void>((r) => (release = r));
+      return server.fetcher(page, size);
+    });
+    await paging.refresh();
+    const more = paging.loadMore();
+    await paging.refresh();
+    release();
+    await more;
+    expect(paging.items.length).toBe(10);
+    expect(paging.pageIndex).toBe(1);
+  });
+});
