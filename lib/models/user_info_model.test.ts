@@ -1,0 +1,179 @@
+// The session model against a real loopback server for "user/user_detail".
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserInfoDTO } from '../dto/user_info_dto';
+import { Config } from '../entry/config';
+import { navigatorKey, type AppContext } from '../entry/navigator_key';
+import { onToast, setToastPresenter } from '../components/kp_toast';
+import { memoryStore } from '../platform/key_value';
+import { setPreferenceStore } from '../platform/preferences';
+import { secureStore } from '../platform/secure_store';
+import { setConnectivity, type ConnectivityListener } from '../platform/connectivity';
+import { RemoteRepo } from '../repository/remote_repo';
+import { eventBus, LoginEventbus, LogoutEvent, NetworkEvent } from '../utils/message/message_eventbus';
+import { MqttHelper } from '../utils/message/mqtt_helper';
+import { SpUtil, TOKEN_KEY } from '../utils/sp_util';
+import { UserInfoModel } from './user_info_model';
+
+let server: http.Server;
+let requests: { url: string; auth?: string }[] = [];
+let userReply: unknown;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    requests.push({ url: req.url ?? '', auth: req.headers.authorization });
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(userReply));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  vi.stubEnv('VITE_API_URL', `http://127.0.0.1:${(server.address() as AddressInfo).port}/api_r3/`);
+});
+
+afterAll(() => {
+  vi.unstubAllEnvs();
+  server.close();
+});
+
+let store: ReturnType<typeof memoryStore>;
+let secure: ReturnType<typeof memoryStore>;
+let network: ConnectivityListener;
+let toasts: string[];
+let stop: () => void;
+
+async function start(stored: Record<string, string> = {}, token?: string) {
+  store = memoryStore(stored);
+  secure = memoryStore(token ? { [TOKEN_KEY]: token } : {});
+  setPreferenceStore(store);
+  secureStore.useBackend(secure);
+  SpUtil.resetForTest();
+  await SpUtil.getInstance();
+}
+
+beforeEach(() => {
+  Config.resetForTest();
+  RemoteRepo.resetForTest();
+  requests = [];
+  userReply = { code: 200, data: { id: 9, nick_name: '新名字', credit: 320 } };
+  setConnectivity({ watch: (l) => (network = l) });
+  toasts = [];
+  setToastPresenter(() => {});
+  stop = onToast((m) => toasts.push(m));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  stop();
+  vi.restoreAllMocks();
+});
+
+describe('restoring at start', () => {
+  it('a stored login gives the stored record at once, then the server record with one notification', async () => {
+    await start(
+      { is_logined_in: 'true', user_info: JSON.stringify({ id: 9, nick_name: '旧名字' }) },
+      'tok',
+    );
+    const model = new UserInfoModel();
+    const notified = vi.fn();
+    model.subscribe(notified);
+    expect(model.isLogin).toBe(true);
+    expect(model.userInfo.nickName).toBe('旧名字');
+    await model.restored;
+    expect(model.userInfo.nickName).toBe('新名字');
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(requests).toEqual([{ url: '/api_r3/user/user_detail', auth: 'tok' }]);
+  });
+
+  it('nothing stored: logged out, an empty record and no request', async () => {
+    await start();
+    const model = new UserInfoModel();
+    await model.restored;
+    expect(model.isLogin).toBe(false);
+    expect(model.userInfo).toEqual(new UserInfoDTO());
+    expect(requests).toEqual([]);
+  });
+
+  it('a login flag without a stored record counts as logged in with an empty record', async () => {
+    await start({ is_logined_in: 'true' });
+    userReply = { code: 1001, msg: '请先登录' };
+    const model = new UserInfoModel();
+    expect(model.isLogin).toBe(true);
+    expect(model.userInfo).toEqual(new UserInfoDTO());
+    await model.restored;
+  });
+
+  it('a failed refresh leaves an empty record and keeps the flag', async () => {
+    await start({ is_logined_in: 'true', user_info: JSON.stringify({ id: 9 }) }, 'tok');
+    userReply = { code: 500, msg: '服务忙' };
+    const model = new UserInfoModel();
+    await model.restored;
+    expect(model.isLogin).toBe(true);
+    expect(model.userInfo.id).toBeUndefined();
+  });
+});
+
+describe('login and logout', () => {
+  it('loginSuccess stores the session, then toasts once and fires one LoginEventbus after it returns', async () => {
+    await start();
+    const chatList = vi.fn(async () => {});
+    const helper = new MqttHelper();
+    const connect = vi.spyOn(helper, 'mqttConnect').mockResolvedValue();
+    const model = new UserInfoModel(undefined, helper);
+    navigatorKey.currentContext = { userInfoModel: model, msgInfoModel: { chatList } } as unknown as AppContext;
+    const order: string[] = [];
+    const off = eventBus.on(LoginEventbus, () => order.push('event'));
+    model.subscribe(() => order.push('notify'));
+
+    const writes = model.loginSuccess(new UserInfoDTO({ id: 5, nickName: '用户0001', token: 'tok-5' }));
+    order.push('returned');
+    await writes;
+    await Promise.resolve();
+    off();
+
+    expect(order).toEqual(['notify', 'returned', 'event']);
+    expect(toasts).toEqual(['登录成功']);
+    expect(chatList).toHaveBeenCalledTimes(1);
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(model.isLogin).toBe(true);
+    expect(store.data.get('is_logined_in')).toBe('true');
+    expect(JSON.parse(store.data.get('user_info') as string)).not.toHaveProperty('token');
+    expect(secure.data.get(TOKEN_KEY)).toBe('tok-5');
+
+    await RemoteRepo.inst.get('user/user_detail');
+    expect(requests.at(-1)?.auth).toBe('tok-5');
+  });
+
+  it('logout clears everything, fires LogoutEvent, and the next request has no token', async () => {
+    await start({ is_logined_in: 'true', user_info: JSON.stringify({ id: 9 }) }, 'tok');
+    const model = new UserInfoModel();
+    await model.restored;
+    const events: unknown[] = [];
+    const off = eventBus.on(LogoutEvent, (e) => events.push(e));
+    await model.logout();
+    await Promise.resolve();
+    off();
+    expect(events).toHaveLength(1);
+    expect(model.isLogin).toBe(false);
+    expect(model.userInfo).toEqual(new UserInfoDTO());
+    expect(store.data.get('user_info')).toBe('');
+    expect(store.data.get('is_logined_in')).toBe('false');
+    expect(secure.data.has(TOKEN_KEY)).toBe(false);
+    await RemoteRepo.inst.get('user/user_detail');
+    expect(requests.at(-1)?.auth).toBeUndefined();
+  });
+});
+
+describe('network', () => {
+  it('fires NetworkEvent for Wi-Fi and mobile, none for going offline', async () => {
+    await start();
+    new UserInfoModel();
+    const got: unknown[] = [];
+    const off = eventBus.on(NetworkEvent, (e) => got.push(e));
+    network('wifi');
+    network('cellular');
+    network('none');
+    await Promise.resolve();
+    off();
+    expect(got).toHaveLength(2);
+  });
+});

@@ -1,0 +1,199 @@
+// The repository against a real HTTP server on loopback.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Config } from '../entry/config';
+import { navigatorKey, type AppContext } from '../entry/navigator_key';
+import { onToast, setToastPresenter } from '../components/kp_toast';
+import { secureStore } from '../platform/secure_store';
+import { memoryStore } from '../platform/key_value';
+import { Log } from '../utils/log';
+import { TOKEN_KEY } from '../utils/sp_util';
+import { BizException } from './network_exceptions';
+import { RemoteRepo } from './remote_repo';
+
+type Handler = (req: http.IncomingMessage, body: string, res: http.ServerResponse) => void;
+
+let handler: Handler;
+let server: http.Server;
+let base: string;
+const seen: { url: string; method: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
+
+function json(res: http.ServerResponse, value: unknown, status = 200, type = 'application/json') {
+  res.writeHead(status, { 'Content-Type': type });
+  res.end(JSON.stringify(value));
+}
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      seen.push({ url: req.url ?? '', method: req.method ?? '', headers: req.headers, body });
+      handler(req, body, res);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+let toasts: string[];
+let stopToasts: () => void;
+const logout = vi.fn();
+
+beforeEach(() => {
+  vi.stubEnv('VITE_API_URL', base + '/api_r3/');
+  Config.resetForTest();
+  RemoteRepo.resetForTest();
+  secureStore.useBackend(memoryStore());
+  seen.length = 0;
+  toasts = [];
+  setToastPresenter(() => {});
+  stopToasts = onToast((m) => toasts.push(m));
+  logout.mockReset();
+  navigatorKey.currentContext = { userInfoModel: { logout }, msgInfoModel: {} } as unknown as AppContext;
+  handler = (_req, _body, res) => json(res, { code: 200, msg: 'ok', data: { a: 1 } });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  stopToasts();
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+  RemoteRepo.timeoutMs = 20000;
+});
+
+describe('requests', () => {
+  it('joins the base URL and the path, and sends JSON bodies', async () => {
+    const res = await RemoteRepo.inst.post('order/create_order', { box_id: 7 });
+    expect(seen[0].url).toBe('/api_r3/order/create_order');
+    expect(seen[0].method).toBe('POST');
+    expect(seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(seen[0].body)).toEqual({ box_id: 7 });
+    expect(res.data).toEqual({ a: 1 });
+    await RemoteRepo.inst.get('user/user_detail');
+    await RemoteRepo.inst.delete('address_manager/delete_address/3');
+    expect(seen.map((s) => `${s.method} ${s.url}`).slice(1)).toEqual([
+      'GET /api_r3/user/user_detail',
+      'DELETE /api_r3/address_manager/delete_address/3',
+    ]);
+  });
+
+  it('sends no Authorization without a token, and the bare token once one is stored', async () => {
+    await RemoteRepo.inst.get('user/user_detail');
+    expect(seen[0].headers.authorization).toBeUndefined();
+    await secureStore.set(TOKEN_KEY, 'tok-123');
+    await RemoteRepo.inst.get('user/user_detail');
+    expect(seen[1].headers.authorization).toBe('tok-123');
+    await secureStore.remove(TOKEN_KEY);
+    await RemoteRepo.inst.get('user/user_detail');
+    expect(seen[2].headers.authorization).toBeUndefined();
+  });
+});
+
+describe('envelopes', () => {
+  it('code 1003 ends the session, shows its msg and yields an empty envelope', async () => {
+    handler = (_q, _b, res) => json(res, { code: 1003, msg: '登录已过期', data: { x: 1 } });
+    const res = await RemoteRepo.inst.get('user/user_detail');
+    expect(res.data).toBeUndefined();
+    expect(res.code).toBeUndefined();
+    expect(toasts).toEqual(['登录已过期']);
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([1000, 1007])('code %i shows the toast and keeps the session', async (code) => {
+    handler = (_q, _b, res) => json(res, { code, msg: '拒绝' });
+    const res = await RemoteRepo.inst.get('x');
+    expect(res.data).toBeUndefined();
+    expect(toasts).toEqual(['拒绝']);
+    expect(logout).not.toHaveBeenCalled();
+  });
+
+  it('decodes a JSON object sent as text', async () => {
+    handler = (_q, _b, res) => json(res, { code: 200, data: [1, 2] }, 200, 'text/plain');
+    expect((await RemoteRepo.inst.get('x')).data).toEqual([1, 2]);
+  });
+
+  it('status 204 is logged and raised as 服务异常, with no toast', async () => {
+    const info = vi.spyOn(Log.inst, 'info').mockImplementation(() => {});
+    handler = (_q, _b, res) => {
+      res.writeHead(204);
+      res.end();
+    };
+    const call = RemoteRepo.inst.get('x');
+    await expect(call).rejects.toBeInstanceOf(BizException);
+    await expect(call).rejects.toThrow('服务异常');
+    expect(info).toHaveBeenCalledWith('返回异常[204]: ');
+    expect(toasts).toEqual([]);
+  });
+
+  it('a reply body that is not an object fails the call', async () => {
+    handler = (_q, _b, res) => json(res, [1, 2]);
+    await expect(RemoteRepo.inst.get('x')).rejects.toThrow();
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('transport failures', () => {
+  it.each([401, 403, 500])('status %i shows 出现异常 and keeps the session', async (status) => {
+    handler = (_q, _b, res) => json(res, { code: 1003 }, status);
+    const res = await RemoteRepo.inst.get('x');
+    expect(res.data).toBeUndefined();
+    expect(toasts).toEqual(['出现异常']);
+    expect(logout).not.toHaveBeenCalled();
+  });
+
+  it('a refused connection writes 未知错误 and shows no toast', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((r) => closed.close(() => r()));
+    vi.stubEnv('VITE_API_URL', `http://127.0.0.1:${port}/api_r3/`);
+    Config.resetForTest();
+    const log = vi.spyOn(console, 'log');
+    const res = await RemoteRepo.inst.get('x');
+    expect(res.data).toBeUndefined();
+    expect(log).toHaveBeenCalledWith('未知错误');
+    expect(toasts).toEqual([]);
+  });
+
+  it('a server that does not answer in time yields a timeout toast', async () => {
+    RemoteRepo.timeoutMs = 200;
+    RemoteRepo.resetForTest();
+    handler = () => {}; // never answers
+    const res = await RemoteRepo.inst.get('slow');
+    expect(res.data).toBeUndefined();
+    expect(toasts).toEqual(['响应超时']);
+  });
+});
+
+describe('console', () => {
+  it('never prints the token of a login reply or a user record, nor the SMS code', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
+    vi.spyOn(console, 'info').mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
+    handler = (_q, _b, res) => json(res, { code: 200, data: { id: 5, nick_name: '用户1234', token: 'secret-token-abc' } });
+    await RemoteRepo.inst.post('security_manager/login_by_code', { mobile_no: '13812341234', code: '987654' });
+    handler = (_q, _b, res) =>
+      json(res, { code: 200, data: { id: 5, token: 'secret-token-abc', nested: { token: 'secret-token-abc' } } });
+    await RemoteRepo.inst.get('user/user_detail');
+    const text = lines.join('\n');
+    expect(text).toContain('------接口：security_manager/login_by_code------');
+    expect(text).toContain('用户1234');
+    expect(text).not.toContain('secret-token-abc');
+    expect(text).not.toContain('987654');
+  });
+
+  it('writes the path, the parameter header and the body of a post', async () => {
+    const log = vi.spyOn(console, 'log');
+    await RemoteRepo.inst.post('home/get_box_by_category', { page: 2 });
+    expect(log.mock.calls.map((c) => c[0])).toEqual(
+      expect.arrayContaining(['------接口：home/get_box_by_category------', '------参数：------', '{"page":2}']),
+    );
+  });
+});
