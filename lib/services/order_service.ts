@@ -1,0 +1,125 @@
+// The order side of the server: box draws, freight and shop orders, their
+// Alipay payments, the pay ways, credits, one order and a page of orders.
+// Every operation makes one call; an answer without data yields nothing (or
+// an empty list for the pay ways), and the caller stops its flow there.
+import { JsonFormatError, isJsonObject, type JsonObject } from '../dto/json_reader';
+import { OrderInfoDTO } from '../dto/order_info_dto';
+import { PayWayInfoDTO } from '../dto/pay_way_info_dto';
+import { PagingDataDTO } from '../dto/sys/paging_data_dto';
+import { readList } from './api_service';
+import { BaseService } from './base_service';
+
+/** "order_type" of a box draw (cash or credits). */
+export const ORDER_TYPE_BOX = 0;
+/** "order_type" of a delivery's freight. */
+export const ORDER_TYPE_FREIGHT = 3;
+/** "order_type" of a shop purchase. */
+export const ORDER_TYPE_SHOP = 4;
+
+/** The bodies of "order/create_order", one per caller. The price is never sent: the server computes it. */
+export type BoxDrawOrderBody = { order_desc: string; box_id: number | null; order_type: 0; good_count: 1 | 5 };
+export type FreightOrderBody = { pay_value: unknown; order_desc: string; order_type: 3; order_id: number; address_id: number };
+export type ShopOrderBody = { good_id: number; order_type: 4; order_desc: string };
+export type CreateOrderBody = BoxDrawOrderBody | FreightOrderBody | ShopOrderBody;
+
+/** The body of both Alipay payment calls. */
+export type AlipayOrderBody = { order_desc: string; order_no: string | null; pay_value: number | null };
+
+export type CreditOrderBody = { box_id: number | null; order_desc: string; order_type: 0 };
+export type CreditFreightOrderBody = { order_desc: string; order_type: 3; order_id: number; address_id: number };
+export type OrderListQuery = { interface: 1; page: number; pageSize: number };
+
+/** The fixed pay-way query of this app build. */
+const PAY_WAY_QUERY = { channel_id: 1, ver_no: '1.0.0' };
+
+export class OrderService extends BaseService {
+  async createOrder(body: CreateOrderBody): Promise<OrderInfoDTO | undefined> {
+    const res = await this.api.post('order/create_order', body);
+    return readOrder(res.data);
+  }
+
+  /** The Alipay app's order string, or a link holding "alipays://platformapi": told apart by the cash desk. */
+  async createAlipayOrder(body: AlipayOrderBody): Promise<string | undefined> {
+    const res = await this.api.post('order/create_app_alipay_order', body);
+    return readText(res.data, 'create_app_alipay_order');
+  }
+
+  /** The address of the Alipay web payment page. */
+  async createH5AlipayOrder(body: AlipayOrderBody): Promise<string | undefined> {
+    const res = await this.api.post('order/create_h5alipay_order', body);
+    return readText(res.data, 'create_h5alipay_order');
+  }
+
+  /** The pay ways in server order; empty when the call failed. */
+  async getPayWay(): Promise<PayWayInfoDTO[]> {
+    const res = await this.api.post('order/get_paysettings_by_verno2', { ...PAY_WAY_QUERY });
+    return res.data === undefined ? [] : readList(res.data, PayWayInfoDTO.fromJson);
+  }
+
+  /** Confirms receipt of a delivered prize. */
+  async signIn(orderId: number): Promise<number | undefined> {
+    const res = await this.api.get('order/sign_in/' + idPath(orderId));
+    return readIntData(res.data, 'sign_in');
+  }
+
+  /** {"offset", "my_credit", "box_price"} for one draw of the box, as sent. */
+  async checkCredit(boxId: number): Promise<JsonObject | undefined> {
+    const res = await this.api.get('order/get_credit_for_box/' + idPath(boxId));
+    return readObjectData(res.data, 'get_credit_for_box');
+  }
+
+  async createCreditOrder(body: CreditOrderBody): Promise<OrderInfoDTO | undefined> {
+    const res = await this.api.post('order/create_order_by_credit', body);
+    return readOrder(res.data);
+  }
+
+  /** {"yunfee", "my_credit", "offset"} for a delivery's freight, as sent. */
+  async checkCreditFreight(): Promise<JsonObject | undefined> {
+    const res = await this.api.get('order/get_credit_for_yunfee');
+    return readObjectData(res.data, 'get_credit_for_yunfee');
+  }
+
+  async createCreditOrderFreight(body: CreditFreightOrderBody): Promise<OrderInfoDTO | undefined> {
+    const res = await this.api.post('order/create_yunfee_by_credit', body);
+    return readOrder(res.data);
+  }
+
+  /** The order with its prize (`good`) or prizes (`goodList`) once paid. */
+  async getOrderInfo(orderId: number): Promise<OrderInfoDTO | undefined> {
+    const res = await this.api.get('order/orders_detail/' + idPath(orderId));
+    return readOrder(res.data);
+  }
+
+  async getOrderList(query: OrderListQuery): Promise<PagingDataDTO<OrderInfoDTO> | undefined> {
+    const res = await this.api.post('order/all_orders', query);
+    return res.data === undefined ? undefined : PagingDataDTO.fromJson(res.data, OrderInfoDTO.fromJson);
+  }
+}
+
+/** An id written as a decimal integer right after the path's final "/". */
+export function idPath(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new RangeError('an id must be a whole number, got ' + String(id));
+  return id.toString(10);
+}
+
+function readOrder(data: unknown): OrderInfoDTO | undefined {
+  return data === undefined ? undefined : OrderInfoDTO.fromJson(data);
+}
+
+function readText(data: unknown, what: string): string | undefined {
+  if (data === undefined) return undefined;
+  if (typeof data !== 'string') throw new JsonFormatError(what + ': expected a text');
+  return data;
+}
+
+export function readIntData(data: unknown, what: string): number | undefined {
+  if (data === undefined) return undefined;
+  if (typeof data !== 'number' || !Number.isInteger(data)) throw new JsonFormatError(what + ': expected a whole number');
+  return data;
+}
+
+export function readObjectData(data: unknown, what: string): JsonObject | undefined {
+  if (data === undefined) return undefined;
+  if (!isJsonObject(data)) throw new JsonFormatError(what + ': expected a JSON object');
+  return data;
+}
