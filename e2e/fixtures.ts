@@ -60,7 +60,6 @@ export function uniquePhone(): string {
 
 export const test = base.extend<{ baseURL: string }, { demo: DemoServer }>({
   demo: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const { server, dir } = await startServer();
       await use(server);
