@@ -1,3 +1,129 @@
+// The main tab frame: five pages over a bottom bar. The message and cabinet
+// tabs need a login; a double back press leaves the application.
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { showToast } from '../components/kp_toast';
+import { useModel } from '../entry/app';
+import { rootNavigator } from '../entry/root_navigator';
+import { MqttHelper } from '../utils/message/mqtt_helper';
+import { showLoginSheet } from './login_sheet';
+import tabBox from '../assets/images/tab_box.png';
+import tabBoxActive from '../assets/images/tab_box_active.png';
+import tabShop from '../assets/images/tab_shop.png';
+import tabShopActive from '../assets/images/tab_shop_active.png';
+import tabMessage from '../assets/images/tab_message.png';
+import tabMessageActive from '../assets/images/tab_message_active.png';
+import tabStorehouse from '../assets/images/tab_storehouse.png';
+import tabStorehouseActive from '../assets/images/tab_storehouse_active.png';
+import tabCenter from '../assets/images/tab_center.png';
+import tabCenterActive from '../assets/images/tab_center_active.png';
+import './page_tabs.css';
+
+function lazyPage(load: () => Promise<ComponentType>): ComponentType {
+  return lazy(async () => ({ default: await load() }));
+}
+
+// Each page's code loads on its own, so the home tab does not wait for the others.
+const HomeVersionAPage = lazyPage(() => import('./page_home_version_a').then((m) => m.HomeVersionAPage));
+const ShopPage = lazyPage(() => import('./page_shop').then((m) => m.ShopPage));
+const MessagePage = lazyPage(() => import('./page_message').then((m) => m.MessagePage));
+const WarehousePage = lazyPage(() => import('./page_warehouse').then((m) => m.WarehousePage));
+const MinePage = lazyPage(() => import('./page_mine').then((m) => m.MinePage));
+
+interface TabEntry {
+  label: string;
+  icon: string;
+  activeIcon: string;
+  page: ComponentType;
+  needsLogin: boolean;
+}
+
+const TABS: TabEntry[] = [
+  { label: '首页', icon: tabBox, activeIcon: tabBoxActive, page: HomeVersionAPage, needsLogin: false },
+  { label: '商城', icon: tabShop, activeIcon: tabShopActive, page: ShopPage, needsLogin: false },
+  { label: '消息', icon: tabMessage, activeIcon: tabMessageActive, page: MessagePage, needsLogin: true },
+  { label: '盒柜', icon: tabStorehouse, activeIcon: tabStorehouseActive, page: WarehousePage, needsLogin: true },
+  { label: '我的', icon: tabCenter, activeIcon: tabCenterActive, page: MinePage, needsLogin: false },
+];
+
+/** Two back presses at most this far apart leave the application. */
+export const BACK_EXIT_WINDOW_MS = 2000;
+
+/** The main frame's back handler: true to stay (and warn), false to let the press leave. */
+export function createDoubleBackHandler(now: () => number = Date.now): () => boolean {
+  let lastPress: number | undefined;
+  return () => {
+    const t = now();
+    if (lastPress === undefined || t - lastPress > BACK_EXIT_WINDOW_MS) {
+      showToast('再按一次退出程序');
+      lastPress = t;
+      return true;
+    }
+    return false;
+  };
+}
+
 export function TabPage() {
-  return <div className="kp-tabs" />;
+  const userInfoModel = useModel('userInfoModel');
+  const isLogin = userInfoModel.isLogin;
+  const [current, setCurrent] = useState(0);
+  const [mqttHelper] = useState(() => new MqttHelper());
+
+  useEffect(() => {
+    // After the first frame: a user logged in from an earlier run gets the push channel.
+    if (userInfoModel.isLogin) void mqttHelper.mqttConnect();
+    // Only once, for the frame's whole life.
+  }, []);
+
+  useEffect(() => {
+    rootNavigator.setRootBackHandler(createDoubleBackHandler());
+    return () => rootNavigator.setRootBackHandler(() => false);
+  }, []);
+
+  const onTap = (index: number) => {
+    if (TABS[index].needsLogin && !isLogin) {
+      // The tab stays as it is; after logging in the user taps it again.
+      void showLoginSheet();
+      return;
+    }
+    setCurrent(index);
+  };
+
+  return (
+    <div className="kp-tabs">
+      <div className="kp-tabs-pages">
+        {TABS.map((tab, index) => (
+          <TabSlot key={tab.label} shown={index === current}>
+            <tab.page />
+          </TabSlot>
+        ))}
+      </div>
+      <nav className="kp-tab-bar" role="tablist">
+        {TABS.map((tab, index) => {
+          const selected = index === current;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className={'kp-tab' + (selected ? ' kp-selected' : '')}
+              onClick={() => onTap(index)}
+            >
+              <img className="kp-tab-icon" src={selected ? tab.activeIcon : tab.icon} alt="" aria-hidden="true" />
+              <span className="kp-tab-label">{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}
+
+/** One page of the container: kept mounted, drawn only while its tab is current. */
+function TabSlot({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return (
+    <div className={'kp-tabs-page' + (shown ? ' kp-shown' : '')} aria-hidden={!shown} inert={!shown}>
+      <Suspense fallback={<div className="kp-page-loading" />}>{children}</Suspense>
+    </div>
+  );
 }
