@@ -1,0 +1,162 @@
+// The home tab's state and loading rules, apart from its drawing so the rules
+// run (and are tested) without a browser.
+//
+// Five lists show their stored copy at once and are replaced by the server's
+// answer; the category boxes are paged and never stored.
+import { BannerCateDTO } from '../dto/banner_cate_dto';
+import { BannerDTO } from '../dto/banner_dto';
+import { BoxCategoryDTO } from '../dto/box_category_dto';
+import { BoxInfoDTO } from '../dto/box_info_dto';
+import { BulletChatDTO } from '../dto/bullet_chat_dto';
+import { HomeService } from '../services/home_service';
+import { eventBus, NetworkEvent } from '../utils/message/message_eventbus';
+import { Observable } from '../utils/observable';
+import { Paging, type PageOutcome } from '../utils/paging';
+import { SpUtil, type JsonWritable } from '../utils/sp_util';
+
+export const HOME_PAGE_SIZE = 10;
+
+/** The keys of the stored list copies. */
+export const HomeKeys = {
+  banners: 'banners',
+  bannerCate: 'bannerCate',
+  recommendBox: 'recommendBox',
+  category: 'category',
+  bulletChats: 'bulletChats',
+} as const;
+
+function storedList<T>(key: string, fromJson: (json: unknown) => T): T[] {
+  return (SpUtil.getObjectList(key) ?? []).map(fromJson);
+}
+
+export class HomeVersionAPageState extends Observable {
+  readonly homeService: HomeService;
+
+  banners: BannerDTO[] = [];
+  bannerCate: BannerCateDTO[] = [];
+  recommendBox: BoxInfoDTO[] = [];
+  categories: BoxCategoryDTO[] = [];
+  bulletChats: BulletChatDTO[] = [];
+  /** No `id` until the categories are known. */
+  selectedCategory = new BoxCategoryDTO();
+
+  /** The selected category's boxes; three empty cards stand in before the first answer. */
+  readonly categoryBoxes: Paging<BoxInfoDTO>;
+
+  private unsubscribe?: () => void;
+
+  constructor(homeService = new HomeService()) {
+    super();
+    this.homeService = homeService;
+    this.categoryBoxes = new Paging<BoxInfoDTO>(
+      (page, pageSize) =>
+        this.homeService.getCategoryBox({
+          box_category_id: this.selectedCategory.id ?? null,
+          channel_id: 1,
+          ver_no: '1.0.0',
+          page,
+          pageSize,
+        }),
+      { pageSize: HOME_PAGE_SIZE, initialItems: [new BoxInfoDTO(), new BoxInfoDTO(), new BoxInfoDTO()] },
+    );
+    this.categoryBoxes.subscribe(() => this.notify());
+  }
+
+  /** First show: the five loaders, then reloads on each new connection. Returns the stop function. */
+  start(): () => void {
+    this.loadAll();
+    this.unsubscribe?.();
+    this.unsubscribe = eventBus.on(NetworkEvent, () => {
+      console.log('-------------------------------网络状态改变-------------------------------');
+      this.loadAll();
+    });
+    return () => {
+      this.unsubscribe?.();
+      this.unsubscribe = undefined;
+    };
+  }
+
+  private loadAll(): void {
+    void this.getBanners();
+    void this.getBannerCate();
+    void this.getRecommendBox();
+    void this.getCategory();
+    void this.getBulletChat();
+  }
+
+  /** Shows the stored copy now; stores and shows the answer when it is a list. */
+  private async cachedThenFresh<T extends JsonWritable>(
+    key: string,
+    fromJson: (json: unknown) => T,
+    show: (list: T[]) => void,
+    ask: () => Promise<T[] | undefined>,
+  ): Promise<T[] | undefined> {
+    show(storedList(key, fromJson));
+    this.notify();
+    const fresh = await ask();
+    if (fresh !== undefined) {
+      show(fresh);
+      this.notify();
+      void SpUtil.putObjectList(key, fresh);
+    }
+    return fresh;
+  }
+
+  getBanners(): Promise<unknown> {
+    return this.cachedThenFresh(HomeKeys.banners, BannerDTO.fromJson, (l) => (this.banners = l), () => this.homeService.getBanners());
+  }
+
+  /** Loaded and stored; this page does not draw them. */
+  getBannerCate(): Promise<unknown> {
+    return this.cachedThenFresh(HomeKeys.bannerCate, BannerCateDTO.fromJson, (l) => (this.bannerCate = l), () => this.homeService.getBannerCate());
+  }
+
+  getBulletChat(): Promise<unknown> {
+    return this.cachedThenFresh(HomeKeys.bulletChats, BulletChatDTO.fromJson, (l) => (this.bulletChats = l), () => this.homeService.getBulletChat());
+  }
+
+  getRecommendBox(): Promise<unknown> {
+    return this.cachedThenFresh(HomeKeys.recommendBox, BoxInfoDTO.fromJson, (l) => (this.recommendBox = l), () => this.homeService.getRecommendBox());
+  }
+
+  /** Whatever came back, ends by asking the boxes: of the new first category, or of the kept one. */
+  async getCategory(): Promise<PageOutcome> {
+    const fresh = await this.cachedThenFresh(HomeKeys.category, BoxCategoryDTO.fromJson, (l) => (this.categories = l), () => this.homeService.getCategory());
+    if (fresh !== undefined && fresh.length > 0) {
+      this.selectedCategory = fresh[0];
+      this.notify();
+    }
+    return this.getCategoryBox();
+  }
+
+  /** Page 1 of the selected category; its answer replaces the shown boxes. */
+  getCategoryBox(): Promise<PageOutcome> {
+    return this.categoryBoxes.refresh();
+  }
+
+  /** Pull down: every list but the winner messages again; ends on the first category. Settles with the direct box answer. */
+  onRefresh(): Promise<PageOutcome> {
+    const boxes = this.getCategoryBox();
+    void this.getBanners();
+    void this.getBannerCate();
+    void this.getRecommendBox();
+    void this.getCategory();
+    return boxes;
+  }
+
+  /** Pull up: the next page, appended. */
+  onLoad(): Promise<PageOutcome> {
+    return this.categoryBoxes.loadMore();
+  }
+
+  get canLoadMore(): boolean {
+    return this.categoryBoxes.hasMore;
+  }
+
+  /** The strip's callback: page 1 of the chosen category; the old boxes stay until it arrives. */
+  chooseCategory(category: BoxCategoryDTO): Promise<PageOutcome> {
+    this.selectedCategory = category;
+    this.notify();
+    return this.getCategoryBox();
+  }
+}
