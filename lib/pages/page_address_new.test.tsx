@@ -1,0 +1,211 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OverlayHost, overlayLayer } from '../components/kp_dialog';
+import { onToast, setToastPresenter } from '../components/kp_toast';
+import { AddressInfoDTO } from '../dto/address_info_dto';
+import { Config } from '../entry/config';
+import { NavigatorHost, rootNavigator } from '../entry/root_navigator';
+import { RemoteRepo } from '../repository/remote_repo';
+import { AddressNewPage } from './page_address_new';
+import { startFakeAddressServer, type FakeAddressServer } from './page_address_fake_server';
+
+// Under Node the element wrapper library resolves to its server-rendering
+// build, which never hands props or event listeners to the element. Rebuild
+// the switch with its browser build so the real element is driven.
+vi.mock('@ionic/react', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@ionic/react')>();
+  const React = await import('react');
+  const { createComponent } = await import('../../node_modules/@lit/react/create-component.js');
+  const core = await import('@ionic/core/components/ion-toggle.js');
+  core.defineCustomElement();
+  const IonToggle = createComponent({
+    react: React,
+    tagName: 'ion-toggle',
+    elementClass: core.IonToggle,
+    events: { onIonChange: 'ionChange' },
+  });
+  return { ...real, IonToggle };
+});
+
+let server: FakeAddressServer;
+let toasts: string[] = [];
+let stopToasts = () => {};
+
+beforeAll(async () => {
+  server = await startFakeAddressServer();
+  vi.stubEnv('VITE_API_URL', server.apiUrl);
+  Config.resetForTest();
+  RemoteRepo.resetForTest();
+  setToastPresenter(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+  await server.close();
+});
+
+beforeEach(() => {
+  server.seen = [];
+  server.rows = [];
+  toasts = [];
+  stopToasts = onToast((t) => toasts.push(t));
+});
+
+afterEach(() => {
+  stopToasts();
+  act(() => {
+    rootNavigator.reset();
+    overlayLayer.clear();
+  });
+});
+
+/** Opens the editor as a pushed page; `closed` settles when it pops. */
+function openEditor(record: AddressInfoDTO) {
+  render(
+    <>
+      <NavigatorHost home={<div />} />
+      <OverlayHost />
+    </>,
+  );
+  let closed = false;
+  act(() => {
+    void rootNavigator.push(<AddressNewPage addressInfo={record} />).then(() => (closed = true));
+  });
+  return { isClosed: () => closed };
+}
+
+const input = (label: string) => screen.getByLabelText(label, { selector: 'input' }) as HTMLInputElement;
+const toggle = () => screen.getByLabelText('默认地址', { selector: 'ion-toggle' }) as HTMLIonToggleElement;
+/** The switch takes taps once the element has finished its first render. */
+const toggleReady = () => waitFor(() => expect(toggle().classList.contains('hydrated')).toBe(true));
+const writes = () => server.seen.filter((s) => s.method !== 'GET');
+
+async function save() {
+  fireEvent.click(screen.getByRole('button', { name: '保存' }));
+}
+
+describe('phone input', () => {
+  it('takes digits only, at most eleven', async () => {
+    const record = new AddressInfoDTO();
+    openEditor(record);
+    const user = userEvent.setup();
+    await user.type(input('联系电话'), '1a3b8-1234 5678');
+    expect(input('联系电话').value).toBe('13812345678');
+    await user.type(input('联系电话'), '9');
+    expect(input('联系电话').value).toBe('13812345678');
+    expect(record.tel).toBe('13812345678');
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['starting with 12', '12812345678'],
+    ['ten digits', '1381234567'],
+  ])('refuses a phone number %s and sends nothing', async (_name, tel) => {
+    const { isClosed } = openEditor(new AddressInfoDTO({ tel, name: '张三' }));
+    await save();
+    expect(toasts).toEqual(['请填写正确的手机号']);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(writes()).toEqual([]);
+    expect(isClosed()).toBe(false);
+  });
+});
+
+describe('saving', () => {
+  it('sends a new record untouched by the switch with is_default and name null, then closes', async () => {
+    const record = new AddressInfoDTO();
+    const { isClosed } = openEditor(record);
+    fireEvent.change(input('联系电话'), { target: { value: '13912345678' } });
+    fireEvent.change(input('详细地址'), { target: { value: '科技园1号' } });
+    await save();
+    await waitFor(() => expect(isClosed()).toBe(true));
+    expect(writes()).toEqual([
+      {
+        method: 'POST',
+        path: 'address_manager/new_address',
+        body: { id: null, is_default: null, name: null, province: null, city: null, area: null, address: '科技园1号', tel: '13912345678', create_time: null },
+      },
+    ]);
+  });
+
+  it.each([
+    ['on then off', 2, 0],
+    ['on', 1, 1],
+  ])('sends is_default after the switch was turned %s', async (_name, taps, expected) => {
+    openEditor(new AddressInfoDTO({ tel: '13912345678' }));
+    await toggleReady();
+    for (let i = 0; i < taps; i++) act(() => toggle().click());
+    await save();
+    await waitFor(() => expect(writes()).toHaveLength(1));
+    expect((writes()[0].body as Record<string, unknown>).is_default).toBe(expected);
+  });
+
+  it('updates an existing record in place, and the switch starts from its is_default', async () => {
+    server.rows = [{ id: 7, is_default: 1, name: '李四', province: '北京市', city: '市辖区', area: '东城区', address: '一号', tel: '13700000000', create_time: 'x' }];
+    const record = AddressInfoDTO.fromJson(server.rows[0]);
+    const { isClosed } = openEditor(record);
+    await toggleReady();
+    expect(toggle().checked).toBe(true);
+    expect(input('收货人').value).toBe('李四');
+    expect(screen.getByText('北京市/市辖区/东城区')).toBeTruthy();
+    fireEvent.change(input('收货人'), { target: { value: '王五' } });
+    await save();
+    await waitFor(() => expect(isClosed()).toBe(true));
+    expect(record.name).toBe('王五');
+    expect(writes().map((w) => [w.method, w.path, (w.body as Record<string, unknown>).id])).toEqual([
+      ['POST', 'address_manager/update_address', 7],
+    ]);
+    expect(server.rows[0].name).toBe('王五');
+  });
+
+  it('stays with its inputs when the server refuses', async () => {
+    server.refuseNext = { code: 400, msg: '收货地址数量已达上限' };
+    const { isClosed } = openEditor(new AddressInfoDTO({ tel: '13912345678', name: '张三' }));
+    await save();
+    await waitFor(() => expect(toasts).toEqual(['收货地址数量已达上限']));
+    expect(isClosed()).toBe(false);
+    expect(input('收货人').value).toBe('张三');
+  });
+});
+
+describe('region', () => {
+  const chooseBeijing = async () => {
+    const sheet = await screen.findByRole('dialog');
+    fireEvent.click(await within(sheet).findByRole('option', { name: '北京市' }));
+    fireEvent.click(within(sheet).getByRole('option', { name: '市辖区' }));
+    fireEvent.click(within(sheet).getByRole('option', { name: '东城区' }));
+  };
+
+  it('shows the hint, takes the picked names, sends them with a null name, and presets the next opening', async () => {
+    const record = new AddressInfoDTO({ tel: '13912345678' });
+    const { isClosed } = openEditor(record);
+    expect(screen.getByText('省市区、乡镇等')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '所在地区' }));
+    await chooseBeijing();
+    expect(await screen.findByText('北京市/市辖区/东城区')).toBeTruthy();
+    expect(screen.queryByText('省市区、乡镇等')).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    fireEvent.click(screen.getByRole('button', { name: '所在地区' }));
+    const sheet = await screen.findByRole('dialog');
+    await within(sheet).findByRole('tablist');
+    expect(within(sheet).getAllByRole('tab').map((t) => t.textContent)).toEqual(['北京市', '市辖区', '东城区']);
+    fireEvent.click(within(sheet).getByRole('button', { name: '关闭' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await save();
+    await waitFor(() => expect(isClosed()).toBe(true));
+    expect(writes()[0].body).toMatchObject({ name: null, province: '北京市', city: '市辖区', area: '东城区' });
+  });
+
+  it('takes the focus away from the text inputs when the picker opens', async () => {
+    openEditor(new AddressInfoDTO());
+    input('收货人').focus();
+    expect(document.activeElement).toBe(input('收货人'));
+    fireEvent.click(screen.getByRole('button', { name: '所在地区' }));
+    expect(document.activeElement).not.toBe(input('收货人'));
+  });
+});
