@@ -120,10 +120,12 @@ export function LoginPage({ onSuccess, close }: LoginPageProps) {
         </svg>
       </button>
       <div className="kp-login-block">
-        <div className="kp-login-title" role="heading" aria-level={1}>
-          登录/注册
+        <div className="kp-login-head">
+          <div className="kp-login-title" role="heading" aria-level={1}>
+            登录/注册
+          </div>
+          <div className="kp-login-bar" />
         </div>
-        <div className="kp-login-bar" />
         <div className="kp-login-row">
           <img className="kp-login-icon" src={phoneIcon} alt="" aria-hidden="true" />
           {textFieldWidget(phoneFocus, phone, '请输入手机号码', (e) => setPhone(e.target.value))}
