@@ -100,38 +100,40 @@ function AddressRow({ address, onEdit, onDelete }: { address: AddressInfoDTO; on
 
   const region = (address.province ?? '') + (address.city ?? '') + (address.area ?? '');
   return (
-    <IonItemSliding ref={slidingRef} className="addr-sliding" role="listitem">
-      <IonItem ref={itemRef} lines="none" className="addr-item">
-        <div className="addr-row-body">
-          <div className="addr-row-text">
-            <div className="addr-row-region">
-              {address.isDefault === 1 && <span className="addr-default-tag">默认</span>}
-              <span className="addr-region">{region}</span>
+    <div role="listitem" className="addr-list-item">
+      <IonItemSliding ref={slidingRef} className="addr-sliding">
+        <IonItem ref={itemRef} lines="none" className="addr-item">
+          <div className="addr-row-body">
+            <div className="addr-row-text">
+              <div className="addr-row-region">
+                {address.isDefault === 1 && <span className="addr-default-tag">默认</span>}
+                <span className="addr-region">{region}</span>
+              </div>
+              <div className="addr-row-detail">{address.address ?? ''}</div>
+              <div className="addr-row-contact">
+                <span className="addr-contact-name">{address.name ?? ''}</span>
+                <span className="addr-contact-tel">{address.tel ?? ''}</span>
+              </div>
             </div>
-            <div className="addr-row-detail">{address.address ?? ''}</div>
-            <div className="addr-row-contact">
-              <span className="addr-contact-name">{address.name ?? ''}</span>
-              <span className="addr-contact-tel">{address.tel ?? ''}</span>
-            </div>
+            <button type="button" className="addr-edit" aria-label="编辑" onClick={onEdit}>
+              <img src={editIcon} alt="" />
+            </button>
           </div>
-          <button type="button" className="addr-edit" aria-label="编辑" onClick={onEdit}>
-            <img src={editIcon} alt="" />
-          </button>
-        </div>
-      </IonItem>
-      <IonItemOptions side="end" className="addr-options">
-        <IonItemOption
-          ref={optionRef}
-          className="addr-delete"
-          onClick={() => {
-            void slidingRef.current?.close();
-            onDelete();
-          }}
-        >
-          删除
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+        </IonItem>
+        <IonItemOptions side="end" className="addr-options">
+          <IonItemOption
+            ref={optionRef}
+            className="addr-delete"
+            onClick={() => {
+              void slidingRef.current?.close();
+              onDelete();
+            }}
+          >
+            删除
+          </IonItemOption>
+        </IonItemOptions>
+      </IonItemSliding>
+    </div>
   );
 }
 
