@@ -14,11 +14,25 @@ import { registerAddress } from './routes/address';
 import { registerCatalogue } from './routes/catalogue';
 import { registerLogin } from './routes/login';
 import { registerUser } from './routes/user';
+import { registerOrders } from './routes/orders';
+import { registerBox } from './routes/box';
+import { registerWarehouse } from './routes/warehouse';
+import { registerImchat } from './routes/imchat';
+import { registerAlipaySandbox } from './routes/alipay_sandbox';
 
 export const API_PREFIX = '/api_r3';
 
 /** Each module adds its endpoints to the "/api_r3" scope; add new ones here. */
-const routeModules: RoutesModule[] = [registerUser, registerLogin, registerCatalogue, registerAddress];
+const routeModules: RoutesModule[] = [
+  registerUser,
+  registerLogin,
+  registerCatalogue,
+  registerAddress,
+  registerOrders,
+  registerBox,
+  registerWarehouse,
+  registerImchat,
+];
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -64,6 +78,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     },
     { prefix: API_PREFIX },
   );
+  await registerAlipaySandbox(app, ctx);
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/upload/', index: false });

@@ -1,0 +1,225 @@
+// Orders: creating them (box draws, freight, shop items), handing them to
+// payment, paying with credits, reading them back and confirming receipt.
+// Every statement is scoped by the token's user. The server decides every
+// amount; amounts the client sends are only checked against it.
+import { createHmac, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { currentUser } from '../auth';
+import type { AppContext, RoutesModule } from '../context';
+import type { DB } from '../db';
+import { Code, ok, Refusal } from '../envelope';
+import { bodyOf, idParam, optInt, optText, type Body } from '../input';
+import {
+  boxCreditPrice,
+  CREDITS_PER_YUAN,
+  DRAW_COUNTS,
+  findBox,
+  findGood,
+  FREIGHT_CREDITS,
+  heldPrize,
+  insertOrder,
+  OrderCode,
+  orderRecord,
+  OrderType,
+  ownOrder,
+  ownOrderByNo,
+  payOrder,
+  State,
+  type OrderRow,
+} from '../order_store';
+import { formatTime } from '../time';
+
+const MAX_PAGE_SIZE = 50;
+/** The client's text for a freight paid with credits alone (the other path tops up in cash). */
+const CREDIT_ONLY_FREIGHT_DESC = '积分抵扣运费';
+
+function optNumber(body: Body, key: string): number | null {
+  const v = body[key];
+  if (v === null || v === undefined || v === '') return null;
+  const n = typeof v === 'string' ? Number(v) : v;
+  if (typeof n !== 'number' || !Number.isFinite(n)) throw new Refusal(Code.badRequest, `参数 ${key} 格式错误`);
+  return n;
+}
+
+function pathId(req: FastifyRequest): number {
+  const id = idParam((req.params as { id?: unknown }).id);
+  if (id === null) throw new Refusal(Code.badRequest, '请求参数错误');
+  return id;
+}
+
+/** "http://host:port" of the request, for links the client opens outside the app. */
+export function requestOrigin(req: FastifyRequest): string {
+  const host = req.headers.host ?? '';
+  const safeHost = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : 'localhost';
+  return `${req.protocol}://${safeHost}`;
+}
+
+function drawableBox(db: DB, boxId: number | null) {
+  const box = boxId === null ? undefined : findBox(db, boxId);
+  if (!box) throw new Refusal(OrderCode.boxNotFound, '盲盒不存在');
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM box_goods WHERE box_id = ?').get(box.box_id) as { n: number };
+  if (n === 0) throw new Refusal(OrderCode.boxNotFound, '该盲盒暂无奖品');
+  return box;
+}
+
+function ownAddress(db: DB, userId: number, addressId: number | null): number {
+  const row = addressId === null ? undefined : db.prepare('SELECT id FROM addresses WHERE id = ? AND user_id = ?').get(addressId, userId);
+  if (!row) throw new Refusal(Code.addressNotFound, '地址不存在');
+  return addressId as number;
+}
+
+/** The unpaid order a payment request names, with the amount it claims checked. */
+function payable(db: DB, userId: number, body: Body): OrderRow {
+  const orderNo = optText(body, 'order_no', 40);
+  if (!orderNo) throw new Refusal(Code.badRequest, '请求参数错误');
+  const order = ownOrderByNo(db, userId, orderNo);
+  if (order.state !== State.unpaid) throw new Refusal(OrderCode.wrongState, '订单已支付');
+  const claimed = optNumber(body, 'pay_value');
+  if (claimed === null || Math.abs(claimed - order.value) > 0.005) throw new Refusal(OrderCode.amountMismatch, '支付金额与订单不符');
+  if (order.value <= 0) throw new Refusal(OrderCode.wrongState, '该订单无需支付');
+  return order;
+}
+
+export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
+  const { db } = ctx;
+  const auth = { preHandler: ctx.requireUser };
+  // Signs the demo's app order strings; a fresh key per run is enough, nothing verifies them later.
+  const signKey = randomBytes(32);
+  const record = (row: OrderRow) => orderRecord(db, row);
+
+  api.post('/order/create_order', auth, async (req) => {
+    const user = currentUser(req);
+    const body = bodyOf(req.body);
+    const type = optInt(body, 'order_type');
+    const desc = optText(body, 'order_desc', 200);
+    const now = ctx.now();
+
+    if (type === OrderType.draw) {
+      const box = drawableBox(db, optInt(body, 'box_id'));
+      const count = optInt(body, 'good_count') ?? 1;
+      if (!(DRAW_COUNTS as readonly number[]).includes(count)) throw new Refusal(Code.badRequest, '抽取次数错误');
+      return ok(record(insertOrder(db, { user_id: user.id, order_type: type, order_desc: desc, box_id: box.box_id, good_count: count, value: box.price * count }, now)));
+    }
+    if (type === OrderType.freight) {
+      return ok(
+        db.transaction(() => {
+          const prize = heldPrize(db, user.id, optInt(body, 'order_id') ?? 0);
+          const addressId = ownAddress(db, user.id, optInt(body, 'address_id'));
+          // The prize decides the freight; the client's "pay_value" is only what it showed.
+          if (!prize.pay_value) throw new Refusal(OrderCode.wrongState, '本奖品可免费发货');
+          return record(
+            insertOrder(db, { user_id: user.id, order_type: type, order_desc: desc, value: prize.pay_value, target_order_id: prize.id, address_id: addressId }, now),
+          );
+        })(),
+      );
+    }
+    if (type === OrderType.shop) {
+      const goodId = optInt(body, 'good_id');
+      const good = goodId === null ? undefined : findGood(db, goodId);
+      if (!good) throw new Refusal(OrderCode.goodNotFound, '商品不存在');
+      return ok(record(insertOrder(db, { user_id: user.id, order_type: type, order_desc: desc, good_id: good.id, value: good.price }, now)));
+    }
+    throw new Refusal(Code.badRequest, '订单类型错误');
+  });
+
+  api.post('/order/create_app_alipay_order', auth, async (req) => {
+    const body = bodyOf(req.body);
+    const order = payable(db, currentUser(req).id, body);
+    const content = JSON.stringify({ out_trade_no: order.order_no, total_amount: order.value.toFixed(2), subject: optText(body, 'order_desc') ?? order.order_desc ?? '' });
+    const unsigned = `app_id=vexo-demo&biz_content=${encodeURIComponent(content)}&charset=utf-8&timestamp=${encodeURIComponent(formatTime(ctx.now()))}&version=1.0`;
+    const sign = createHmac('sha256', signKey).update(unsigned).digest('base64url');
+    return ok(`${unsigned}&sign=${sign}`);
+  });
+
+  api.post('/order/create_h5alipay_order', auth, async (req) => {
+    const order = payable(db, currentUser(req).id, bodyOf(req.body));
+    return ok(`${requestOrigin(req)}/alipay_sandbox/pay?order_no=${encodeURIComponent(order.order_no)}`);
+  });
+
+  // Every client version and channel gets the same ways.
+  const payWays = db.prepare('SELECT id, pay_type, discounts, title, sub_title, img_url, discounts_text FROM pay_ways ORDER BY sort, id');
+  api.post('/order/get_paysettings_by_verno2', auth, async () => ok(payWays.all()));
+
+  api.get('/order/sign_in/:id', auth, async (req) => {
+    const order = ownOrder(db, currentUser(req).id, pathId(req));
+    const res = db
+      .prepare('UPDATE orders SET state = ?, delivery_finished_time = ? WHERE id = ? AND state = ?')
+      .run(State.received, formatTime(ctx.now()), order.id, State.dispatched);
+    if (res.changes !== 1) throw new Refusal(OrderCode.wrongState, '该订单当前不能签收');
+    return ok(1);
+  });
+
+  const myCredit = (userId: number) => (db.prepare('SELECT credit FROM users WHERE id = ?').get(userId) as { credit: number }).credit;
+
+  api.get('/order/get_credit_for_box/:id', auth, async (req) => {
+    const box = findBox(db, pathId(req));
+    if (!box) throw new Refusal(OrderCode.boxNotFound, '盲盒不存在');
+    const credit = myCredit(currentUser(req).id);
+    const price = boxCreditPrice(box);
+    return ok({ offset: credit - price, my_credit: credit, box_price: price });
+  });
+
+  /**
+   * An order worth `credits`: paid at once when the user has them, otherwise
+   * unpaid, spending all the user's credits plus the rest in cash (100
+   * credits to the yuan) when it is paid.
+   */
+  const creditOrder = (userId: number, credits: number, fields: Parameters<typeof insertOrder>[1]): OrderRow => {
+    const now = ctx.now();
+    const have = myCredit(userId);
+    if (have >= credits) {
+      const order = insertOrder(db, { ...fields, credit: credits, value: 0 }, now);
+      return payOrder(db, order.id, now);
+    }
+    const spent = Math.max(0, have);
+    return insertOrder(db, { ...fields, credit: spent, value: (credits - spent) / CREDITS_PER_YUAN }, now);
+  };
+
+  api.post('/order/create_order_by_credit', auth, async (req) => {
+    const user = currentUser(req);
+    const body = bodyOf(req.body);
+    const box = drawableBox(db, optInt(body, 'box_id'));
+    const fields = { user_id: user.id, order_type: OrderType.draw, order_desc: optText(body, 'order_desc', 200), box_id: box.box_id, good_count: 1, value: 0 };
+    return ok(record(db.transaction(() => creditOrder(user.id, boxCreditPrice(box), fields))()));
+  });
+
+  api.get('/order/get_credit_for_yunfee', auth, async (req) => {
+    const credit = myCredit(currentUser(req).id);
+    return ok({ yunfee: FREIGHT_CREDITS, my_credit: credit, offset: credit - FREIGHT_CREDITS });
+  });
+
+  api.post('/order/create_yunfee_by_credit', auth, async (req) => {
+    const user = currentUser(req);
+    const body = bodyOf(req.body);
+    const desc = optText(body, 'order_desc', 200);
+    const order = db.transaction(() => {
+      const prize = heldPrize(db, user.id, optInt(body, 'order_id') ?? 0);
+      const addressId = ownAddress(db, user.id, optInt(body, 'address_id'));
+      if (!prize.pay_value) throw new Refusal(OrderCode.wrongState, '本奖品可免费发货');
+      // The credits-only path must not turn into an unpaid order the client would take as done.
+      if (desc === CREDIT_ONLY_FREIGHT_DESC && myCredit(user.id) < FREIGHT_CREDITS) throw new Refusal(OrderCode.creditShort, '积分不足');
+      return creditOrder(user.id, FREIGHT_CREDITS, { user_id: user.id, order_type: OrderType.freight, order_desc: desc, target_order_id: prize.id, address_id: addressId, value: 0 });
+    })();
+    return ok(record(order));
+  });
+
+  api.get('/order/orders_detail/:id', auth, async (req) => ok(record(ownOrder(db, currentUser(req).id, pathId(req)))));
+
+  // Prize rows only: single draws, each prize of a multi-draw order, bought
+  // shop items. "interface" 1..5 picks that state; anything else lists them all.
+  const prizeFilter = `user_id = @user AND good_id IS NOT NULL AND order_type IN (${OrderType.draw}, ${OrderType.shop})
+    AND (CASE WHEN @state BETWEEN 1 AND 5 THEN state = @state ELSE state >= 1 END)`;
+  const countPrizes = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${prizeFilter}`);
+  // Newest purchase first; the prizes of one multi-draw order stay together in draw order.
+  const pagePrizes = db.prepare(`SELECT * FROM orders WHERE ${prizeFilter} ORDER BY COALESCE(parent_id, id) DESC, id LIMIT @limit OFFSET @offset`);
+
+  api.post('/order/all_orders', auth, async (req) => {
+    const body = bodyOf(req.body);
+    const page = Math.min(100_000, Math.max(1, optInt(body, 'page') ?? 1));
+    const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, optInt(body, 'pageSize') ?? 10));
+    const params = { user: currentUser(req).id, state: optInt(body, 'interface') ?? 0 };
+    const { n: total } = countPrizes.get(params) as { n: number };
+    const rows = pagePrizes.all({ ...params, limit: pageSize, offset: (page - 1) * pageSize }) as OrderRow[];
+    return ok({ total, list: rows.map(record) });
+  });
+};
