@@ -1,7 +1,152 @@
-// The home tab. Placeholder until the catalogue screen lands: the frame only.
+// The first tab: banner carousel, recommended boxes, the category strip with
+// its boxes page by page, and winner messages sliding over the top.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '@ionic/react';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import { Autoplay } from 'swiper/modules';
+import 'swiper/css';
+import titleIcon from '../assets/images/version_a/title_icon.png';
+import recommendIcon from '../assets/images/version_a/recommend.png';
 import { KpAppBar } from '../components/kp_app_bar';
+import { KpBulletChat } from '../components/kp_bullet_chat';
 import { KpPage } from '../components/kp_page';
+import { MyClipper } from '../components/my_clipper';
+import { KpRefresher } from '../components/widget_refresh_header';
+import type { BannerDTO } from '../dto/banner_dto';
+import type { BulletChatDTO } from '../dto/bullet_chat_dto';
+import { HomeVersionAPageState } from './page_home_version_a_state';
+import { BoxSizeType, BoxWidget } from './widget_box';
+import { BoxCateWidget } from './widget_box_cate';
+import './page_home_version_a.css';
+
+export const HOME_GRADIENT = 'linear-gradient(to right, #FFC1B2, #F9799A)';
 
 export function HomeVersionAPage() {
-  return <KpPage appBar={<KpAppBar title="首页" bottomLine={false} />} />;
+  const [state] = useState(() => new HomeVersionAPageState());
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useEffect(() => state.start(), [state]);
+
+  const onRefresh = useCallback(() => state.onRefresh(), [state]);
+  const onInfinite = useCallback(
+    (e: InfiniteScrollCustomEvent) => {
+      // The indicator completes whatever the outcome; a failed page is asked again next time.
+      void state.onLoad().finally(() => void e.target.complete());
+    },
+    [state],
+  );
+
+  return (
+    <KpPage
+      className="home-a"
+      appBar={
+        <KpAppBar
+          gradient={HOME_GRADIENT}
+          bottomLine={false}
+          title={
+            <span className="home-a-title">
+              <img src={titleIcon} alt="" />
+              <span>Vexo盲盒</span>
+            </span>
+          }
+        />
+      }
+    >
+      <IonContent className="home-a-content">
+        <KpRefresher onRefresh={onRefresh} gradient={HOME_GRADIENT} />
+        <BannerBlock banners={state.banners} />
+        <section className="home-a-recommend">
+          <div className="home-a-recommend-head">
+            <img src={recommendIcon} alt="" />
+            <span>推荐盲盒</span>
+          </div>
+          <div className="home-a-recommend-row">
+            {state.recommendBox.map((box, i) => (
+              <BoxWidget key={box.boxId ?? `r${i}`} boxInfo={box} sizeType={BoxSizeType.middle} />
+            ))}
+          </div>
+        </section>
+        <BoxCateWidget
+          categories={state.categories}
+          selected={state.selectedCategory}
+          onChange={(category) => void state.chooseCategory(category)}
+        />
+        <section className="home-a-boxes">
+          {state.categoryBoxes.items.map((box, i) => (
+            <BoxWidget key={box.boxId ?? `p${i}`} boxInfo={box} sizeType={BoxSizeType.large} />
+          ))}
+        </section>
+        <IonInfiniteScroll disabled={!state.canLoadMore} onIonInfinite={onInfinite}>
+          <IonInfiniteScrollContent loadingSpinner="crescent" />
+        </IonInfiniteScroll>
+      </IonContent>
+      <KpBulletChat className="home-a-bullets" items={state.bulletChats.map(bulletChatItem)} />
+    </KpPage>
+  );
+}
+
+function BannerBlock({ banners }: { banners: readonly BannerDTO[] }) {
+  return (
+    <section className="home-a-banner">
+      {banners.length > 0 && (
+        <Swiper
+          className="home-a-banner-swiper"
+          modules={[Autoplay]}
+          autoplay={{ delay: 3000, disableOnInteraction: false }}
+          speed={500}
+          loop={banners.length > 1}
+          slidesPerView={1}
+        >
+          {banners.map((banner, i) => (
+            // Banners are for show only: a tap does nothing.
+            <SwiperSlide key={banner.id ?? i}>
+              <FadeInImage src={banner.imgUrl} className="home-a-banner-image" />
+            </SwiperSlide>
+          ))}
+        </Swiper>
+      )}
+    </section>
+  );
+}
+
+/** A network picture that fades in over a transparent placeholder once it has loaded. */
+export function FadeInImage({ src, className }: { src?: string; className?: string }) {
+  const [loaded, setLoaded] = useState(false);
+  if (!src) return <div className={className} />;
+  return (
+    <img
+      className={'kp-fade-in' + (loaded ? ' kp-fade-in-loaded' : '') + (className ? ' ' + className : '')}
+      src={src}
+      alt=""
+      draggable={false}
+      onLoad={() => setLoaded(true)}
+    />
+  );
+}
+
+/** One winner message: avatar and text on a slanted blue-to-violet bar. */
+export function bulletChatItem(chat: BulletChatDTO): ReactNode {
+  return <WinnerBar chat={chat} />;
+}
+
+function WinnerBar({ chat }: { chat: BulletChatDTO }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [clip, setClip] = useState<string | undefined>();
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setClip(MyClipper(el.offsetWidth, el.offsetHeight));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <div ref={ref} className="home-bullet-bar" style={{ clipPath: clip }}>
+      {chat.headimg ? <img className="home-bullet-avatar" src={chat.headimg} alt="" /> : <span className="home-bullet-avatar" />}
+      <span className="home-bullet-text">{chat.text ?? ''}</span>
+    </div>
+  );
 }
