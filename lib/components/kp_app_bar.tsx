@@ -67,7 +67,7 @@ export function KpAppBar({
       className={'kp-app-bar' + (hasBottom ? ' kp-app-bar-with-bottom' : '')}
       style={{
         background: gradient ?? '#fff',
-        borderBottom: bottomLine ? `${ScreenAdapter.borderWidth(1)}px solid ${lineColor}` : 'none',
+        borderBottom: bottomLine ? `${ScreenAdapter.borderWidth(1)}px solid ${lineColor}` : undefined,
       }}
     >
       <div className="kp-app-bar-space" style={{ height: `calc(var(--du) * ${barHeight})` }}>
