@@ -78,3 +78,24 @@ test('a wrong code keeps the sheet open with the server message; the right one l
   await expect(tab(page, '盒柜')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByPlaceholder('请输入手机号码')).toHaveCount(0);
 });
+
+test('while the loading box shows, taps on the screen below have no effect', async ({ page }) => {
+  await openLoginFromMessages(page);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/security_manager/login_by_code', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByText('登录中')).toBeVisible();
+
+  // A real tap at the close mark's place lands on the loading layer instead.
+  const close = await page.getByRole('button', { name: '关闭' }).boundingBox();
+  await page.mouse.click(close!.x + close!.width / 2, close!.y + close!.height / 2);
+  release();
+  await expect(page.getByText('登录中')).toHaveCount(0);
+  // Still shown, not sliding out.
+  await expect(page.locator('.kp-sheet-layer.kp-shown')).toHaveCount(1);
+  await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible();
+});
