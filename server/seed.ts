@@ -22,7 +22,7 @@ export function seed(db: DB, now: () => number = Date.now): void {
         'INSERT INTO boxes (id, category_id, title, sub_title, price, credit, img_url, sell_count, recommended, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       );
       data.boxes.forEach((b, i) =>
-        box.run(b.id, b.category_id, b.title, b.sub_title, b.price, Math.round(b.price * 10), data.boxImage(b.id), 120 + ((b.id * 7919) % 4800), b.recommended ? 1 : 0, i),
+        box.run(b.id, b.category_id, b.title, b.sub_title, b.price, Math.round(b.price * 100), data.boxImage(b.id), 120 + ((b.id * 7919) % 4800), b.recommended ? 1 : 0, i),
       );
       const good = db.prepare(
         'INSERT INTO goods (id, title, price, img_url, detail_urls, count, limit_count, recycling_credit) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',

@@ -134,7 +134,7 @@ export const goods: SeedGood[] = (() => {
         price,
         weight,
         img_url: prizeImage((picture++ % PRIZE_PICTURES) + 1),
-        recycling_credit: recyclable ? Math.round(price * 6) : null,
+        recycling_credit: recyclable ? Math.round(price * 60) : null,
       });
     };
     for (let i = 0; i < commons; i++) {
