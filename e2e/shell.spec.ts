@@ -99,3 +99,20 @@ test('while the loading box shows, taps on the screen below have no effect', asy
   await expect(page.locator('.kp-sheet-layer.kp-shown')).toHaveCount(1);
   await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible();
 });
+
+test('a title longer than the bar ends with an ellipsis on one line', async ({ page }) => {
+  await page.goto('/');
+  await tab(page, '商城').click();
+  const heading = (await page.locator('.kp-tabs-page.kp-shown .kp-app-bar-title').elementHandle())!;
+  const lineHeight = await heading.evaluate((el) => el.getBoundingClientRect().height);
+  // Only the layout is under test here, so the text is swapped in place.
+  await heading.evaluate((el) => (el.textContent = '一个很长很长的标题'.repeat(8)));
+  const box = await heading.evaluate((el) => ({
+    height: el.getBoundingClientRect().height,
+    right: el.getBoundingClientRect().right,
+    cut: el.scrollWidth > el.clientWidth,
+    overflow: getComputedStyle(el).textOverflow,
+  }));
+  expect(box).toEqual({ height: lineHeight, right: box.right, cut: true, overflow: 'ellipsis' });
+  expect(box.right).toBeLessThanOrEqual(390);
+});
