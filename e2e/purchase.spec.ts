@@ -31,6 +31,13 @@ async function payOnWebPage(page: Page, context: BrowserContext): Promise<Page> 
   return sandbox;
 }
 
+/** Waits until the dialog holding `inner` has finished its entrance (for screenshots). */
+async function settled(page: Page, inner: string): Promise<void> {
+  await expect
+    .poll(() => page.locator(inner).first().evaluate((el) => getComputedStyle(el.closest('.kp-dialog-content') ?? el).opacity))
+    .toBe('1');
+}
+
 async function paySandbox(sandbox: Page): Promise<void> {
   await sandbox.getByRole('button', { name: '支付' }).click();
   await expect(sandbox.getByText('支付成功，请返回App')).toBeVisible();
@@ -83,6 +90,7 @@ test('"购一次" logged out: the login sheet, then the order without a second t
   await expect(card).toBeVisible();
   await expect(card).toContainText('价值 ￥');
   await expect(card.locator('img')).toHaveJSProperty('complete', true);
+  await settled(page, '.reveal');
   await page.screenshot({ path: 'test-results/reveal_single.png' });
   await page.getByText('放入盒柜', { exact: true }).click();
   await expect(card).toHaveCount(0);
@@ -97,8 +105,12 @@ test('a five-draw purchase reveals five cards', async ({ page, context }) => {
   await expect(sandbox.getByText('49.50')).toBeVisible();
   await paySandbox(sandbox);
   await page.getByText('我已完成支付', { exact: true }).click();
+  // The opening animation, loaded on demand, draws during its 1200 ms.
+  await expect(page.getByTestId('open-box-animation').locator('svg')).toBeVisible();
+  await page.screenshot({ path: 'test-results/opening.png' });
   await expect(page.getByTestId('reveal-small')).toHaveCount(5);
   await expect(page.getByTestId('reveal-large')).toHaveCount(0);
+  await settled(page, '.reveal');
   await page.screenshot({ path: 'test-results/reveal_five.png' });
 });
 
@@ -109,6 +121,8 @@ test('with too few credits the draw button leads to the cash desk for the remain
   await expect(page.getByText('积分兑换')).toBeVisible();
   // 500 credits against 990: 490 short, 4.9 yuan in cash.
   await expect(page.locator('.credit-pay-text')).toHaveText('当前积分不足，是否支付 ￥4.9元，完成兑换？');
+  await expect(page.getByText('登录成功')).toHaveCount(0);
+  await settled(page, '.credit-pay');
   await page.screenshot({ path: 'test-results/credit_short.png' });
   await page.getByText('确定', { exact: true }).click();
   await expect(page.getByText('积分兑换')).toHaveCount(0);

@@ -212,7 +212,7 @@ export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
               <div className="egg-prize-row">
                 {goods.map((good, i) => (
                   <div key={good.id ?? 'i' + i} className="egg-prize">
-                    <img className="egg-prize-img" src={good.imgUrl ?? ''} alt="" />
+                    <img className="egg-prize-img" src={good.imgUrl || undefined} alt="" />
                     <div className="egg-prize-title">{good.title ?? ''}</div>
                   </div>
                 ))}
@@ -256,12 +256,14 @@ function PrizeCarousel({ goods }: { goods: GoodInfoDTO[] }) {
         grabCursor
         autoplay={{ delay: 3000, disableOnInteraction: false }}
         speed={500}
-        loop={goods.length > 1}
+        // Swiper's loop needs a few slides; with fewer the carousel winds back instead.
+        loop={goods.length > 2}
+        rewind={goods.length === 2}
         cardsEffect={{ slideShadows: false }}
       >
         {goods.map((good, i) => (
           <SwiperSlide key={good.id ?? 'i' + i} className="egg-card">
-            <img className="egg-card-img" src={good.imgUrl ?? ''} alt="" />
+            <img className="egg-card-img" src={good.imgUrl || undefined} alt="" />
             <div className="egg-card-tag">价值 ￥{good.price === undefined ? '' : formatAmount(good.price)}</div>
           </SwiperSlide>
         ))}

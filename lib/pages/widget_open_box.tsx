@@ -129,14 +129,14 @@ export function RevealBox({ order, buttonText, onButton }: { order: OrderInfoDTO
         <div className="reveal-list">
           {list.map((good, i) => (
             <div key={i} className="reveal-small" data-testid="reveal-small">
-              <img className="reveal-small-img" src={good.imgUrl ?? ''} alt="" />
+              <img className="reveal-small-img" src={good.imgUrl || undefined} alt="" />
               <div className="reveal-small-title">{good.title ?? ''}</div>
             </div>
           ))}
         </div>
       ) : order.good ? (
         <div className="reveal-large" data-testid="reveal-large">
-          <img className="reveal-large-img" src={order.good.imgUrl ?? ''} alt="" />
+          <img className="reveal-large-img" src={order.good.imgUrl || undefined} alt="" />
           <div className="reveal-large-row">
             <span className="reveal-large-title">{order.good.title ?? ''}</span>
             <span className="reveal-large-price">价值 ￥{order.good.price === undefined ? '' : formatAmount(order.good.price)}</span>
