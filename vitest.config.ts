@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
@@ -9,5 +10,12 @@ export default defineConfig({
     setupFiles: ['lib/test_setup.ts'],
     testTimeout: 20000,
     pool: 'forks',
+    // Ionic's React wrappers go through @lit/react, whose Node build renders
+    // for servers and never hands props or events to the element; component
+    // tests need its browser build.
+    alias: {
+      '@lit/react': fileURLToPath(new URL('./node_modules/@lit/react/index.js', import.meta.url)),
+    },
+    server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'] } },
   },
 });
