@@ -20,6 +20,7 @@ import { BoxService } from '../services/box_service';
 import { OrderService } from '../services/order_service';
 import { WarehouseService } from '../services/warehouse_service';
 import { formatAmount } from '../utils/amount';
+import { ScreenAdapter } from '../utils/screen_adapter';
 import eggBg from '../assets/images/version_a/egg_bg.png';
 import eggMachine from '../assets/images/version_a/egg_machine.png';
 import eggDraw from '../assets/images/version_a/egg_draw.png';
@@ -70,17 +71,8 @@ export function freightText(freight: JsonObject): string {
 /** One quick left-and-right shake; moves only `transform`. */
 function shakeElement(el: HTMLElement | null): void {
   if (!el || typeof el.animate !== 'function') return;
-  el.animate(
-    [
-      { transform: 'translateX(0)' },
-      { transform: 'translateX(calc(var(--du) * -24))' },
-      { transform: 'translateX(calc(var(--du) * 24))' },
-      { transform: 'translateX(calc(var(--du) * -16))' },
-      { transform: 'translateX(calc(var(--du) * 16))' },
-      { transform: 'translateX(0)' },
-    ],
-    { duration: 400, easing: 'ease-in-out' },
-  );
+  const x = (v: number) => ({ transform: `translateX(${ScreenAdapter.width(v)}px)` });
+  el.animate([x(0), x(-24), x(24), x(-16), x(16), x(0)], { duration: 400, easing: 'ease-in-out' });
 }
 
 export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
