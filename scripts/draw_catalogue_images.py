@@ -198,21 +198,26 @@ def page_bg():
 
 def box_bg():
     """The classic home page's tile: a glowing box on a rounded panel (750 x 680 proportions)."""
-    w, h = 300, 272
+    k = 1.5  # drawn on a 300 x 272 grid, stored larger so it stays sharp on 2x screens
+    w, h = round(300 * k), round(272 * k)
     c = Canvas(w, h)
-    fill(c, rrect(10, 8, 290, 264, 24), gradient(0, 8, 0, 264, '#FFF4F7', '#F6E9FF'))
-    fill(c, ellipse(150, 214, 92, 16), solid('#D9B8F5', 0.55))
-    fill(c, circle(150, 132, 86), solid('#FFFFFF', 0.6))
+
+    def sc(*v):
+        return [x * k for x in v]
+
+    fill(c, rrect(*sc(10, 8, 290, 264, 24)), gradient(*sc(0, 8, 0, 264), '#FFF4F7', '#F6E9FF'))
+    fill(c, ellipse(*sc(150, 214, 92, 16)), solid('#D9B8F5', 0.55))
+    fill(c, circle(*sc(150, 132, 86)), solid('#FFFFFF', 0.6))
     # the box: body, lid, ribbon
-    fill(c, rrect(92, 120, 208, 210, 10), gradient(0, 120, 0, 210, '#FF9DB5', '#F9799A'))
-    fill(c, rrect(82, 96, 218, 124, 8), gradient(0, 96, 0, 124, '#FFB3C4', '#FF8DA8'))
-    fill(c, rrect(142, 96, 158, 210, 2), solid('#FFE27A'))
-    fill(c, ellipse(130, 86, 20, 11, 0.45), solid('#FFE27A'))
-    fill(c, ellipse(170, 86, 20, 11, -0.45), solid('#FFE27A'))
-    fill(c, circle(150, 92, 8), solid('#FFCF3D'))
+    fill(c, rrect(*sc(92, 120, 208, 210, 10)), gradient(*sc(0, 120, 0, 210), '#FF9DB5', '#F9799A'))
+    fill(c, rrect(*sc(82, 96, 218, 124, 8)), gradient(*sc(0, 96, 0, 124), '#FFB3C4', '#FF8DA8'))
+    fill(c, rrect(*sc(142, 96, 158, 210, 2)), solid('#FFE27A'))
+    fill(c, ellipse(*sc(130, 86, 20, 11), 0.45), solid('#FFE27A'))
+    fill(c, ellipse(*sc(170, 86, 20, 11), -0.45), solid('#FFE27A'))
+    fill(c, circle(*sc(150, 92, 8)), solid('#FFCF3D'))
     for cx, cy, r in ((62, 62, 7), (240, 52, 5), (246, 168, 8), (54, 176, 5), (212, 232, 4)):
-        fill(c, star(cx, cy, r * 1.6, r * 0.55, 4, 0), solid('#FFFFFF', 0.95))
-        fill(c, star(cx, cy, r * 1.1, r * 0.4, 4, 0), solid('#F4A6FF', 0.9))
+        fill(c, star(*sc(cx, cy, r * 1.6, r * 0.55), 4, 0), solid('#FFFFFF', 0.95))
+        fill(c, star(*sc(cx, cy, r * 1.1, r * 0.4), 4, 0), solid('#F4A6FF', 0.9))
     c.save(os.path.join(ROOT, 'version_b', 'box_bg.png'))
 
 

@@ -22,7 +22,7 @@ beforeEach(async () => {
   await SpUtil.getInstance();
   // The server never answers: only the stored copies can show.
   for (const op of ['getBanners', 'getBannerCate', 'getCategory', 'getCategoryBox', 'getRecommendBox', 'getBulletChat'] as const) {
-    vi.spyOn(HomeService.prototype, op).mockReturnValue(new Promise(() => {}));
+    vi.spyOn(HomeService.prototype, op).mockReturnValue(new Promise(() => {}) as never);
   }
 });
 

@@ -61,7 +61,7 @@ export function HomeVersionAPage() {
           </div>
           <div className="home-a-recommend-row">
             {state.recommendBox.map((box, i) => (
-              <BoxWidget key={box.boxId ?? `r${i}`} boxInfo={box} sizeType={BoxSizeType.middle} />
+              <BoxWidget key={i} boxInfo={box} sizeType={BoxSizeType.middle} />
             ))}
           </div>
         </section>
@@ -72,7 +72,7 @@ export function HomeVersionAPage() {
         />
         <section className="home-a-boxes">
           {state.categoryBoxes.items.map((box, i) => (
-            <BoxWidget key={box.boxId ?? `p${i}`} boxInfo={box} sizeType={BoxSizeType.large} />
+            <BoxWidget key={i} boxInfo={box} sizeType={BoxSizeType.large} />
           ))}
         </section>
         <IonInfiniteScroll disabled={!state.canLoadMore} onIonInfinite={onInfinite}>

@@ -60,6 +60,12 @@ export class HomeVersionAPageState extends Observable {
       { pageSize: HOME_PAGE_SIZE, initialItems: [new BoxInfoDTO(), new BoxInfoDTO(), new BoxInfoDTO()] },
     );
     this.categoryBoxes.subscribe(() => this.notify());
+    // The stored copies are there from the first frame; `start` reads them again as each loader begins.
+    this.banners = storedList(HomeKeys.banners, BannerDTO.fromJson);
+    this.bannerCate = storedList(HomeKeys.bannerCate, BannerCateDTO.fromJson);
+    this.recommendBox = storedList(HomeKeys.recommendBox, BoxInfoDTO.fromJson);
+    this.categories = storedList(HomeKeys.category, BoxCategoryDTO.fromJson);
+    this.bulletChats = storedList(HomeKeys.bulletChats, BulletChatDTO.fromJson);
   }
 
   /** First show: the five loaders, then reloads on each new connection. Returns the stop function. */

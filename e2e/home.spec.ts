@@ -1,0 +1,106 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+const boxCards = (page: Page) => page.locator('.home-a-boxes .box-card');
+const strip = (page: Page) => page.locator('.box-cate');
+
+/** Scrolls the home list to its end, which asks for the next page while there is one. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.locator('ion-content.home-a-content').evaluate(async (el) => {
+    const content = el as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const scroller = await content.getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+}
+
+async function top(card: Locator): Promise<number> {
+  const box = await card.boundingBox();
+  if (!box) throw new Error('card not drawn');
+  return box.y;
+}
+
+test('the home tab shows banners, recommended boxes, categories and two cards a row', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('推荐盲盒')).toBeVisible();
+  await expect(page.locator('.home-a-banner img').first()).toBeVisible();
+  await expect(page.locator('.home-a-recommend-row .box-card').first()).toBeVisible();
+  await expect(strip(page).getByRole('tab')).toHaveText([/热门/, /手办/, /文创/]);
+  await expect(strip(page).getByRole('tab', { selected: true })).toHaveText(/热门/);
+  await expect(boxCards(page)).toHaveCount(10);
+  await expect(boxCards(page).first()).toContainText('￥');
+
+  const [a, b, c] = [boxCards(page).nth(0), boxCards(page).nth(1), boxCards(page).nth(2)];
+  expect(await top(a)).toBe(await top(b));
+  expect(await top(c)).toBeGreaterThan(await top(a));
+
+  await page.waitForTimeout(600); // let the banner images fade in for the picture
+  await page.screenshot({ path: 'test-results/home_tab.png' });
+});
+
+test('pulling up loads the next pages until all 25 boxes show', async ({ page }) => {
+  await page.goto('/');
+  await expect(boxCards(page)).toHaveCount(10);
+  await scrollToEnd(page);
+  await expect(boxCards(page)).toHaveCount(20);
+  await scrollToEnd(page);
+  await expect(boxCards(page)).toHaveCount(25);
+  // All shown: the list offers no more pull-up.
+  await expect.poll(() => page.locator('ion-infinite-scroll').evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
+  await scrollToEnd(page);
+  await expect(boxCards(page)).toHaveCount(25);
+});
+
+test('choosing a category replaces the boxes with its own', async ({ page }) => {
+  await page.goto('/');
+  await expect(boxCards(page)).toHaveCount(10);
+  await strip(page).getByRole('tab', { name: /手办/ }).click();
+  await expect(strip(page).getByRole('tab', { selected: true })).toHaveText(/手办/);
+  await expect(boxCards(page)).toHaveCount(6);
+  await expect(boxCards(page).first()).toContainText('赛博都市');
+});
+
+test('a second start without the server shows the stored lists at once', async ({ page }) => {
+  await page.goto('/');
+  await expect(boxCards(page).first()).toContainText('星河漫游者');
+  await expect(page.locator('.home-a-banner img').first()).toBeVisible();
+  const recommended = await page.locator('.home-a-recommend-row .box-card').allTextContents();
+
+  // The server stays silent until the stored lists have been seen, then refuses everything.
+  let release!: () => void;
+  const seen = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api_r3/**', async (route) => {
+    await seen;
+    await route.abort('connectionrefused');
+  });
+  await page.reload();
+  await expect(page.locator('.home-a-banner img').first()).toBeAttached();
+  await expect(page.locator('.home-a-recommend-row .box-card')).toHaveText(recommended);
+  await expect(strip(page).getByRole('tab')).toHaveText([/热门/, /手办/, /文创/]);
+  await expect(page.locator('.kp-bullet-chat')).toBeAttached();
+  release();
+
+  // No answer: banners and winner messages go, the rest stays, the placeholders too.
+  await expect(page.locator('.home-a-banner img')).toHaveCount(0);
+  await expect(page.locator('.kp-bullet-chat')).toHaveCount(0);
+  await expect(page.locator('.home-a-recommend-row .box-card')).toHaveText(recommended);
+  await expect(strip(page).getByRole('tab')).toHaveCount(3);
+  await expect(boxCards(page)).toHaveCount(3);
+  await expect(boxCards(page).locator('.box-card-price')).toHaveText(['￥', '￥', '￥']);
+});
+
+test('a box card opens its egg machine', async ({ page }) => {
+  await page.goto('/');
+  const card = boxCards(page).first();
+  await expect(card).toContainText('星河漫游者');
+  await card.click();
+  await expect(page).toHaveURL(/\/egg_machine$/);
+});
+
+test('the classic home screen shows a tile per recommended box under its header', async ({ page }) => {
+  await page.goto('/home');
+  await expect(page.locator('.home-b-header img')).toHaveCount(3);
+  // The seed recommends five boxes: every one of the five pages holds a tile.
+  await expect(page.locator('.home-b-page .box-container')).toHaveCount(5);
+  await expect(page.locator('.home-b-bullets .kp-bullet-chat-item').first()).toBeAttached();
+  await page.screenshot({ path: 'test-results/home_classic.png' });
+});
