@@ -104,3 +104,21 @@ test('the classic home screen shows a tile per recommended box under its header'
   await expect(page.locator('.home-b-bullets .kp-bullet-chat-item').first()).toBeAttached();
   await page.screenshot({ path: 'test-results/home_classic.png' });
 });
+
+test('a pull-down ends on the first category', async ({ page }) => {
+  await page.goto('/');
+  await strip(page).getByRole('tab', { name: /手办/ }).click();
+  await expect(boxCards(page)).toHaveCount(6);
+
+  // A slow finger drag down from the top of the list.
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
+  await touch('touchStart', 160);
+  for (let y = 170; y <= 460; y += 10) await touch('touchMove', y);
+  await touch('touchEnd', 460);
+
+  await expect(strip(page).getByRole('tab', { selected: true })).toHaveText(/热门/);
+  await expect(boxCards(page)).toHaveCount(10);
+  await expect(boxCards(page).first()).toContainText('星河漫游者');
+});
