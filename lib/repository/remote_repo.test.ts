@@ -162,13 +162,31 @@ describe('transport failures', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('a server that does not answer in time yields a timeout toast', async () => {
+  it.each([
+    ['no reply head', '连接超时', (res: http.ServerResponse) => void res],
+    [
+      'a head and then nothing',
+      '响应超时',
+      (res: http.ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"code":');
+      },
+    ],
+  ])('a server that sends %s in time yields %s', async (_what, text, stall) => {
     RemoteRepo.timeoutMs = 200;
-    RemoteRepo.resetForTest();
-    handler = () => {}; // never answers
+    handler = (_q, _b, res) => stall(res);
     const res = await RemoteRepo.inst.get('slow');
     expect(res.data).toBeUndefined();
-    expect(toasts).toEqual(['响应超时']);
+    expect(toasts).toEqual([text]);
+  });
+
+  it('a cancelled request shows 请求取消', async () => {
+    handler = () => {}; // never answers
+    const controller = new AbortController();
+    const call = RemoteRepo.inst.get('slow', undefined, { signal: controller.signal });
+    setTimeout(() => controller.abort(), 50);
+    expect((await call).data).toBeUndefined();
+    expect(toasts).toEqual(['请求取消']);
   });
 });
 

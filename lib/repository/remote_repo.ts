@@ -1,7 +1,7 @@
 // The one HTTP repository every server call goes through: it adds the session
 // token, writes the call's console lines, unwraps the envelope and turns
-// transport failures into toasts.
-import axios, { type AxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+// transport failures into toasts. It speaks through the platform's own
+// `fetch`, so the first start downloads no HTTP library.
 import { Config } from '../entry/config';
 import { navigatorKey } from '../entry/navigator_key';
 import { BasicDTO } from '../dto/basic_dto';
@@ -14,7 +14,32 @@ import { BizException } from './network_exceptions';
 /** The login body carries the SMS code: never written to the console. */
 const UNLOGGED_BODY_PATHS = new Set(['security_manager/login_by_code']);
 
-export type RequestOptions = Omit<AxiosRequestConfig, 'url' | 'method' | 'data' | 'baseURL'>;
+/** Per-request options, passed on unchanged. */
+export interface RequestOptions {
+  headers?: Record<string, string>;
+  /** Cancels the request; a cancelled call reports "请求取消". */
+  signal?: AbortSignal;
+}
+
+/** One accepted reply: its status and its body, decoded as JSON when it is JSON. */
+export interface HttpReply {
+  status: number;
+  data: unknown;
+}
+
+/** The kinds of transport failure the repository tells apart. */
+export type TransportFailureKind = 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'badResponse' | 'cancel' | 'other';
+
+export class TransportFailure extends Error {
+  constructor(
+    readonly kind: TransportFailureKind,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'TransportFailure';
+  }
+}
 
 /** The value with every member named "token" left out, at any depth. */
 export function withoutToken(value: unknown): unknown {
@@ -49,36 +74,26 @@ export class RemoteRepo {
   /** Connect and receive timeouts, in ms. */
   static timeoutMs = 20000;
 
-  private dio!: AxiosInstance;
-
   private constructor() {}
 
   private _init(): void {
-    const apiUrl = Config.inst.apiUrl;
-    console.log(apiUrl);
-    this.dio = axios.create({
-      timeout: RemoteRepo.timeoutMs,
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      validateStatus: (status) => status >= 200 && status <= 299,
-      // Keep the body as sent; `_handleResponse` decodes text itself.
-      transitional: { silentJSONParsing: true, forcedJSONParsing: true, clarifyTimeoutError: true },
-    });
+    console.log(Config.inst.apiUrl);
     this._addAuthInterceptor();
   }
 
+  /** Runs before each request leaves; may add headers. */
+  private readonly requestHooks: ((headers: Headers) => Promise<void>)[] = [];
+
   private _addAuthInterceptor(): void {
-    this.dio.interceptors.request.use(async (config) => {
+    this.requestHooks.push(async (headers) => {
       const token = await secureStore.get(TOKEN_KEY);
-      if (token && !config.headers.has('Authorization')) {
-        config.headers.set('Authorization', token);
-      }
-      return config;
+      if (token && !headers.has('Authorization')) headers.set('Authorization', token);
     });
   }
 
   get<T = unknown>(path: string, query?: Record<string, unknown>, options?: RequestOptions): Promise<BasicDTO<T>> {
     this.logCall(path);
-    return this.send<T>(path, { ...options, method: 'GET', params: query ?? options?.params });
+    return this.send<T>('GET', path, undefined, query, options);
   }
 
   post<T = unknown>(
@@ -88,7 +103,7 @@ export class RemoteRepo {
     options?: RequestOptions,
   ): Promise<BasicDTO<T>> {
     this.logCall(path, data);
-    return this.send<T>(path, { ...options, method: 'POST', data, params: query ?? options?.params });
+    return this.send<T>('POST', path, data, query, options);
   }
 
   delete<T = unknown>(
@@ -98,7 +113,7 @@ export class RemoteRepo {
     options?: RequestOptions,
   ): Promise<BasicDTO<T>> {
     this.logCall(path, data);
-    return this.send<T>(path, { ...options, method: 'DELETE', data, params: query ?? options?.params });
+    return this.send<T>('DELETE', path, data, query, options);
   }
 
   private logCall(path: string, body?: unknown): void {
@@ -109,10 +124,16 @@ export class RemoteRepo {
     }
   }
 
-  private async send<T>(path: string, config: AxiosRequestConfig): Promise<BasicDTO<T>> {
-    let reply: AxiosResponse;
+  private async send<T>(
+    method: string,
+    path: string,
+    body: Record<string, unknown> | undefined,
+    query: Record<string, unknown> | undefined,
+    options: RequestOptions | undefined,
+  ): Promise<BasicDTO<T>> {
+    let reply: HttpReply;
     try {
-      reply = await this.dio.request({ ...config, url: Config.inst.apiUrl + path });
+      reply = await this.request(method, Config.inst.apiUrl + path + queryString(query), body, options);
     } catch (error) {
       this.formatError(error);
       return new BasicDTO<T>();
@@ -120,26 +141,76 @@ export class RemoteRepo {
     return this._handleResponse<T>(reply);
   }
 
-  /** Reports one transport failure: a console line and, for most kinds, a toast. */
-  formatError(error: unknown): void {
-    const e = error as AxiosError;
-    let text: string;
-    let toast = true;
-    if (axios.isCancel(error)) {
-      text = '请求取消';
-    } else if (e?.response) {
-      text = '出现异常';
-    } else if (e?.code === 'ETIMEDOUT' || e?.code === 'ECONNABORTED') {
-      text = connectedBeforeTimeout(e) ? '响应超时' : '连接超时';
-    } else {
-      text = '未知错误';
-      toast = false;
+  /**
+   * One HTTP exchange. Statuses outside 200-299 and every transport problem
+   * fail with a `TransportFailure`. The connect timeout runs until the reply's
+   * head arrives, the receive timeout while its body is read.
+   */
+  private async request(
+    method: string,
+    url: string,
+    body: Record<string, unknown> | undefined,
+    options: RequestOptions | undefined,
+  ): Promise<HttpReply> {
+    const headers = new Headers({ 'Content-Type': 'application/json; charset=utf-8', ...options?.headers });
+    for (const hook of this.requestHooks) await hook(headers);
+    const controller = new AbortController();
+    const outer = options?.signal;
+    if (outer?.aborted) throw new TransportFailure('cancel', '请求取消');
+    const onOuterAbort = () => controller.abort();
+    outer?.addEventListener('abort', onOuterAbort);
+    let timedOut: TransportFailureKind | undefined;
+    const arm = (kind: TransportFailureKind) =>
+      setTimeout(() => {
+        timedOut = kind;
+        controller.abort();
+      }, RemoteRepo.timeoutMs);
+    let timer = arm('connectTimeout');
+    const failure = (e: unknown): TransportFailure => {
+      if (e instanceof TransportFailure) return e;
+      if (timedOut) return new TransportFailure(timedOut, timedOut);
+      if (outer?.aborted) return new TransportFailure('cancel', '请求取消');
+      return new TransportFailure('other', e instanceof Error ? e.message : String(e));
+    };
+    try {
+      let response: Response;
+      try {
+        response = await fetch(url, {
+          method,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          signal: controller.signal,
+        });
+      } catch (e) {
+        throw failure(e);
+      }
+      clearTimeout(timer);
+      timer = arm('receiveTimeout');
+      let text: string;
+      try {
+        text = await response.text();
+      } catch (e) {
+        throw failure(e);
+      }
+      if (response.status < 200 || response.status > 299) {
+        throw new TransportFailure('badResponse', 'HTTP ' + response.status, response.status);
+      }
+      return { status: response.status, data: decodeBody(text, response.headers.get('Content-Type')) };
+    } finally {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', onOuterAbort);
     }
-    console.log(text);
-    if (toast) showToast(text);
   }
 
-  _handleResponse<T>(reply: AxiosResponse): BasicDTO<T> {
+  /** Reports one transport failure: a console line and, for most kinds, a toast. */
+  formatError(error: unknown): void {
+    const kind = error instanceof TransportFailure ? error.kind : 'other';
+    const text = FAILURE_TEXTS[kind];
+    console.log(text);
+    if (kind !== 'other') showToast(text);
+  }
+
+  _handleResponse<T>(reply: HttpReply): BasicDTO<T> {
     if (reply.status !== 200) {
       Log.inst.info('返回异常[' + reply.status + ']: ' + bodyText(reply.data));
       throw new BizException('服务异常');
@@ -160,17 +231,38 @@ export class RemoteRepo {
   }
 }
 
+const FAILURE_TEXTS: Record<TransportFailureKind, string> = {
+  connectTimeout: '连接超时',
+  sendTimeout: '请求超时',
+  receiveTimeout: '响应超时',
+  badResponse: '出现异常',
+  cancel: '请求取消',
+  other: '未知错误',
+};
+
 function bodyText(data: unknown): string {
   if (data === undefined || data === null) return '';
   return typeof data === 'string' ? data : JSON.stringify(withoutToken(data));
 }
 
-/**
- * Whether the connection was open when the timeout struck, which makes it a
- * receive timeout. Only Node's client can tell; a browser reports a
- * connect timeout.
- */
-function connectedBeforeTimeout(e: AxiosError): boolean {
-  const req = e.request as { socket?: { connecting?: boolean } } | undefined;
-  return req?.socket !== undefined && req.socket.connecting === false;
+/** A JSON body is decoded; anything else is kept as text. */
+function decodeBody(text: string, contentType: string | null): unknown {
+  if (contentType && /[/+]json\b/i.test(contentType) && text !== '') {
+    try {
+      return JSON.parse(text);
+    } catch {
+      return text;
+    }
+  }
+  return text;
+}
+
+function queryString(query: Record<string, unknown> | undefined): string {
+  if (!query) return '';
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(query)) {
+    if (v !== undefined && v !== null) params.append(k, String(v));
+  }
+  const text = params.toString();
+  return text ? '?' + text : '';
 }
