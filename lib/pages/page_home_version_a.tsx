@@ -2,13 +2,11 @@
 // its boxes page by page, and winner messages sliding over the top.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '@ionic/react';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import { Autoplay } from 'swiper/modules';
-import 'swiper/css';
 import titleIcon from '../assets/images/version_a/title_icon.png';
 import recommendIcon from '../assets/images/version_a/recommend.png';
 import { KpAppBar } from '../components/kp_app_bar';
 import { KpBulletChat } from '../components/kp_bullet_chat';
+import { KpCarousel } from '../components/kp_carousel';
 import { KpPage } from '../components/kp_page';
 import { MyClipper } from '../components/my_clipper';
 import { KpRefresher } from '../components/widget_refresh_header';
@@ -88,21 +86,16 @@ function BannerBlock({ banners }: { banners: readonly BannerDTO[] }) {
   return (
     <section className="home-a-banner">
       {banners.length > 0 && (
-        <Swiper
+        <KpCarousel
           className="home-a-banner-swiper"
-          modules={[Autoplay]}
-          autoplay={{ delay: 3000, disableOnInteraction: false }}
+          interval={3000}
           speed={500}
-          loop={banners.length > 1}
-          slidesPerView={1}
-        >
-          {banners.map((banner, i) => (
-            // Banners are for show only: a tap does nothing.
-            <SwiperSlide key={banner.id ?? i}>
-              <FadeInImage src={banner.imgUrl} className="home-a-banner-image" />
-            </SwiperSlide>
+          loop
+          // Banners are for show only: a tap does nothing.
+          slides={banners.map((banner) => (
+            <FadeInImage src={banner.imgUrl} className="home-a-banner-image" />
           ))}
-        </Swiper>
+        />
       )}
     </section>
   );
