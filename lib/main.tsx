@@ -2,13 +2,13 @@
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import { applyTheme } from './constants/app_theme';
+import { MyApp } from './entry/app';
 import { SpUtil } from './utils/sp_util';
 
 async function main(): Promise<void> {
   applyTheme();
   // The session model reads stored values as it is built: nothing starts before the store is open.
   await SpUtil.getInstance();
-  const { MyApp } = await import('./entry/app');
   createRoot(document.getElementById('root') as HTMLElement).render(<MyApp />);
 }
 

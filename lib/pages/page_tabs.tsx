@@ -6,6 +6,7 @@ import { useModel } from '../entry/app';
 import { rootNavigator } from '../entry/root_navigator';
 import { MqttHelper } from '../utils/message/mqtt_helper';
 import { showLoginSheet } from './login_sheet';
+import { HomeVersionAPage } from './page_home_version_a';
 import tabBox from '../assets/images/tab_box.png';
 import tabBoxActive from '../assets/images/tab_box_active.png';
 import tabShop from '../assets/images/tab_shop.png';
@@ -22,8 +23,8 @@ function lazyPage(load: () => Promise<ComponentType>): ComponentType {
   return lazy(async () => ({ default: await load() }));
 }
 
-// Each page's code loads on its own, so the home tab does not wait for the others.
-const HomeVersionAPage = lazyPage(() => import('./page_home_version_a').then((m) => m.HomeVersionAPage));
+// The home tab is what a start shows: it comes with the frame. Each other
+// page's code loads on its own, so the home tab does not wait for them.
 const ShopPage = lazyPage(() => import('./page_shop').then((m) => m.ShopPage));
 const MessagePage = lazyPage(() => import('./page_message').then((m) => m.MessagePage));
 const WarehousePage = lazyPage(() => import('./page_warehouse').then((m) => m.WarehousePage));
