@@ -78,7 +78,7 @@ export { expect };
 /** Logs in through the login sheet opened from the "消息" tab. */
 export async function loginViaUi(page: Page, phone = uniquePhone()): Promise<string> {
   await page.goto('/');
-  await page.getByText('消息', { exact: true }).click();
+  await page.getByRole('tab', { name: '消息' }).click();
   await page.getByPlaceholder('请输入手机号码').fill(phone);
   await page.getByText('获取验证码', { exact: true }).click();
   await expect(page.getByText('验证码发送成功')).toBeVisible();
