@@ -19,7 +19,7 @@ import { LottieController } from '../platform/lottie_player';
 import { BoxService } from '../services/box_service';
 import { OrderService } from '../services/order_service';
 import { WarehouseService } from '../services/warehouse_service';
-import { formatAmount } from '../utils/amount';
+import { formatAmount, multiplyAmount } from '../utils/amount';
 import { ScreenAdapter } from '../utils/screen_adapter';
 import eggBg from '../assets/images/version_a/egg_bg.png';
 import eggMachine from '../assets/images/version_a/egg_machine.png';
@@ -228,7 +228,7 @@ export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
       </div>
       <div className="egg-bottom-bar">
         <button type="button" className="egg-buy" onClick={() => void createOrder(5)}>
-          ￥{formatAmount(price * 5)}购五次
+          ￥{formatAmount(multiplyAmount(price, 5))}购五次
         </button>
         <button type="button" className="egg-buy" onClick={() => void createOrder(1)}>
           ￥{formatAmount(price)}购一次

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatAmount } from './amount';
+import { formatAmount, multiplyAmount } from './amount';
 
 describe('formatAmount', () => {
   it.each([
@@ -15,5 +15,17 @@ describe('formatAmount', () => {
     [1.5e-7, '1.5e-7'],
   ])('%s → %s', (n, text) => {
     expect(formatAmount(n)).toBe(text);
+  });
+});
+
+describe('multiplyAmount', () => {
+  it.each([
+    [9.9, 5, 49.5],
+    [0.07, 5, 0.35],
+    [0.18, 5, 0.9],
+    [12.34, 5, 61.7],
+    [39, 5, 195],
+  ])('%s × %s → %s', (price, count, total) => {
+    expect(multiplyAmount(price, count)).toBe(total);
   });
 });

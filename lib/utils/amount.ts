@@ -6,3 +6,11 @@ export function formatAmount(n: number): string {
   // Only a plain integer form gets ".0": exponent forms ("1e+21"), NaN and Infinity stay as printed.
   return /^-?\d+$/.test(text) ? text + '.0' : text;
 }
+
+/**
+ * A price times a count, in whole cents: 0.07 × 5 is 0.35, not the
+ * 0.35000000000000003 that floating point gives.
+ */
+export function multiplyAmount(price: number, count: number): number {
+  return Math.round(price * count * 100) / 100;
+}
