@@ -2,6 +2,7 @@
 // loading box live here, above every page. The system back button closes the
 // topmost layer first.
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Observable } from '../utils/observable';
 import './kp_dialog.css';
 
 export enum TransitionType {
@@ -34,23 +35,15 @@ interface OverlayEntry {
 export const DIALOG_TRANSITION_MS = 200;
 const SHEET_TRANSITION_MS = 250;
 
-class OverlayLayer {
+class OverlayLayer extends Observable {
   private entries: OverlayEntry[] = [];
-  private readonly listeners = new Set<() => void>();
   private nextId = 1;
-
-  subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => {
-      this.listeners.delete(l);
-    };
-  };
 
   snapshot = () => this.entries;
 
   private emit(): void {
     this.entries = [...this.entries];
-    for (const l of [...this.listeners]) l();
+    this.notify();
   }
 
   open<T>(

@@ -4,6 +4,7 @@
 // browser's back button is the system back.
 import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { overlayLayer } from '../components/kp_dialog';
+import { Observable } from '../utils/observable';
 import './root_navigator.css';
 
 export type RouteArguments = Record<string, unknown>;
@@ -28,27 +29,19 @@ function hasHistory(): boolean {
   return typeof window !== 'undefined' && typeof window.history?.pushState === 'function';
 }
 
-export class RootNavigator {
+export class RootNavigator extends Observable {
   private entries: PageEntry[] = [];
-  private readonly listeners = new Set<() => void>();
   private nextId = 1;
   private routes: Record<string, PageBuilder> = {};
   private rootBackHandler: () => boolean = () => false;
   /** A programmatic pop already moved the history back: ignore its popstate. */
   private ignorePops = 0;
 
-  subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => {
-      this.listeners.delete(l);
-    };
-  };
-
   snapshot = () => this.entries;
 
   private emit(): void {
     this.entries = [...this.entries];
-    for (const l of [...this.listeners]) l();
+    this.notify();
   }
 
   setRoutes(routes: Record<string, PageBuilder>): void {
