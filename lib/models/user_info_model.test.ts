@@ -1,9 +1,6 @@
 // The session model against a real loopback server for "user/user_detail".
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserInfoDTO } from '../dto/user_info_dto';
-import { Config } from '../entry/config';
 import { navigatorKey, type AppContext } from '../entry/navigator_key';
 import { onToast, setToastPresenter } from '../components/kp_toast';
 import { memoryStore } from '../platform/key_value';
@@ -14,26 +11,12 @@ import { RemoteRepo } from '../repository/remote_repo';
 import { eventBus, LoginEventbus, LogoutEvent, NetworkEvent } from '../utils/message/message_eventbus';
 import { MqttHelper } from '../utils/message/mqtt_helper';
 import { SpUtil, TOKEN_KEY } from '../utils/sp_util';
+import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
 import { UserInfoModel } from './user_info_model';
 
-let server: http.Server;
-let requests: { url: string; auth?: string }[] = [];
-let userReply: unknown;
-
-beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    requests.push({ url: req.url ?? '', auth: req.headers.authorization });
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify(userReply));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  vi.stubEnv('VITE_API_URL', `http://127.0.0.1:${(server.address() as AddressInfo).port}/api_r3/`);
-});
-
-afterAll(() => {
-  vi.unstubAllEnvs();
-  server.close();
-});
+const api = startLoopbackApi((_req, res) => sendJson(res, { code: 200, data: { id: 9, nick_name: '新名字', credit: 320 } }));
+/** Every request of the test, with the token it carried. */
+const requests = () => api.requests.map((r) => ({ url: r.url, auth: r.headers.authorization }));
 
 let store: ReturnType<typeof memoryStore>;
 let secure: ReturnType<typeof memoryStore>;
@@ -51,10 +34,6 @@ async function start(stored: Record<string, string> = {}, token?: string) {
 }
 
 beforeEach(() => {
-  Config.resetForTest();
-  RemoteRepo.resetForTest();
-  requests = [];
-  userReply = { code: 200, data: { id: 9, nick_name: '新名字', credit: 320 } };
   setConnectivity({ watch: (l) => (network = l) });
   toasts = [];
   setToastPresenter(() => {});
@@ -81,7 +60,7 @@ describe('restoring at start', () => {
     await model.restored;
     expect(model.userInfo.nickName).toBe('新名字');
     expect(notified).toHaveBeenCalledTimes(1);
-    expect(requests).toEqual([{ url: '/api_r3/user/user_detail', auth: 'tok' }]);
+    expect(requests()).toEqual([{ url: '/api_r3/user/user_detail', auth: 'tok' }]);
   });
 
   it('nothing stored: logged out, an empty record and no request', async () => {
@@ -90,12 +69,12 @@ describe('restoring at start', () => {
     await model.restored;
     expect(model.isLogin).toBe(false);
     expect(model.userInfo).toEqual(new UserInfoDTO());
-    expect(requests).toEqual([]);
+    expect(requests()).toEqual([]);
   });
 
   it('a login flag without a stored record counts as logged in with an empty record', async () => {
     await start({ is_logined_in: 'true' });
-    userReply = { code: 1001, msg: '请先登录' };
+    api.reply({ code: 1001, msg: '请先登录' });
     const model = new UserInfoModel();
     expect(model.isLogin).toBe(true);
     expect(model.userInfo).toEqual(new UserInfoDTO());
@@ -104,7 +83,7 @@ describe('restoring at start', () => {
 
   it('a failed refresh leaves an empty record and keeps the flag', async () => {
     await start({ is_logined_in: 'true', user_info: JSON.stringify({ id: 9 }) }, 'tok');
-    userReply = { code: 500, msg: '服务忙' };
+    api.reply({ code: 500, msg: '服务忙' });
     const model = new UserInfoModel();
     await model.restored;
     expect(model.isLogin).toBe(true);
@@ -140,7 +119,7 @@ describe('login and logout', () => {
     expect(secure.data.get(TOKEN_KEY)).toBe('tok-5');
 
     await RemoteRepo.inst.get('user/user_detail');
-    expect(requests.at(-1)?.auth).toBe('tok-5');
+    expect(requests().at(-1)?.auth).toBe('tok-5');
   });
 
   it('logout clears everything, fires LogoutEvent, and the next request has no token', async () => {
@@ -159,7 +138,7 @@ describe('login and logout', () => {
     expect(store.data.get('is_logined_in')).toBe('false');
     expect(secure.data.has(TOKEN_KEY)).toBe(false);
     await RemoteRepo.inst.get('user/user_detail');
-    expect(requests.at(-1)?.auth).toBeUndefined();
+    expect(requests().at(-1)?.auth).toBeUndefined();
   });
 });
 

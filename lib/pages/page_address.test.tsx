@@ -3,27 +3,19 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlayLayer } from '../components/kp_dialog';
 import { setToastPresenter } from '../components/kp_toast';
-import { Config } from '../entry/config';
 import { NavigatorHost, rootNavigator } from '../entry/root_navigator';
-import { RemoteRepo } from '../repository/remote_repo';
 import { AddressPage } from './page_address';
-import { startFakeAddressServer, type FakeAddressServer } from './page_address_fake_server';
+import { useFakeAddressServer } from './page_address_fake_server';
 
-let server: FakeAddressServer;
+const server = useFakeAddressServer();
 
-beforeAll(async () => {
-  server = await startFakeAddressServer();
-  vi.stubEnv('VITE_API_URL', server.apiUrl);
-  Config.resetForTest();
-  RemoteRepo.resetForTest();
+beforeAll(() => {
   setToastPresenter(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterAll(async () => {
-  vi.unstubAllEnvs();
+afterAll(() => {
   vi.restoreAllMocks();
-  await server.close();
 });
 
 const row = (id: number, fields: Record<string, unknown> = {}) => ({
@@ -40,7 +32,6 @@ const row = (id: number, fields: Record<string, unknown> = {}) => ({
 });
 
 beforeEach(() => {
-  server.seen = [];
   server.rows = [];
 });
 

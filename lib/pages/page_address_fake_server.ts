@@ -1,7 +1,6 @@
 // Test helper: a loopback HTTP server standing in for the address endpoints,
 // so component tests go through the real service and repository.
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
 
 export interface SeenRequest {
   method: string;
@@ -10,28 +9,17 @@ export interface SeenRequest {
 }
 
 export interface FakeAddressServer {
-  apiUrl: string;
-  /** Every API request, in order (CORS preflights left out). */
-  seen: SeenRequest[];
+  /** Every API request of the current test, in order (CORS preflights left out). */
+  readonly seen: SeenRequest[];
   /** The stored addresses, as JSON maps in list order. */
   rows: Record<string, unknown>[];
   /** When set, the next write answers this envelope instead. */
   refuseNext?: { code: number; msg: string };
-  close(): Promise<void>;
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve) => {
-    let text = '';
-    req.setEncoding('utf8');
-    req.on('data', (c: string) => (text += c));
-    req.on('end', () => resolve(text));
-  });
-}
-
-export async function startFakeAddressServer(): Promise<FakeAddressServer> {
+/** Registers the server's hooks for the test file; the app points at it before each test. */
+export function useFakeAddressServer(): FakeAddressServer {
   let nextId = 100;
-  const state: FakeAddressServer = { apiUrl: '', seen: [], rows: [], close: async () => {} };
 
   const answer = (method: string, path: string, body: Record<string, unknown> | null): unknown => {
     const write = method !== 'GET';
@@ -62,28 +50,13 @@ export async function startFakeAddressServer(): Promise<FakeAddressServer> {
     return { code: 404, msg: 'no such path' };
   };
 
-  const server: Server = createServer((req, res) => {
-    // The test page is on another origin.
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization');
-    if (req.method === 'OPTIONS') {
-      res.statusCode = 204;
-      res.end();
-      return;
-    }
-    void readBody(req).then((text) => {
-      const method = req.method ?? '';
-      const path = (req.url ?? '').replace(/^\/api_r3\//, '').split('?')[0];
-      const body = text ? (JSON.parse(text) as Record<string, unknown>) : null;
-      state.seen.push({ method, path, body });
-      res.setHeader('Content-Type', 'application/json');
-      res.end(JSON.stringify(answer(method, path, body)));
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  state.apiUrl = `http://127.0.0.1:${port}/api_r3/`;
-  state.close = () => new Promise<void>((r) => server.close(() => r()));
+  const parse = (text: string) => (text ? (JSON.parse(text) as Record<string, unknown>) : null);
+  const api = startLoopbackApi((req, res) => sendJson(res, answer(req.method, req.path, parse(req.body))));
+  const state: FakeAddressServer = {
+    get seen() {
+      return api.requests.map((r) => ({ method: r.method, path: r.path, body: parse(r.body) }));
+    },
+    rows: [],
+  };
   return state;
 }

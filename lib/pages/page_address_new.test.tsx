@@ -5,11 +5,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { OverlayHost, overlayLayer } from '../components/kp_dialog';
 import { onToast, setToastPresenter } from '../components/kp_toast';
 import { AddressInfoDTO } from '../dto/address_info_dto';
-import { Config } from '../entry/config';
 import { NavigatorHost, rootNavigator } from '../entry/root_navigator';
-import { RemoteRepo } from '../repository/remote_repo';
 import { AddressNewPage } from './page_address_new';
-import { startFakeAddressServer, type FakeAddressServer } from './page_address_fake_server';
+import { useFakeAddressServer } from './page_address_fake_server';
 
 // Under Node the element wrapper library resolves to its server-rendering
 // build, which never hands props or event listeners to the element. Rebuild
@@ -29,27 +27,20 @@ vi.mock('@ionic/react', async (importOriginal) => {
   return { ...real, IonToggle };
 });
 
-let server: FakeAddressServer;
+const server = useFakeAddressServer();
 let toasts: string[] = [];
 let stopToasts = () => {};
 
-beforeAll(async () => {
-  server = await startFakeAddressServer();
-  vi.stubEnv('VITE_API_URL', server.apiUrl);
-  Config.resetForTest();
-  RemoteRepo.resetForTest();
+beforeAll(() => {
   setToastPresenter(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterAll(async () => {
-  vi.unstubAllEnvs();
+afterAll(() => {
   vi.restoreAllMocks();
-  await server.close();
 });
 
 beforeEach(() => {
-  server.seen = [];
   server.rows = [];
   toasts = [];
   stopToasts = onToast((t) => toasts.push(t));

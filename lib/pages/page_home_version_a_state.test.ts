@@ -1,17 +1,14 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setToastPresenter } from '../components/kp_toast';
 import { BannerDTO } from '../dto/banner_dto';
 import { BoxCategoryDTO } from '../dto/box_category_dto';
 import { BoxInfoDTO } from '../dto/box_info_dto';
 import { BulletChatDTO } from '../dto/bullet_chat_dto';
-import { Config } from '../entry/config';
 import { memoryStore } from '../platform/key_value';
 import { setPreferenceStore } from '../platform/preferences';
-import { RemoteRepo } from '../repository/remote_repo';
 import { eventBus, NetworkEvent } from '../utils/message/message_eventbus';
 import { SpUtil } from '../utils/sp_util';
+import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
 import { HomeVersionAPageState } from './page_home_version_a_state';
 
 /** The shop the loopback server plays; tests change it between steps. */
@@ -23,62 +20,48 @@ interface Shop {
 let shop: Shop;
 let boxQueries: Record<string, unknown>[] = [];
 let asked: string[] = [];
-let server: Server;
 /** Started pages stop listening to the event bus after each test. */
 let stops: (() => void)[] = [];
 
-const ok = (data: unknown) => JSON.stringify({ code: 200, msg: 'ok', data });
+const ok = (data: unknown) => ({ code: 200, msg: 'ok', data });
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    if (shop.offline) {
-      req.socket.destroy();
-      return;
-    }
-    let body = '';
-    req.on('data', (c: Buffer) => (body += c.toString()));
-    req.on('end', () => {
-      const path = (req.url ?? '').replace('/api_r3/', '');
-      asked.push(path);
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      switch (path) {
-        case 'home/banner_list':
-          return res.end(ok([{ id: 9, img_url: '/fresh-banner.png' }]));
-        case 'home/get_banner_category':
-          return res.end(ok([{ id: 1, name: '新品' }]));
-        case 'home/recommended_boxlist':
-          return res.end(ok([{ box_id: 100, title: '推荐' }]));
-        case 'security_manager/get_popos':
-          return res.end(ok([{ headimg: '/h.png', text: '恭喜' }]));
-        case 'home/get_box_category':
-          return res.end(shop.categories === null ? JSON.stringify({ code: 200, msg: 'ok' }) : ok(shop.categories));
-        case 'home/get_box_by_category': {
-          const q = JSON.parse(body) as { box_category_id: number | null; page: number; pageSize: number };
-          boxQueries.push(q);
-          const total = shop.boxesPerCategory[q.box_category_id ?? 0] ?? 0;
-          const from = (q.page - 1) * q.pageSize;
-          const list = [];
-          for (let i = from; i < Math.min(total, from + q.pageSize); i++) {
-            list.push({ box_id: (q.box_category_id ?? 0) * 1000 + i + 1, title: `盒${i + 1}`, price: 10 });
-          }
-          return res.end(ok({ total, list }));
-        }
-        default:
-          return res.end(JSON.stringify({ code: 404, msg: '接口不存在' }));
+startLoopbackApi((req, res) => {
+  if (shop.offline) {
+    res.socket?.destroy();
+    return;
+  }
+  asked.push(req.path);
+  const send = (value: unknown) => sendJson(res, value);
+  switch (req.path) {
+    case 'home/banner_list':
+      return send(ok([{ id: 9, img_url: '/fresh-banner.png' }]));
+    case 'home/get_banner_category':
+      return send(ok([{ id: 1, name: '新品' }]));
+    case 'home/recommended_boxlist':
+      return send(ok([{ box_id: 100, title: '推荐' }]));
+    case 'security_manager/get_popos':
+      return send(ok([{ headimg: '/h.png', text: '恭喜' }]));
+    case 'home/get_box_category':
+      return send(shop.categories === null ? { code: 200, msg: 'ok' } : ok(shop.categories));
+    case 'home/get_box_by_category': {
+      const q = JSON.parse(req.body) as { box_category_id: number | null; page: number; pageSize: number };
+      boxQueries.push(q);
+      const total = shop.boxesPerCategory[q.box_category_id ?? 0] ?? 0;
+      const from = (q.page - 1) * q.pageSize;
+      const list = [];
+      for (let i = from; i < Math.min(total, from + q.pageSize); i++) {
+        list.push({ box_id: (q.box_category_id ?? 0) * 1000 + i + 1, title: `盒${i + 1}`, price: 10 });
       }
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  vi.stubEnv('VITE_API_URL', `http://127.0.0.1:${(server.address() as AddressInfo).port}/api_r3/`);
-  Config.resetForTest();
-  RemoteRepo.resetForTest();
-  setToastPresenter(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+      return send(ok({ total, list }));
+    }
+    default:
+      return send({ code: 404, msg: '接口不存在' });
+  }
 });
 
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await new Promise<void>((r) => server.close(() => r()));
+beforeAll(() => {
+  setToastPresenter(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 const cats = [

@@ -1,67 +1,38 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlayLayer } from '../components/kp_dialog';
 import { onToast, setToastPresenter } from '../components/kp_toast';
-import { Config } from '../entry/config';
 import { navigatorKey, type AppContext } from '../entry/navigator_key';
 import type { UserInfoDTO } from '../dto/user_info_dto';
-import { RemoteRepo } from '../repository/remote_repo';
+import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
 import { showLoginSheet } from './login_sheet';
 
 const GOOD_CODE = '123456';
 
-interface Seen {
-  path: string;
-  body: Record<string, unknown>;
-}
-
-let server: Server;
-let seen: Seen[] = [];
 let toasts: string[] = [];
 let stopToasts = () => {};
 const events: string[] = [];
 
-/** The two login endpoints over loopback, so the real service and repository run. */
-function startServer(): Promise<string> {
-  server = createServer((req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization');
-    if (req.method === 'OPTIONS') {
-      res.statusCode = 204;
-      res.end();
-      return;
-    }
-    let text = '';
-    req.on('data', (c) => (text += c));
-    req.on('end', () => {
-      const path = (req.url ?? '').replace(/^\/api_r3\//, '');
-      const body = (text ? JSON.parse(text) : {}) as Record<string, unknown>;
-      seen.push({ path, body });
-      let reply: unknown = { code: 404, msg: 'no such path' };
-      if (path === 'security_manager/gen_code') reply = { code: 200, msg: 'ok', data: true };
-      if (path === 'security_manager/login_by_code') {
-        reply =
-          body.code === GOOD_CODE
-            ? { code: 200, msg: 'ok', data: { id: 7, tel: body.mobile_no, token: 'tok-7', nick_name: '小盒' } }
-            : { code: 1011, msg: '验证码错误', data: null };
-      }
-      res.setHeader('Content-Type', 'application/json');
-      res.end(JSON.stringify(reply));
-    });
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}/api_r3/`)),
-  );
-}
+const jsonBody = (text: string) => (text ? JSON.parse(text) : {}) as Record<string, unknown>;
 
-beforeAll(async () => {
-  vi.stubEnv('VITE_API_URL', await startServer());
-  Config.resetForTest();
-  RemoteRepo.resetForTest();
+/** The two login endpoints over loopback, so the real service and repository run. */
+const api = startLoopbackApi((req, res) => {
+  const body = jsonBody(req.body);
+  let reply: unknown = { code: 404, msg: 'no such path' };
+  if (req.path === 'security_manager/gen_code') reply = { code: 200, msg: 'ok', data: true };
+  if (req.path === 'security_manager/login_by_code') {
+    reply =
+      body.code === GOOD_CODE
+        ? { code: 200, msg: 'ok', data: { id: 7, tel: body.mobile_no, token: 'tok-7', nick_name: '小盒' } }
+        : { code: 1011, msg: '验证码错误', data: null };
+  }
+  sendJson(res, reply);
+});
+/** Each request's path and JSON body, in order. */
+const seen = () => api.requests.map((r) => ({ path: r.path, body: jsonBody(r.body) }));
+
+beforeAll(() => {
   setToastPresenter(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
   navigatorKey.currentContext = {
@@ -74,15 +45,12 @@ beforeAll(async () => {
   } as unknown as AppContext;
 });
 
-afterAll(async () => {
+afterAll(() => {
   navigatorKey.currentContext = null;
-  vi.unstubAllEnvs();
   vi.restoreAllMocks();
-  await new Promise<void>((r) => server.close(() => r()));
 });
 
 beforeEach(() => {
-  seen = [];
   toasts = [];
   events.length = 0;
   stopToasts = onToast((t) => toasts.push(t));
@@ -107,7 +75,7 @@ async function openSheet(onSuccess?: () => void) {
 const phoneInput = () => screen.getByPlaceholderText('请输入手机号码') as HTMLInputElement;
 const codeInput = () => screen.getByPlaceholderText('请输入验证码') as HTMLInputElement;
 const codeButton = () => screen.getByText(/获取验证码|S后重发/);
-const codeRequests = () => seen.filter((s) => s.path === 'security_manager/gen_code');
+const codeRequests = () => seen().filter((s) => s.path === 'security_manager/gen_code');
 
 function type(input: HTMLInputElement, text: string) {
   fireEvent.change(input, { target: { value: text } });
@@ -199,7 +167,7 @@ describe('login button', () => {
     act(() => screen.getByText('登录', { selector: 'button' }).click());
     expect(screen.getByText('登录中')).toBeTruthy();
     await vi.waitFor(() => expect(toasts).toEqual(['验证码错误']));
-    expect(seen).toEqual([{ path: 'security_manager/login_by_code', body: { mobile_no: '', code: '' } }]);
+    expect(seen()).toEqual([{ path: 'security_manager/login_by_code', body: { mobile_no: '', code: '' } }]);
     await vi.waitFor(() => expect(screen.queryByText('登录中')).toBeNull());
     expect(sheet.isClosed()).toBe(false);
     expect(events).toEqual([]);

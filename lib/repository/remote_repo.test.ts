@@ -1,7 +1,7 @@
 // The repository against a real HTTP server on loopback.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../entry/config';
 import { navigatorKey, type AppContext } from '../entry/navigator_key';
 import { onToast, setToastPresenter } from '../components/kp_toast';
@@ -9,61 +9,29 @@ import { secureStore } from '../platform/secure_store';
 import { memoryStore } from '../platform/key_value';
 import { Log } from '../utils/log';
 import { TOKEN_KEY } from '../utils/sp_util';
+import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
 import { BizException } from './network_exceptions';
 import { RemoteRepo } from './remote_repo';
 
-type Handler = (req: http.IncomingMessage, body: string, res: http.ServerResponse) => void;
-
-let handler: Handler;
-let server: http.Server;
-let base: string;
-const seen: { url: string; method: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
-
-function json(res: http.ServerResponse, value: unknown, status = 200, type = 'application/json') {
-  res.writeHead(status, { 'Content-Type': type });
-  res.end(JSON.stringify(value));
-}
-
-beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      seen.push({ url: req.url ?? '', method: req.method ?? '', headers: req.headers, body });
-      handler(req, body, res);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
+const api = startLoopbackApi((_req, res) => sendJson(res, { code: 200, msg: 'ok', data: { a: 1 } }));
+const seen = api.requests;
 
 let toasts: string[];
 let stopToasts: () => void;
 const logout = vi.fn();
 
 beforeEach(() => {
-  vi.stubEnv('VITE_API_URL', base + '/api_r3/');
-  Config.resetForTest();
-  RemoteRepo.resetForTest();
   secureStore.useBackend(memoryStore());
-  seen.length = 0;
   toasts = [];
   setToastPresenter(() => {});
   stopToasts = onToast((m) => toasts.push(m));
   logout.mockReset();
   navigatorKey.currentContext = { userInfoModel: { logout }, msgInfoModel: {} } as unknown as AppContext;
-  handler = (_req, _body, res) => json(res, { code: 200, msg: 'ok', data: { a: 1 } });
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
   stopToasts();
-  vi.unstubAllEnvs();
   vi.restoreAllMocks();
   RemoteRepo.timeoutMs = 20000;
 });
@@ -98,7 +66,7 @@ describe('requests', () => {
 
 describe('envelopes', () => {
   it('code 1003 ends the session, shows its msg and yields an empty envelope', async () => {
-    handler = (_q, _b, res) => json(res, { code: 1003, msg: '登录已过期', data: { x: 1 } });
+    api.setHandler((_req, res) => sendJson(res, { code: 1003, msg: '登录已过期', data: { x: 1 } }));
     const res = await RemoteRepo.inst.get('user/user_detail');
     expect(res.data).toBeUndefined();
     expect(res.code).toBeUndefined();
@@ -107,7 +75,7 @@ describe('envelopes', () => {
   });
 
   it.each([1000, 1007])('code %i shows the toast and keeps the session', async (code) => {
-    handler = (_q, _b, res) => json(res, { code, msg: '拒绝' });
+    api.setHandler((_req, res) => sendJson(res, { code, msg: '拒绝' }));
     const res = await RemoteRepo.inst.get('x');
     expect(res.data).toBeUndefined();
     expect(toasts).toEqual(['拒绝']);
@@ -115,16 +83,16 @@ describe('envelopes', () => {
   });
 
   it('decodes a JSON object sent as text', async () => {
-    handler = (_q, _b, res) => json(res, { code: 200, data: [1, 2] }, 200, 'text/plain');
+    api.setHandler((_req, res) => sendJson(res, { code: 200, data: [1, 2] }, 200, 'text/plain'));
     expect((await RemoteRepo.inst.get('x')).data).toEqual([1, 2]);
   });
 
   it('status 204 is logged and raised as 服务异常, with no toast', async () => {
     const info = vi.spyOn(Log.inst, 'info').mockImplementation(() => {});
-    handler = (_q, _b, res) => {
+    api.setHandler((_req, res) => {
       res.writeHead(204);
       res.end();
-    };
+    });
     const call = RemoteRepo.inst.get('x');
     await expect(call).rejects.toBeInstanceOf(BizException);
     await expect(call).rejects.toThrow('服务异常');
@@ -133,7 +101,7 @@ describe('envelopes', () => {
   });
 
   it('a reply body that is not an object fails the call', async () => {
-    handler = (_q, _b, res) => json(res, [1, 2]);
+    api.setHandler((_req, res) => sendJson(res, [1, 2]));
     await expect(RemoteRepo.inst.get('x')).rejects.toThrow();
     expect(toasts).toEqual([]);
   });
@@ -141,7 +109,7 @@ describe('envelopes', () => {
 
 describe('transport failures', () => {
   it.each([401, 403, 500])('status %i shows 出现异常 and keeps the session', async (status) => {
-    handler = (_q, _b, res) => json(res, { code: 1003 }, status);
+    api.setHandler((_req, res) => sendJson(res, { code: 1003 }, status));
     const res = await RemoteRepo.inst.get('x');
     expect(res.data).toBeUndefined();
     expect(toasts).toEqual(['出现异常']);
@@ -174,14 +142,14 @@ describe('transport failures', () => {
     ],
   ])('a server that sends %s in time yields %s', async (_what, text, stall) => {
     RemoteRepo.timeoutMs = 200;
-    handler = (_q, _b, res) => stall(res);
+    api.setHandler((_req, res) => stall(res));
     const res = await RemoteRepo.inst.get('slow');
     expect(res.data).toBeUndefined();
     expect(toasts).toEqual([text]);
   });
 
   it('a cancelled request shows 请求取消', async () => {
-    handler = () => {}; // never answers
+    api.setHandler(() => {}); // never answers
     const controller = new AbortController();
     const call = RemoteRepo.inst.get('slow', undefined, { signal: controller.signal });
     setTimeout(() => controller.abort(), 50);
@@ -195,10 +163,11 @@ describe('console', () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
     vi.spyOn(console, 'info').mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
-    handler = (_q, _b, res) => json(res, { code: 200, data: { id: 5, nick_name: '用户1234', token: 'secret-token-abc' } });
+    api.setHandler((_req, res) => sendJson(res, { code: 200, data: { id: 5, nick_name: '用户1234', token: 'secret-token-abc' } }));
     await RemoteRepo.inst.post('security_manager/login_by_code', { mobile_no: '13812341234', code: '987654' });
-    handler = (_q, _b, res) =>
-      json(res, { code: 200, data: { id: 5, token: 'secret-token-abc', nested: { token: 'secret-token-abc' } } });
+    api.setHandler((_req, res) =>
+      sendJson(res, { code: 200, data: { id: 5, token: 'secret-token-abc', nested: { token: 'secret-token-abc' } } }),
+    );
     await RemoteRepo.inst.get('user/user_detail');
     const text = lines.join('\n');
     expect(text).toContain('------接口：security_manager/login_by_code------');

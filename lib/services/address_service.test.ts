@@ -1,58 +1,20 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Config } from '../entry/config';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AddressInfoDTO } from '../dto/address_info_dto';
-import { RemoteRepo } from '../repository/remote_repo';
 import { setToastPresenter } from '../components/kp_toast';
+import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
 import { AddressService } from './address_service';
 
-interface Seen {
-  method: string;
-  url: string;
-  body: string;
-}
+// Each test starts with every request answered by a plain success.
+const api = startLoopbackApi((_req, res) => sendJson(res, { code: 200, msg: 'ok', data: 1 }));
+const seen = api.requests;
 
-let server: Server;
-let seen: Seen[] = [];
-/** What the next request is answered with. */
-let reply: unknown = { code: 200, msg: 'ok', data: 1 };
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve) => {
-    let text = '';
-    req.setEncoding('utf8');
-    req.on('data', (c: string) => (text += c));
-    req.on('end', () => resolve(text));
-  });
-}
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    void readBody(req).then((body) => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', body });
-      res.setHeader('Content-Type', 'application/json');
-      res.end(JSON.stringify(reply));
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  vi.stubEnv('VITE_API_URL', `http://127.0.0.1:${port}/api_r3/`);
-  Config.resetForTest();
-  RemoteRepo.resetForTest();
+beforeAll(() => {
   setToastPresenter(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterAll(async () => {
-  vi.unstubAllEnvs();
+afterAll(() => {
   vi.restoreAllMocks();
-  await new Promise<void>((r) => server.close(() => r()));
-});
-
-beforeEach(() => {
-  seen = [];
-  reply = { code: 200, msg: 'ok', data: 1 };
 });
 
 const service = new AddressService();
@@ -63,7 +25,7 @@ describe('writes', () => {
     ['updateAddress', 'POST', '/api_r3/address_manager/update_address'],
   ] as const)('%s sends the whole record with all nine keys, absent ones as null', async (op, method, path) => {
     const record = new AddressInfoDTO({ id: op === 'updateAddress' ? 7 : undefined, province: '北京市', tel: '13812345678' });
-    reply = { code: 200, msg: 'ok', data: 7 };
+    api.reply({ code: 200, msg: 'ok', data: 7 });
     expect(await service[op](record)).toBe(7);
     expect(seen).toHaveLength(1);
     expect(seen[0].method).toBe(method);
@@ -90,7 +52,7 @@ describe('writes', () => {
     ['a refusal', { code: 400, msg: '地址不存在' }],
     ['a null data', { code: 200, msg: 'ok', data: null }],
   ])('%s gives null', async (_name, answer) => {
-    reply = answer;
+    api.reply(answer);
     expect(await service.deleteAddress(3)).toBeNull();
     expect(await service.newAddress(new AddressInfoDTO())).toBeNull();
   });
@@ -98,14 +60,14 @@ describe('writes', () => {
 
 describe('getAddress', () => {
   it('reads the array in server order with every member', async () => {
-    reply = {
+    api.reply({
       code: 200,
       msg: 'ok',
       data: [
         { id: 9, is_default: 1, name: '张三', province: '广东省', city: '深圳市', area: '南山区', address: '科技园1号', tel: '13800000001', create_time: '2024-01-02 03:04:05' },
         { id: 3, is_default: 0, name: null, province: null, city: null, area: null, address: null, tel: null, create_time: null },
       ],
-    };
+    });
     const list = await service.getAddress();
     expect(seen.map((s) => [s.method, s.url])).toStrictEqual([['GET', '/api_r3/address_manager/get_my_address']]);
     expect(list.map((a) => a.id)).toStrictEqual([9, 3]);
@@ -118,7 +80,7 @@ describe('getAddress', () => {
     ['a refusal', { code: 500, msg: '服务异常' }],
     ['null data', { code: 200, msg: 'ok', data: null }],
   ])('gives an empty list on %s', async (_name, answer) => {
-    reply = answer;
+    api.reply(answer);
     expect(await service.getAddress()).toStrictEqual([]);
   });
 });

@@ -1,58 +1,20 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Config } from '../entry/config';
-import { RemoteRepo } from '../repository/remote_repo';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setToastPresenter } from '../components/kp_toast';
+import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
 import { HomeService, type CategoryBoxQuery } from './home_service';
 
-interface Seen {
-  method: string;
-  url: string;
-  contentType?: string;
-  body: string;
-}
-
-/** What the loopback server answers next for a path: an envelope object, or a raw body text. */
+/** What the loopback server answers next for a path (without the API prefix and the query). */
 let answers: Record<string, unknown> = {};
-let seen: Seen[] = [];
-let server: Server;
+const api = startLoopbackApi((req, res) => sendJson(res, answers[req.path] ?? { code: 404, msg: '接口不存在' }));
+const seen = api.requests;
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve) => {
-    let text = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (text += chunk));
-    req.on('end', () => resolve(text));
-  });
-}
-
-beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    const body = await readBody(req);
-    seen.push({ method: req.method ?? '', url: req.url ?? '', contentType: req.headers['content-type'], body });
-    const path = (req.url ?? '').replace(/^\/api_r3\//, '').replace(/\?.*$/, '');
-    const answer = answers[path] ?? { code: 404, msg: '接口不存在' };
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(typeof answer === 'string' ? answer : JSON.stringify(answer));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  vi.stubEnv('VITE_API_URL', `http://127.0.0.1:${port}/api_r3/`);
-  Config.resetForTest();
-  RemoteRepo.resetForTest();
+beforeAll(() => {
   setToastPresenter(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
-
 beforeEach(() => {
   answers = {};
-  seen = [];
 });
 
 const ok = (data?: unknown) => (data === undefined ? { code: 200, msg: 'ok' } : { code: 200, msg: 'ok', data });
@@ -134,7 +96,7 @@ describe('HomeService', () => {
     const [post, ...gets] = seen;
     expect(post.method).toBe('POST');
     expect(post.url).toBe('/api_r3/home/get_box_by_category');
-    expect(post.contentType).toMatch(/^application\/json/);
+    expect(post.headers['content-type']).toMatch(/^application\/json/);
     expect(JSON.parse(post.body)).toEqual({ box_category_id: null, channel_id: 1, ver_no: '1.0.0', page: 2, pageSize: 10 });
     expect(gets.map((g) => [g.method, g.url, g.body])).toEqual([
       ['GET', '/api_r3/home/banner_list', ''],

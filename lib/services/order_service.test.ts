@@ -1,59 +1,25 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Config } from '../entry/config';
-import { RemoteRepo } from '../repository/remote_repo';
 import { setToastPresenter } from '../components/kp_toast';
+import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
 import { BoxService } from './box_service';
 import { OrderService, type BoxDrawOrderBody } from './order_service';
 import { WarehouseService } from './warehouse_service';
 
-interface Seen {
-  method: string;
-  url: string;
-  body: string;
-}
-
-let server: Server;
-let seen: Seen[] = [];
 /** Answers by path (without the API prefix); unknown paths are refused. */
 let answers: Record<string, unknown> = {};
+const api = startLoopbackApi((req, res) => sendJson(res, answers[req.path] ?? { code: 500, msg: '未知接口' }));
+const seen = api.requests;
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve) => {
-    let text = '';
-    req.setEncoding('utf8');
-    req.on('data', (c: string) => (text += c));
-    req.on('end', () => resolve(text));
-  });
-}
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    void readBody(req).then((body) => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', body });
-      const path = (req.url ?? '').replace(/^\/api_r3\//, '');
-      res.setHeader('Content-Type', 'application/json');
-      res.end(JSON.stringify(answers[path] ?? { code: 500, msg: '未知接口' }));
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  vi.stubEnv('VITE_API_URL', `http://127.0.0.1:${port}/api_r3/`);
-  Config.resetForTest();
-  RemoteRepo.resetForTest();
+beforeAll(() => {
   setToastPresenter(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterAll(async () => {
-  vi.unstubAllEnvs();
+afterAll(() => {
   vi.restoreAllMocks();
-  await new Promise<void>((r) => server.close(() => r()));
 });
 
 beforeEach(() => {
-  seen = [];
   answers = {};
 });
 
@@ -80,7 +46,7 @@ describe('paths with ids', () => {
   ] as const)('%s sends a bare GET with the id right after the last "/"', async (_op, call, path, answer) => {
     answers[path] = answer;
     await call();
-    expect(seen).toEqual([{ method: 'GET', url: '/api_r3/' + path, body: '' }]);
+    expect(seen.map(({ method, url, body }) => ({ method, url, body }))).toEqual([{ method: 'GET', url: '/api_r3/' + path, body: '' }]);
   });
 
   it('refuses an id that is not a whole number instead of sending it', async () => {
