@@ -1,9 +1,8 @@
 #!/usr/bin/env python3
 """Draws the egg machine's pictures (our own artwork) as PNG files.
 
-Only the standard library: shapes are painted from signed distances (negative
-inside), which gives smooth edges without supersampling, and written with
-zlib + struct. Sizes are the design sizes, one pixel per design unit.
+Only the standard library (shapes, canvas and PNG writer in png_canvas.py).
+Sizes are the design sizes, one pixel per design unit.
 
     python3 scripts/draw_egg_machine_images.py
 
@@ -16,147 +15,13 @@ draw button on the right and the prize panel along the bottom.
 import math
 import os
 import random
-import struct
-import zlib
+
+from png_canvas import Canvas, Shape, circle, ellipse, hex_rgb, intersect, rbox, ring, star
 
 OUT = os.path.join(os.path.dirname(os.path.abspath(__file__)), '..', 'lib', 'assets', 'images', 'version_a')
 
 
-def hex_rgb(text):
-    text = text.lstrip('#')
-    return tuple(int(text[i:i + 2], 16) for i in (0, 2, 4))
-
-
-# ---- canvas --------------------------------------------------------------------
-
-class Canvas:
-    def __init__(self, w, h):
-        self.w, self.h = w, h
-        self.px = [[0.0, 0.0, 0.0, 0.0] for _ in range(w * h)]  # premultiplied RGBA, 0..1
-
-    def paint(self, shape, color, alpha=1.0, box=None):
-        """Blends `color` (rgb, or a function of x, y giving rgb) where `shape` covers, inside box."""
-        x0, y0, x1, y1 = box or shape.box or (0, 0, self.w, self.h)
-        x0, y0 = max(0, int(x0) - 2), max(0, int(y0) - 2)
-        x1, y1 = min(self.w, int(math.ceil(x1)) + 2), min(self.h, int(math.ceil(y1)) + 2)
-        fn = color if callable(color) else None
-        for y in range(y0, y1):
-            row = y * self.w
-            cy = y + 0.5
-            for x in range(x0, x1):
-                cx = x + 0.5
-                cov = 0.5 - shape.d(cx, cy)
-                if cov <= 0:
-                    continue
-                r, g, b = fn(cx, cy) if fn else color
-                a = alpha * (1.0 if cov >= 1 else cov)
-                p = self.px[row + x]
-                k = 1 - a
-                p[0] = r / 255 * a + p[0] * k
-                p[1] = g / 255 * a + p[1] * k
-                p[2] = b / 255 * a + p[2] * k
-                p[3] = a + p[3] * k
-
-    def save(self, name):
-        raw = bytearray()
-        for y in range(self.h):
-            raw.append(0)
-            for x in range(self.w):
-                r, g, b, a = self.px[y * self.w + x]
-                if a > 0:
-                    r, g, b = r / a, g / a, b / a
-                raw.extend(round(min(1, max(0, v)) * 255) for v in (r, g, b, a))
-
-        def chunk(kind, data):
-            body = kind + data
-            return struct.pack('>I', len(data)) + body + struct.pack('>I', zlib.crc32(body) & 0xFFFFFFFF)
-
-        png = b'\x89PNG\r\n\x1a\n'
-        png += chunk(b'IHDR', struct.pack('>IIBBBBB', self.w, self.h, 8, 6, 0, 0, 0))
-        png += chunk(b'IDAT', zlib.compress(bytes(raw), 9))
-        png += chunk(b'IEND', b'')
-        os.makedirs(OUT, exist_ok=True)
-        with open(os.path.join(OUT, name), 'wb') as f:
-            f.write(png)
-
-
-# ---- shapes: a distance function and a bounding box ------------------------------
-
-class Shape:
-    def __init__(self, d, box):
-        self.d, self.box = d, box
-
-
-def circle(cx, cy, r):
-    return Shape(lambda x, y: math.hypot(x - cx, y - cy) - r, (cx - r, cy - r, cx + r, cy + r))
-
-
-def ellipse(cx, cy, rx, ry):
-    # Approximate distance: good enough for soft edges of gentle ellipses.
-    k = min(rx, ry)
-    return Shape(lambda x, y: (math.hypot((x - cx) / rx, (y - cy) / ry) - 1) * k, (cx - rx, cy - ry, cx + rx, cy + ry))
-
-
-def rbox(x0, y0, x1, y1, r):
-    cx, cy, hx, hy = (x0 + x1) / 2, (y0 + y1) / 2, (x1 - x0) / 2 - r, (y1 - y0) / 2 - r
-
-    def d(x, y):
-        qx, qy = abs(x - cx) - hx, abs(y - cy) - hy
-        return math.hypot(max(qx, 0), max(qy, 0)) + min(max(qx, qy), 0) - r
-    return Shape(d, (x0, y0, x1, y1))
-
-
-def ring(shape, width):
-    return Shape(lambda x, y: abs(shape.d(x, y)) - width / 2, grow(shape.box, width))
-
-
-def union(*shapes):
-    return Shape(lambda x, y: min(s.d(x, y) for s in shapes), merge(*[s.box for s in shapes]))
-
-
-def intersect(a, b):
-    return Shape(lambda x, y: max(a.d(x, y), b.d(x, y)), a.box)
-
-
-def cut(a, hole):
-    return Shape(lambda x, y: max(a.d(x, y), -hole.d(x, y)), a.box)
-
-
-def star(cx, cy, r_out, r_in, points=5, turn=-math.pi / 2):
-    pts = []
-    for i in range(points * 2):
-        r = r_out if i % 2 == 0 else r_in
-        t = turn + i * math.pi / points
-        pts.append((cx + r * math.cos(t), cy + r * math.sin(t)))
-    return polygon(pts)
-
-
-def polygon(pts):
-    n = len(pts)
-
-    def d(x, y):
-        best = float('inf')
-        inside = False
-        for i in range(n):
-            ax, ay = pts[i]
-            bx, by = pts[(i + 1) % n]
-            dx, dy = bx - ax, by - ay
-            t = max(0.0, min(1.0, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)))
-            best = min(best, math.hypot(x - ax - dx * t, y - ay - dy * t))
-            if (ay > y) != (by > y) and x < (bx - ax) * (y - ay) / (by - ay) + ax:
-                inside = not inside
-        return -best if inside else best
-    xs, ys = [p[0] for p in pts], [p[1] for p in pts]
-    return Shape(d, (min(xs), min(ys), max(xs), max(ys)))
-
-
-def grow(box, w):
-    return (box[0] - w, box[1] - w, box[2] + w, box[3] + w)
-
-
-def merge(*boxes):
-    return (min(b[0] for b in boxes), min(b[1] for b in boxes), max(b[2] for b in boxes), max(b[3] for b in boxes))
-
+# ---- paints --------------------------------------------------------------------
 
 def vgrad(y0, y1, top, bottom):
     top, bottom = hex_rgb(top), hex_rgb(bottom)
@@ -199,7 +64,7 @@ def draw_background():
             c.paint(ring(circle(x, y, rnd.uniform(8, 14)), 3), col, 0.5)
     # A floor for the machine to stand on.
     c.paint(ellipse(375, 1040, 330, 34), (0xC9, 0xB8, 0xE8), 0.45)
-    c.save('egg_bg.png')
+    c.save(os.path.join(OUT, 'egg_bg.png'))
 
 
 # ---- the machine, 658 x 1001 ------------------------------------------------------
@@ -270,7 +135,7 @@ def draw_machine():
     # Bolts.
     for x, y in ((70, 630), (588, 630), (70, 940), (588, 940)):
         c.paint(circle(x, y, 8), (0xFF, 0xFF, 0xFF), 0.6)
-    c.save('egg_machine.png')
+    c.save(os.path.join(OUT, 'egg_machine.png'))
 
 
 # ---- the draw button, 180 x 180 ---------------------------------------------------
@@ -286,7 +151,7 @@ def draw_button():
     c.paint(star(90, 90, 34, 15), vgrad(56, 124, '#FFE27A', '#F5A300'))
     c.paint(ring(star(90, 90, 34, 15), 3), (0xFF, 0xFF, 0xFF), 0.9)
     c.paint(ellipse(62, 52, 22, 12), (0xFF, 0xFF, 0xFF), 0.55)
-    c.save('egg_draw.png')
+    c.save(os.path.join(OUT, 'egg_draw.png'))
 
 
 if __name__ == '__main__':
