@@ -16,9 +16,11 @@ function catalogue(total: number) {
 }
 
 describe('Paging', () => {
-  it('offers more until all 25 of 10-item pages are shown', async () => {
+  it('offers more until all 25 of 10-item pages are shown, telling its subscribers of each page', async () => {
     const server = catalogue(25);
     const paging = new Paging(server.fetcher, { initialItems: [0, 0, 0] });
+    const shown: number[] = [];
+    const stop = paging.subscribe(() => shown.push(paging.items.length));
     expect(paging.hasMore).toBe(false); // placeholders, no total yet
 
     await paging.refresh();
@@ -29,6 +31,12 @@ describe('Paging', () => {
     expect([paging.items.length, paging.hasMore, paging.pageIndex]).toEqual([25, false, 3]);
     expect(paging.items).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
     expect(server.asked).toEqual([1, 2, 3]);
+    expect(shown).toEqual(expect.arrayContaining([10, 20, 25]));
+
+    const heard = shown.length;
+    stop();
+    await paging.refresh();
+    expect(shown).toHaveLength(heard);
   });
 
   it('asks a failed later page again on the next pull-up', async () => {

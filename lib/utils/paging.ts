@@ -6,6 +6,7 @@
 // arrived, so the next pull-up asks for the same page again instead of
 // skipping one.
 import { useRef, useSyncExternalStore } from 'react';
+import { Observable } from './observable';
 
 /** One page of an answer; `undefined` from the fetcher means no answer (already reported). */
 export interface PageAnswer<T> {
@@ -24,7 +25,7 @@ export interface PagingOptions<T> {
 /** How a request ended: `loaded` when a page came back, `failed` when none did. */
 export type PageOutcome = 'loaded' | 'failed';
 
-export class Paging<T> {
+export class Paging<T> extends Observable {
   readonly pageSize: number;
   /** The page last asked for, counted from 1. */
   pageIndex = 1;
@@ -38,10 +39,9 @@ export class Paging<T> {
   /** Bumped by each refresh: a later page asked before it no longer belongs to the list. */
   private generation = 0;
   private pendingMore?: Promise<PageOutcome>;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   constructor(fetcher: PageFetcher<T>, options: PagingOptions<T> = {}) {
+    super();
     this.fetcher = fetcher;
     this.pageSize = options.pageSize ?? 10;
     this.items = options.initialItems ?? [];
@@ -56,7 +56,7 @@ export class Paging<T> {
     this.generation++;
     this.pendingMore = undefined;
     this.pageIndex = 1;
-    this.changed();
+    this.notify();
     return this.request(1);
   }
 
@@ -64,7 +64,7 @@ export class Paging<T> {
   loadMore(): Promise<PageOutcome> {
     if (this.pendingMore) return this.pendingMore;
     this.pageIndex++;
-    this.changed();
+    this.notify();
     const pending = this.request(this.pageIndex).finally(() => {
       if (this.pendingMore === pending) this.pendingMore = undefined;
     });
@@ -91,30 +91,17 @@ export class Paging<T> {
     this.items = page === 1 ? received : [...this.items, ...received];
     this.total = answer.total ?? 0;
     this.loadedPage = page;
-    this.changed();
+    this.notify();
     return 'loaded';
   }
 
   private stepBack(page: number, generation: number): void {
     if (page > 1 && generation === this.generation && this.pageIndex === page) {
       this.pageIndex = this.loadedPage;
-      this.changed();
+      this.notify();
     }
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getVersion = (): number => this.version;
-
-  private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  }
 }
 
 /**
