@@ -91,13 +91,9 @@ class OverlayLayer extends Observable {
     entry?.onClosed?.();
   }
 
-  /** Closes the most recent layer that is not already closing. */
-  closeTop(): boolean {
-    const open = this.entries.filter((e) => !e.closing);
-    const top = open[open.length - 1];
-    if (!top) return false;
-    top.close();
-    return true;
+  /** Closes the layer `id` when it is still open. */
+  close(id: number): void {
+    this.entries.find((e) => e.id === id)?.close();
   }
 
   /** Handles a system back press: true when a layer took it. */

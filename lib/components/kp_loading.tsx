@@ -12,13 +12,25 @@ export function KpLoadingBox({ text }: { text: string }) {
   );
 }
 
+/** The loading boxes shown and not yet hidden, most recent last. */
+const shown: number[] = [];
+
 export const KpLoading = {
   showLoading(text: string): void {
-    overlayLayer.open('loading', () => <KpLoadingBox text={text} />, { barrierDismissible: false, backDismissible: false });
+    const { id } = overlayLayer.open('loading', () => <KpLoadingBox text={text} />, {
+      barrierDismissible: false,
+      backDismissible: false,
+    });
+    shown.push(id);
   },
 
-  /** Closes the most recent layer, which is the loading box when the caller showed one. */
+  /**
+   * Closes the most recent loading box. Only a loading box: a dialog that
+   * opened above it while the request ran stays, and the box below does not
+   * linger over the screen taking every touch.
+   */
   hideLoading(): void {
-    overlayLayer.closeTop();
+    const id = shown.pop();
+    if (id !== undefined) overlayLayer.close(id);
   },
 };
