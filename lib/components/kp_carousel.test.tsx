@@ -59,3 +59,23 @@ describe('KpCarousel', () => {
     expect(one.current()).toBe(0);
   });
 });
+
+describe('KpCarousel timing', () => {
+  it('does not move while a finger rests on it, and times each move from the last one', () => {
+    const { view, current, settle } = setup(2);
+    const el = view.container.querySelector('.kp-carousel') as HTMLElement;
+    fireEvent.pointerDown(el, { clientX: 100, clientY: 10, pointerId: 1 });
+    act(() => void vi.advanceTimersByTime(5000));
+    expect(current()).toBe(0);
+    fireEvent.pointerUp(el, { clientX: 100, clientY: 10, pointerId: 1 });
+    act(() => void vi.advanceTimersByTime(3000));
+    expect(current()).toBe(1);
+    act(() => void vi.advanceTimersByTime(3000)); // onto the clone of the first slide
+    act(() => void vi.advanceTimersByTime(500));
+    act(() => settle()); // the jump back to the real first slide
+    act(() => void vi.advanceTimersByTime(2499));
+    expect(current()).toBe(0);
+    act(() => void vi.advanceTimersByTime(1));
+    expect(current()).toBe(1);
+  });
+});

@@ -26,6 +26,10 @@ export function KpCarousel({ slides, interval = 3000, speed = 500, loop = true, 
   const [position, setPosition] = useState(first);
   const [animate, setAnimate] = useState(false);
   const [drag, setDrag] = useState(0);
+  /** A finger is on the carousel: no automatic move meanwhile. */
+  const [holding, setHolding] = useState(false);
+  /** Counts the moves, so the next automatic one is timed from the last move, not from a clone's jump. */
+  const [moves, setMoves] = useState(0);
   const viewport = useRef<HTMLDivElement>(null);
   const dragStart = useRef<{ x: number; y: number; id: number } | null>(null);
 
@@ -37,6 +41,7 @@ export function KpCarousel({ slides, interval = 3000, speed = 500, loop = true, 
   const moveBy = useCallback(
     (step: number) => {
       setAnimate(true);
+      setMoves((m) => m + 1);
       setPosition((p) => {
         if (looping) {
           // Still on a clone (its move never reported an end): start from the slide it copies.
@@ -52,10 +57,10 @@ export function KpCarousel({ slides, interval = 3000, speed = 500, loop = true, 
 
   // Automatic advance, paused while a finger holds the carousel.
   useEffect(() => {
-    if (count < 2 || dragStart.current) return;
+    if (count < 2 || holding) return;
     const timer = setTimeout(() => moveBy(1), interval);
     return () => clearTimeout(timer);
-  }, [position, count, interval, moveBy, drag]);
+  }, [moves, count, interval, moveBy, holding]);
 
   // A move onto a clone at either end jumps, unanimated, to the slide it copies.
   const onSettled = () => {
@@ -72,6 +77,7 @@ export function KpCarousel({ slides, interval = 3000, speed = 500, loop = true, 
   const onPointerDown = (e: PointerEvent) => {
     if (count < 2) return;
     dragStart.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
+    setHolding(true);
     setAnimate(false);
   };
   const onPointerMove = (e: PointerEvent) => {
@@ -83,6 +89,7 @@ export function KpCarousel({ slides, interval = 3000, speed = 500, loop = true, 
     const start = dragStart.current;
     if (!start || start.id !== e.pointerId) return;
     dragStart.current = null;
+    setHolding(false);
     const width = viewport.current?.clientWidth ?? 1;
     const moved = e.clientX - start.x;
     setDrag(0);
