@@ -117,6 +117,8 @@ export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
   const openBox = useCallback(() => {
     const animation = controller.current;
     if (!animation) return;
+    // One opening at a time: a new one ends the last before it shares the animation.
+    opening.current?.();
     opening.current = startOpening({
       order: orderRef.current,
       controller: animation,
@@ -175,10 +177,11 @@ export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
       getOrderInfo,
       startCashDesk: () => void cashDesk.current?.getPayWay(),
       reloadUser: () => userInfoModel.getUserInfo(),
+      isAlive: () => alive.current,
     });
   }, [boxInfo, services, setOrder, getOrderInfo, userInfoModel]);
 
-  const price = boxInfo.price ?? 0;
+  const price = boxInfo.price;
   const freightValue = freightText(freight);
 
   return (
@@ -228,7 +231,7 @@ export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
       </div>
       <div className="egg-bottom-bar">
         <button type="button" className="egg-buy" onClick={() => void createOrder(5)}>
-          ￥{formatAmount(multiplyAmount(price, 5))}购五次
+          ￥{formatAmount(price === undefined ? undefined : multiplyAmount(price, 5))}购五次
         </button>
         <button type="button" className="egg-buy" onClick={() => void createOrder(1)}>
           ￥{formatAmount(price)}购一次
@@ -256,7 +259,7 @@ function PrizeCarousel({ goods }: { goods: GoodInfoDTO[] }) {
         {goods.map((good, i) => (
           <SwiperSlide key={good.id ?? 'i' + i} className="egg-card">
             <img className="egg-card-img" src={good.imgUrl || undefined} alt="" />
-            <div className="egg-card-tag">价值 ￥{good.price === undefined ? '' : formatAmount(good.price)}</div>
+            <div className="egg-card-tag">价值 ￥{formatAmount(good.price)}</div>
           </SwiperSlide>
         ))}
       </Swiper>

@@ -246,3 +246,32 @@ describe('the Alipay web page and the check dialog', () => {
     expect(screen.getAllByText('继续支付')).toHaveLength(1);
   });
 });
+
+describe('one payment, one success', () => {
+  it('a second "我已完成支付" while the first check runs sends nothing and the order succeeds once', async () => {
+    let answer!: (o: OrderInfoDTO) => void;
+    service.getOrderInfo.mockImplementation(() => new Promise<OrderInfoDTO | undefined>((r) => (answer = r)));
+    await desk().payByH5Ali();
+    await advance(500);
+    fireEvent.click(screen.getByText('我已完成支付'));
+    fireEvent.click(screen.getByText('我已完成支付'));
+    await settle();
+    expect(service.getOrderInfo).toHaveBeenCalledTimes(1);
+    answer(new OrderInfoDTO({ id: 41, state: 1, payTime: '2024-05-01 12:00:00' }));
+    await settle();
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+    service.getOrderInfo.mockImplementation(async () => detail);
+  });
+
+  it('once its owner is gone, a late answer opens no sheet and the pending check dialog never shows', async () => {
+    let alive = true;
+    const gone = new CashStand({ order: () => ORDER, onSuccess, isAlive: () => alive }, service as unknown as OrderService);
+    await gone.payByH5Ali();
+    alive = false;
+    gone.dispose();
+    await advance(1000);
+    void gone.getPayWay();
+    await settle();
+    expect(dialogs()).toHaveLength(0);
+  });
+});

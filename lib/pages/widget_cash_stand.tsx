@@ -7,7 +7,7 @@
 // Two ways to use it: embed <CashStandWidget ref order onSuccess/> and call
 // `ref.current.getPayWay()` once the order exists (the desk always reads the
 // order given last), or call `startCashStand(order, onSuccess)` directly.
-import { useImperativeHandle, useRef, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
 import { showAnimationDialog, showModalBottomSheet, TransitionType } from '../components/kp_dialog';
 import { showToast } from '../components/kp_toast';
 import type { OrderInfoDTO } from '../dto/order_info_dto';
@@ -29,23 +29,48 @@ export interface CashStandSource {
   order(): OrderInfoDTO;
   /** Called once per payment judged complete; never on failure or abandonment. */
   onSuccess(): void;
+  /** False once the owner is gone: answers arriving later open nothing. */
+  isAlive?(): boolean;
 }
 
 /** The cash desk's operations; all are started without the caller waiting. */
 export class CashStand {
   private readonly source: CashStandSource;
   private readonly orderService: OrderService;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** A payment check is waiting for the server: further taps wait for it. */
+  private checking = false;
+  /** The order whose payment was last judged complete: it is not reported twice. */
+  private paidOrderId?: number;
 
   constructor(source: CashStandSource, orderService: OrderService = new OrderService()) {
     this.source = source;
     this.orderService = orderService;
   }
 
+  private get alive(): boolean {
+    return this.source.isAlive?.() ?? true;
+  }
+
+  /** The owner has gone: pending timers stop and later answers open nothing. */
+  dispose(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  /** Reports a completed payment once per order. */
+  private succeed(): void {
+    const id = this.source.order().id;
+    if (id !== undefined && id === this.paidOrderId) return;
+    this.paidOrderId = id;
+    this.source.onSuccess();
+  }
+
   /** The owner's entry point: lists the pay ways; a sheet opens only when there is a choice. */
   async getPayWay(): Promise<void> {
     const ways = await this.orderService.getPayWay();
     // One way or none starts nothing.
-    if (ways.length <= 1) return;
+    if (ways.length <= 1 || !this.alive) return;
     void showModalBottomSheet({
       builder: () => <CashStandSheet payWays={ways} onTap={(way) => void this.pullPay(way)} />,
     });
@@ -75,7 +100,7 @@ export class CashStand {
       order_no: order.orderNo ?? null,
       pay_value: order.value ?? null,
     });
-    if (text === undefined) return;
+    if (text === undefined || !this.alive) return;
     if (text.includes(ALIPAY_LINK)) {
       this.handOver(text);
       return;
@@ -88,7 +113,7 @@ export class CashStand {
       return;
     }
     // Any other status (cancelled, failed, pending) ends the attempt silently.
-    if (result?.resultStatus === ALIPAY_PAID) this.source.onSuccess();
+    if (result?.resultStatus === ALIPAY_PAID && this.alive) this.succeed();
   }
 
   async payByH5Ali(): Promise<void> {
@@ -98,14 +123,18 @@ export class CashStand {
       order_no: order.orderNo ?? null,
       pay_value: order.value ?? null,
     });
-    if (url === undefined) return;
+    if (url === undefined || !this.alive) return;
     this.handOver(url);
   }
 
   /** Gives a payment address to the system and asks for the result shortly after, whether or not it opened. */
   private handOver(url: string): void {
     openLink(url).catch((e: unknown) => console.log('open link', e));
-    setTimeout(() => this.showCheckOrder(), CHECK_DIALOG_DELAY_MS);
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.alive) this.showCheckOrder();
+    }, CHECK_DIALOG_DELAY_MS);
+    this.timers.add(timer);
   }
 
   /** The payment check dialog; only its own controls close it. */
@@ -130,12 +159,19 @@ export class CashStand {
   /** Asks the server once whether the order is paid; `closeDialog` closes the check dialog. */
   async checkOrder(closeDialog: () => void): Promise<void> {
     const order = this.source.order();
-    if (order.id === undefined) return;
-    const latest = await this.orderService.getOrderInfo(order.id);
-    if (!latest) return;
+    // A second tap while the first check runs would open the box twice.
+    if (order.id === undefined || this.checking) return;
+    this.checking = true;
+    let latest;
+    try {
+      latest = await this.orderService.getOrderInfo(order.id);
+    } finally {
+      this.checking = false;
+    }
+    if (!latest || !this.alive) return;
     if (latest.state === 1 && latest.payTime) {
       closeDialog();
-      this.source.onSuccess();
+      this.succeed();
       return;
     }
     showToast('未查询到支付信息');
@@ -162,12 +198,21 @@ export function CashStandWidget({ order, onSuccess, ref }: CashStandWidgetProps)
   const latest = useRef({ order, onSuccess });
   latest.current = { order, onSuccess };
   const desk = useRef<CashStand | null>(null);
+  const alive = useRef(true);
   if (!desk.current) {
     desk.current = new CashStand({
       order: () => latest.current.order,
       onSuccess: () => latest.current.onSuccess(),
+      isAlive: () => alive.current,
     });
   }
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      desk.current?.dispose();
+    };
+  }, []);
   useImperativeHandle(ref, () => ({ getPayWay: () => desk.current!.getPayWay() }), []);
   return null;
 }

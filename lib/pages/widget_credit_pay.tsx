@@ -107,6 +107,8 @@ export interface BoxCreditPayDeps {
   startCashDesk: () => void;
   /** Reloads the user record so that shown credits update. */
   reloadUser: () => Promise<void>;
+  /** False once the page is gone: a late answer opens no dialog. */
+  isAlive?: () => boolean;
 }
 
 /** One draw of a box paid with credits, after the login check. Always a single draw: no "good_count". */
@@ -114,7 +116,7 @@ export async function creditPayForBox(deps: BoxCreditPayDeps): Promise<void> {
   const { box, orderService } = deps;
   if (box.boxId === undefined) return;
   const credit = await orderService.checkCredit(box.boxId);
-  if (!credit) return;
+  if (!credit || !(deps.isAlive?.() ?? true)) return;
   const body = { box_id: box.boxId, order_desc: (box.title ?? '') + ' 积分支付', order_type: 0 as const };
   void showCreditPay(credit, {
     async onCredit(close) {
