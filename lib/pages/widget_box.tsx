@@ -62,7 +62,7 @@ export function BoxWidget({ boxInfo, sizeType }: { boxInfo: BoxInfoDTO; sizeType
       </div>
       <div className="box-card-body">
         <div className="box-card-title">{boxInfo.title ?? ''}</div>
-        <div className="box-card-price">{'￥' + (boxInfo.price === undefined ? '' : formatAmount(boxInfo.price))}</div>
+        <div className="box-card-price">{'￥' + formatAmount(boxInfo.price)}</div>
       </div>
     </div>
   );

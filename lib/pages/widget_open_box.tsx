@@ -139,7 +139,7 @@ export function RevealBox({ order, buttonText, onButton }: { order: OrderInfoDTO
           <img className="reveal-large-img" src={order.good.imgUrl || undefined} alt="" />
           <div className="reveal-large-row">
             <span className="reveal-large-title">{order.good.title ?? ''}</span>
-            <span className="reveal-large-price">价值 ￥{order.good.price === undefined ? '' : formatAmount(order.good.price)}</span>
+            <span className="reveal-large-price">价值 ￥{formatAmount(order.good.price)}</span>
           </div>
         </div>
       ) : null}

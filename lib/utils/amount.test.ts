@@ -13,6 +13,7 @@ describe('formatAmount', () => {
     [1e21, '1e+21'],
     [1e20, '100000000000000000000.0'],
     [1.5e-7, '1.5e-7'],
+    [undefined, ''],
   ])('%s → %s', (n, text) => {
     expect(formatAmount(n)).toBe(text);
   });

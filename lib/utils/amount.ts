@@ -1,7 +1,9 @@
 // Amounts arrive as real numbers and show in their shortest decimal form,
 // with ".0" on whole numbers (10 → "10.0", 9.9 → "9.9").
 
-export function formatAmount(n: number): string {
+/** An absent amount shows as nothing, so "￥" stands alone. */
+export function formatAmount(n: number | undefined): string {
+  if (n === undefined) return '';
   const text = String(n);
   // Only a plain integer form gets ".0": exponent forms ("1e+21"), NaN and Infinity stay as printed.
   return /^-?\d+$/.test(text) ? text + '.0' : text;
