@@ -26,6 +26,8 @@ describe('serving', () => {
     ['/assets/main.js', 200, 'console.log(1)'],
     ['/assets/missing.js', 404, 'Not found'],
     ['/upload/box/none.svg', 404, 'Not found'],
+    // A folder is no picture: its status stays, it is not turned into an API envelope.
+    ['/upload/box/', 403, '403'],
   ])('GET %s → %i', async (url, status, text) => {
     const res = await fetch(s.origin + url);
     expect(res.status).toBe(status);

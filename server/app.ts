@@ -1,6 +1,7 @@
 // Builds the demo server: the API under "/api_r3/", pictures under
 // "/upload/", and the built client (with index.html for unknown page paths so
 // that deep links such as "/address" load the app).
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -44,7 +45,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   const now = settings.now ?? Date.now;
   const log = settings.log ?? ((line: string) => console.log(line));
   const db = await openDatabase(settings.dbFile, now);
-  const ctx: AppContext = { db, settings, now, log, requireUser: makeRequireUser(db, now) };
+  const ctx: AppContext = { db, settings, now, log, paySignKey: randomBytes(32), requireUser: makeRequireUser(db, now) };
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, routerOptions: { ignoreDuplicateSlashes: true } });
   app.decorate('ctx', ctx);
@@ -67,6 +68,9 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(fail(err.code, err.message));
     const status = (err as FastifyError).statusCode ?? 500;
+    const isApi = req.url.startsWith(API_PREFIX + '/');
+    // Pages and pictures keep their HTTP status; only API answers are envelopes.
+    if (status >= 400 && status < 500 && !isApi) return reply.code(status).type('text/plain; charset=utf-8').send(String(status));
     if (status >= 400 && status < 500) return reply.code(200).send(fail(Code.badRequest, '请求参数错误'));
     console.error(`[server] ${req.method} ${req.url.split('?')[0]} failed:`, err);
     return reply.code(500).send(fail(Code.serverError, '服务器开小差了，请稍后再试'));

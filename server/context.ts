@@ -10,6 +10,8 @@ export interface AppContext {
   now: () => number;
   /** Console line for the operator (SMS codes, start-up); never given secrets other than the demo SMS code. */
   log: (line: string) => void;
+  /** Signs payment links and order strings; made afresh at each start, never logged. */
+  paySignKey: Buffer;
   /** preHandler for endpoints that need a logged-in user; sets `req.user`. */
   requireUser: preHandlerAsyncHookHandler;
 }

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pickByWeight } from './draw';
+import { sandboxLink } from './routes/alipay_sandbox';
 import { AGENT_TEL } from './seed';
 import { startTestServer, type TestServer } from './test_support';
 
@@ -31,12 +32,15 @@ const cabinet = async (token: string, page = 1, pageSize = 10, filter = 1) =>
   (await s.call('POST', 'order/all_orders', { token, body: { interface: filter, page, pageSize } })).data as { total: number; list: any[] };
 const boxGoodIds = async (box: number) => (await s.call('GET', `box_manager/get_box_goods/${box}`)).data.map((g: any) => g.id) as number[];
 
+/** The signature the server puts in the payment link of an order. */
+const signOf = (orderNo: string) => new URL(sandboxLink('http://x', orderNo, s.app.ctx.paySignKey)).searchParams.get('sign') ?? '';
+
 /** Presses "支付" on the sandbox page, as the browser's form does. */
-async function payOnSandbox(orderNo: string): Promise<{ status: number; html: string }> {
+async function payOnSandbox(orderNo: string, sign = signOf(orderNo)): Promise<{ status: number; html: string }> {
   const res = await fetch(`${s.origin}/alipay_sandbox/pay`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ order_no: orderNo }).toString(),
+    body: new URLSearchParams({ order_no: orderNo, sign }).toString(),
   });
   return { status: res.status, html: await res.text() };
 }
@@ -89,7 +93,7 @@ describe('paying on the sandbox page', () => {
     const { token } = await newUser();
     const order = (await createDraw(token, CANDY, 5)).data;
     const link = (await s.call('POST', 'order/create_h5alipay_order', { token, body: { order_desc: '盲盒APP支付宝H5支付', order_no: order.order_no, pay_value: order.value } })).data;
-    expect(link).toBe(`${s.origin}/alipay_sandbox/pay?order_no=${order.order_no}`);
+    expect(link).toBe(`${s.origin}/alipay_sandbox/pay?order_no=${order.order_no}&sign=${signOf(order.order_no)}`);
     const html = await (await fetch(link)).text();
     expect(html).toContain(order.order_no);
     expect(html).toContain('49.50');
@@ -113,7 +117,17 @@ describe('paying on the sandbox page', () => {
       req.on('error', reject);
       req.end(body);
     });
-    expect(answer.data).toBe(`http://shop.example:9443/alipay_sandbox/pay?order_no=${order.order_no}`);
+    expect(answer.data).toBe(`http://shop.example:9443/alipay_sandbox/pay?order_no=${order.order_no}&sign=${signOf(order.order_no)}`);
+  });
+
+  it('pays only through the signed link: an order number alone, or a wrong signature, is refused', async () => {
+    const { token } = await newUser();
+    const order = (await createDraw(token, CANDY, 1)).data;
+    for (const sign of ['', signOf(order.order_no + 'x'), signOf(order.order_no).slice(1)]) {
+      expect((await payOnSandbox(order.order_no, sign)).status).toBe(404);
+      expect((await fetch(`${s.origin}/alipay_sandbox/pay?order_no=${order.order_no}&sign=${sign}`)).status).toBe(404);
+    }
+    expect((await detail(token, order.id)).data).toMatchObject({ state: 0 });
   });
 
   it('before paying the order reads unpaid; paying a single draw sets state 1, the pay time and one prize of the box', async () => {

@@ -9,7 +9,12 @@ await app.listen({ port: settings.port, host: settings.host });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 console.log(`Vexo盲盒 demo: http://localhost:${port}/`);
-if (settings.smsCode) console.log('[sms] SMS_CODE is set: every login code is fixed');
+if (settings.smsCode) {
+  console.log('[sms] SMS_CODE is set: every login code is fixed');
+  if (!['127.0.0.1', 'localhost', '::1'].includes(settings.host)) {
+    console.log(`[sms] warning: listening on ${settings.host}, so anyone who reaches this port can log in as any number; set HOST=127.0.0.1 to keep it to this machine`);
+  }
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

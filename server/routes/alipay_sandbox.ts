@@ -3,13 +3,30 @@
 // server: pressing "支付" pays the order (state 1, pay time, prizes drawn),
 // so the client's "我已完成支付" finds it paid. Served outside "/api_r3/" and
 // without a token: like a real payment page it is opened in the browser,
-// where the app's session does not exist, and the order number identifies it.
+// where the app's session does not exist. The link carries a signature of its
+// order number, so only the link the order's owner was given can pay it.
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { RoutesModule } from '../context';
 import { Refusal } from '../envelope';
 import { orderByNo, payOrder, State, type OrderRow } from '../order_store';
 
 export const SANDBOX_PATH = '/alipay_sandbox/pay';
+
+function signatureOf(orderNo: string, key: Buffer): string {
+  return createHmac('sha256', key).update('sandbox:' + orderNo).digest('base64url');
+}
+
+/** The payment page of one order, as "order/create_h5alipay_order" answers it. */
+export function sandboxLink(origin: string, orderNo: string, key: Buffer): string {
+  return `${origin}${SANDBOX_PATH}?order_no=${encodeURIComponent(orderNo)}&sign=${signatureOf(orderNo, key)}`;
+}
+
+function signatureValid(orderNo: string, sign: string, key: Buffer): boolean {
+  const expected = Buffer.from(signatureOf(orderNo, key));
+  const given = Buffer.from(sign);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
 
 const escapeHtml = (s: string): string =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
@@ -71,13 +88,19 @@ export const registerAlipaySandbox: RoutesModule = async (app, ctx) => {
       done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
     });
 
-    const orderNoOf = (source: unknown): string => {
-      const v = source && typeof source === 'object' ? (source as Record<string, unknown>).order_no : undefined;
-      return typeof v === 'string' ? v.slice(0, 40) : '';
+    const field = (source: unknown, name: string): string => {
+      const v = source && typeof source === 'object' ? (source as Record<string, unknown>)[name] : undefined;
+      return typeof v === 'string' ? v.slice(0, 64) : '';
+    };
+    /** The order of a signed request; none for a missing, unknown or unsigned one. */
+    const signedOrder = (source: unknown): OrderRow | undefined => {
+      const orderNo = field(source, 'order_no');
+      if (!orderNo || !signatureValid(orderNo, field(source, 'sign'), ctx.paySignKey)) return undefined;
+      return orderByNo(ctx.db, orderNo);
     };
 
     scope.get(SANDBOX_PATH, async (req, reply) => {
-      const order = orderByNo(ctx.db, orderNoOf(req.query));
+      const order = signedOrder(req.query);
       if (!order) return message(reply, 404, '订单不存在');
       if (order.state !== State.unpaid) return message(reply, 200, '该订单已支付', order);
       return send(
@@ -89,6 +112,7 @@ export const registerAlipaySandbox: RoutesModule = async (app, ctx) => {
   ${details(order)}
   <form method="post" action="${SANDBOX_PATH}">
     <input type="hidden" name="order_no" value="${escapeHtml(order.order_no)}">
+    <input type="hidden" name="sign" value="${escapeHtml(field(req.query, 'sign'))}">
     <button type="submit">支付</button>
   </form>
 </div>
@@ -97,7 +121,7 @@ export const registerAlipaySandbox: RoutesModule = async (app, ctx) => {
     });
 
     scope.post(SANDBOX_PATH, async (req, reply) => {
-      const order = orderByNo(ctx.db, orderNoOf(req.body));
+      const order = signedOrder(req.body);
       if (!order) return message(reply, 404, '订单不存在');
       try {
         const paid = payOrder(ctx.db, order.id, ctx.now());

@@ -2,7 +2,8 @@
 // payment, paying with credits, reading them back and confirming receipt.
 // Every statement is scoped by the token's user. The server decides every
 // amount; amounts the client sends are only checked against it.
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac } from 'node:crypto';
+import { sandboxLink } from './alipay_sandbox';
 import type { FastifyRequest } from 'fastify';
 import { currentUser } from '../auth';
 import type { AppContext, RoutesModule } from '../context';
@@ -84,7 +85,6 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
   const { db } = ctx;
   const auth = { preHandler: ctx.requireUser };
   // Signs the demo's app order strings; a fresh key per run is enough, nothing verifies them later.
-  const signKey = randomBytes(32);
   const record = (row: OrderRow) => orderRecord(db, row);
 
   api.post('/order/create_order', auth, async (req) => {
@@ -127,13 +127,13 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
     const order = payable(db, currentUser(req).id, body);
     const content = JSON.stringify({ out_trade_no: order.order_no, total_amount: order.value.toFixed(2), subject: optText(body, 'order_desc') ?? order.order_desc ?? '' });
     const unsigned = `app_id=vexo-demo&biz_content=${encodeURIComponent(content)}&charset=utf-8&timestamp=${encodeURIComponent(formatTime(ctx.now()))}&version=1.0`;
-    const sign = createHmac('sha256', signKey).update(unsigned).digest('base64url');
+    const sign = createHmac('sha256', ctx.paySignKey).update(unsigned).digest('base64url');
     return ok(`${unsigned}&sign=${sign}`);
   });
 
   api.post('/order/create_h5alipay_order', auth, async (req) => {
     const order = payable(db, currentUser(req).id, bodyOf(req.body));
-    return ok(`${requestOrigin(req)}/alipay_sandbox/pay?order_no=${encodeURIComponent(order.order_no)}`);
+    return ok(sandboxLink(requestOrigin(req), order.order_no, ctx.paySignKey));
   });
 
   // Every client version and channel gets the same ways.
