@@ -89,6 +89,21 @@ describe('restoring at start', () => {
     expect(model.isLogin).toBe(true);
     expect(model.userInfo.id).toBeUndefined();
   });
+
+  it('a refresh answered after a logout does not bring the old user back', async () => {
+    await start({ is_logined_in: 'true', user_info: JSON.stringify({ id: 9 }) }, 'tok');
+    let answer!: () => void;
+    api.setHandler((_req, res) => {
+      answer = () => sendJson(res, { code: 200, data: { id: 9, nick_name: '旧用户' } });
+    });
+    const model = new UserInfoModel();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    await model.logout();
+    answer();
+    await model.restored;
+    expect(model.isLogin).toBe(false);
+    expect(model.userInfo).toEqual(new UserInfoDTO());
+  });
 });
 
 describe('login and logout', () => {

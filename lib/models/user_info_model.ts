@@ -19,6 +19,8 @@ export class UserInfoModel extends Observable {
   private readonly mqttHelper: MqttHelper;
   private _isLogin = false;
   private _userInfo?: UserInfoDTO;
+  /** Counts logins and logouts, so a refresh answered after either is dropped. */
+  private session = 0;
 
   /** Resolves when the start-up refresh of the user record has completed (none when logged out). */
   readonly restored: Promise<void>;
@@ -53,7 +55,11 @@ export class UserInfoModel extends Observable {
   }
 
   async getUserInfo(): Promise<void> {
-    this._userInfo = await this.api.getUserInfo();
+    const session = this.session;
+    const record = await this.api.getUserInfo();
+    // The session changed while the answer travelled: it belongs to the old one.
+    if (session !== this.session) return;
+    this._userInfo = record;
     this.notify();
   }
 
@@ -67,6 +73,7 @@ export class UserInfoModel extends Observable {
       SpUtil.putBool(IS_LOGINED_IN_KEY, true),
       SpUtil.putString(TOKEN_KEY, record.token),
     ]).then(() => undefined);
+    this.session++;
     this._userInfo = record;
     this._isLogin = true;
     void navigatorKey.currentContext?.msgInfoModel.chatList();
@@ -78,6 +85,7 @@ export class UserInfoModel extends Observable {
   }
 
   logout(): Promise<void> {
+    this.session++;
     this._userInfo = new UserInfoDTO();
     this._isLogin = false;
     const writes = Promise.all([

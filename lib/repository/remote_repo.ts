@@ -102,7 +102,7 @@ export class RemoteRepo {
     query?: Record<string, unknown>,
     options?: RequestOptions,
   ): Promise<BasicDTO<T>> {
-    this.logCall(path, data);
+    this.logCall(path, data ?? null);
     return this.send<T>('POST', path, data, query, options);
   }
 
@@ -112,7 +112,7 @@ export class RemoteRepo {
     query?: Record<string, unknown>,
     options?: RequestOptions,
   ): Promise<BasicDTO<T>> {
-    this.logCall(path, data);
+    this.logCall(path, data ?? null);
     return this.send<T>('DELETE', path, data, query, options);
   }
 
