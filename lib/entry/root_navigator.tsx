@@ -14,6 +14,8 @@ export type PageBuilder = (args?: RouteArguments) => ReactNode | null;
 interface PageEntry {
   id: number;
   name: string;
+  /** The address shown while this page is on top. */
+  path: string;
   element: ReactNode;
   leaving: boolean;
   resolve: (value: unknown) => void;
@@ -21,9 +23,18 @@ interface PageEntry {
 
 export const PAGE_TRANSITION_MS = 300;
 
+/**
+ * The state of each history entry: the page on top (0 for the main frame).
+ * The main frame has two entries, the frame itself and a guard above it, so
+ * that a back press over the frame reaches the app before the browser leaves.
+ */
 interface HistoryState {
   kpNavId: number;
+  guard?: boolean;
 }
+
+/** A history step: pushes happen at once, a back waits for its popstate. */
+type HistoryOp = { kind: 'push'; state: HistoryState; path: string } | { kind: 'back' };
 
 function hasHistory(): boolean {
   return typeof window !== 'undefined' && typeof window.history?.pushState === 'function';
@@ -34,8 +45,12 @@ export class RootNavigator extends Observable {
   private nextId = 1;
   private routes: Record<string, PageBuilder> = {};
   private rootBackHandler: () => boolean = () => false;
-  /** A programmatic pop already moved the history back: ignore its popstate. */
-  private ignorePops = 0;
+  /**
+   * History steps run in order: a push queued behind a back waits for that
+   * back's popstate, so the address always follows the page stack.
+   */
+  private readonly historyOps: HistoryOp[] = [];
+  private awaitingPop = false;
 
   snapshot = () => this.entries;
 
@@ -73,11 +88,10 @@ export class RootNavigator extends Observable {
     const id = this.nextId++;
     let resolve!: (value: unknown) => void;
     const result = new Promise<T | undefined>((r) => (resolve = r as (value: unknown) => void));
-    this.entries.push({ id, name, element, leaving: false, resolve });
-    if (withHistory && hasHistory()) {
-      const path = name || window.location.pathname;
-      window.history.pushState({ kpNavId: id } satisfies HistoryState, '', path);
-    }
+    const open = this.openEntries();
+    const path = name || open[open.length - 1]?.path || '/';
+    this.entries.push({ id, name, path, element, leaving: false, resolve });
+    if (withHistory) this.queueHistory({ kind: 'push', state: { kpNavId: id }, path });
     this.emit();
     return result;
   }
@@ -93,9 +107,24 @@ export class RootNavigator extends Observable {
   /** Closes the topmost page with `result`. */
   pop(result?: unknown): void {
     if (!this.closeTopPage(result)) return;
-    if (hasHistory()) {
-      this.ignorePops++;
-      window.history.back();
+    this.queueHistory({ kind: 'back' });
+  }
+
+  private queueHistory(op: HistoryOp): void {
+    if (!hasHistory()) return;
+    this.historyOps.push(op);
+    this.drainHistory();
+  }
+
+  private drainHistory(): void {
+    while (!this.awaitingPop && this.historyOps.length > 0) {
+      const op = this.historyOps.shift() as HistoryOp;
+      if (op.kind === 'push') {
+        window.history.pushState(op.state, '', op.path);
+      } else {
+        this.awaitingPop = true;
+        window.history.back();
+      }
     }
   }
 
@@ -135,29 +164,46 @@ export class RootNavigator extends Observable {
     return this.rootBackHandler();
   }
 
-  /** The browser moved back in its history. */
-  onPopState(): void {
-    if (this.ignorePops > 0) {
-      this.ignorePops--;
+  /** The browser moved in its history (its back button, or a back of ours arriving). */
+  onPopState(state: unknown): void {
+    if (this.awaitingPop) {
+      this.awaitingPop = false;
+      this.drainHistory();
       return;
     }
+    const target = state as HistoryState | null;
     if (overlayLayer.handleBack()) {
       // The layer took the back press: restore the history entry it consumed.
-      this.rememberTop();
+      this.pushTopState();
       return;
     }
-    if (this.openEntries().length > 0) {
-      this.closeTopPage();
+    const open = this.openEntries();
+    const index = target ? open.findIndex((e) => e.id === target.kpNavId) : -1;
+    if (index >= 0 || (target?.kpNavId === 0 && target.guard)) {
+      // Back to a page of the stack (or to the frame's guard): close what is above it.
+      for (let i = open.length - 1; i > index; i--) this.closeTopPage();
       return;
     }
-    this.rootBackHandler();
+    if (target?.kpNavId === 0) {
+      // Below the guard: the back press reaches the frame, or leaves when the frame lets it.
+      if (open.length > 0) {
+        for (let i = open.length - 1; i >= 0; i--) this.closeTopPage();
+        this.pushTopState();
+      } else if (this.rootBackHandler()) {
+        this.pushTopState();
+      } else {
+        window.history.back();
+      }
+    }
   }
 
-  private rememberTop(): void {
-    if (!hasHistory()) return;
+  /** Pushes the entry of the page now on top (the guard when it is the frame). */
+  private pushTopState(): void {
     const open = this.openEntries();
     const top = open[open.length - 1];
-    window.history.pushState({ kpNavId: top ? top.id : 0 } satisfies HistoryState, '', top?.name || window.location.pathname);
+    this.queueHistory(
+      top ? { kind: 'push', state: { kpNavId: top.id }, path: top.path } : { kind: 'push', state: { kpNavId: 0, guard: true }, path: '/' },
+    );
   }
 
   /**
@@ -167,7 +213,14 @@ export class RootNavigator extends Observable {
   restoreFromLocation(): void {
     if (!hasHistory()) return;
     const path = window.location.pathname;
-    window.history.replaceState({ kpNavId: 0 } satisfies HistoryState, '', '/');
+    const current = window.history.state as HistoryState | null;
+    if (current?.kpNavId === 0 && current.guard) {
+      // A reload on the frame: its two entries are already there.
+      window.history.replaceState(current, '', '/');
+    } else {
+      window.history.replaceState({ kpNavId: 0 } satisfies HistoryState, '', '/');
+      this.queueHistory({ kind: 'push', state: { kpNavId: 0, guard: true }, path: '/' });
+    }
     if (path === '/' || path === '') return;
     const builder = this.routes[path];
     const element = builder ? builder(undefined) : null;
@@ -177,7 +230,8 @@ export class RootNavigator extends Observable {
   /** Test seam. */
   reset(): void {
     this.entries = [];
-    this.ignorePops = 0;
+    this.historyOps.length = 0;
+    this.awaitingPop = false;
     this.emit();
   }
 }
@@ -201,7 +255,7 @@ export function usePageRoute(): PageRoute {
 export function NavigatorHost({ home }: { home: ReactNode }) {
   const entries = useSyncExternalStore(rootNavigator.subscribe, rootNavigator.snapshot, rootNavigator.snapshot);
   useEffect(() => {
-    const onPop = () => rootNavigator.onPopState();
+    const onPop = (e: PopStateEvent) => rootNavigator.onPopState(e.state);
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
   }, []);
