@@ -14,11 +14,13 @@ export async function setTransparentStatusBarDarkIcons(): Promise<void> {
 }
 
 export async function lockPortrait(): Promise<void> {
+  // The phone shells allow both portrait orientations (upright and upside
+  // down) themselves; a runtime lock there would narrow it to upright only.
+  if (Capacitor.isNativePlatform()) return;
   try {
     const { ScreenOrientation } = await import('@capacitor/screen-orientation');
     await ScreenOrientation.lock({ orientation: 'portrait' });
   } catch {
-    // Browsers refuse orientation locks outside full screen; the web manifest
-    // and the phone shells keep portrait there.
+    // Browsers refuse orientation locks outside full screen.
   }
 }
