@@ -57,8 +57,11 @@ describe('KpAppBar', () => {
         <KpAppBar title="无线" bottomLine={false} />
       </>,
     );
-    expect(banner('有线').style.borderBottom).toMatch(/^0\.333\d*px solid/);
-    expect(banner('无线').style.borderBottom).toBe('');
+    // A 1-px line scaled to 1/3: one physical pixel on a 3x screen.
+    expect(banner('有线').hasAttribute('data-bottom-line')).toBe(true);
+    expect(banner('有线').style.getPropertyValue('--kp-hairline-scale')).toMatch(/^0\.333\d*$/);
+    expect(banner('有线').style.getPropertyValue('--kp-hairline-color')).toBe('#E5E5E5');
+    expect(banner('无线').hasAttribute('data-bottom-line')).toBe(false);
   });
 
   it('makes room for the lower part: 88 + its height', () => {

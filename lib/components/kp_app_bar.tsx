@@ -1,6 +1,6 @@
 // The top bar every full screen puts at its top: back control, centred title,
 // actions, an optional lower part (the orders page's tab strip).
-import { useEffect, type ReactNode } from 'react';
+import { Fragment, useEffect, type ReactNode } from 'react';
 import { Config } from '../entry/config';
 import { usePageRoute } from '../entry/root_navigator';
 import { setTransparentStatusBarDarkIcons } from '../platform/system_chrome';
@@ -58,7 +58,7 @@ export function KpAppBar({
       <div className="kp-app-bar-title" role="heading" aria-level={1}>
         {title}
       </div>
-      <div className="kp-app-bar-actions">{hasActions && actions}</div>
+      <div className="kp-app-bar-actions">{hasActions && actions.map((action, i) => <Fragment key={i}>{action}</Fragment>)}</div>
     </div>
   );
 
@@ -67,8 +67,11 @@ export function KpAppBar({
       className={'kp-app-bar' + (hasBottom ? ' kp-app-bar-with-bottom' : '')}
       style={{
         background: gradient ?? '#fff',
-        borderBottom: bottomLine ? `${ScreenAdapter.borderWidth(1)}px solid ${lineColor}` : undefined,
+        // One physical pixel: a 1-px line scaled down, since browsers round thinner borders up.
+        ['--kp-hairline-scale' as string]: String(ScreenAdapter.borderWidth(1)),
+        ['--kp-hairline-color' as string]: lineColor,
       }}
+      data-bottom-line={bottomLine ? '' : undefined}
     >
       <div className="kp-app-bar-space" style={{ height: `calc(var(--du) * ${barHeight})` }}>
         <div className="kp-app-bar-toolbar-slot">{toolbar}</div>
