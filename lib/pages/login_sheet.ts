@@ -4,10 +4,19 @@
 import { createElement } from 'react';
 import { showModalBottomSheet } from '../components/kp_dialog';
 
-export async function showLoginSheet(onSuccess?: () => void): Promise<void> {
-  const { LoginPage } = await import('./page_login');
-  await showModalBottomSheet({
-    fullHeight: true,
-    builder: (close) => createElement(LoginPage, { onSuccess, close: () => close() }),
+/** The sheet being opened or shown: a second request while it is there opens no second one. */
+let current: Promise<void> | undefined;
+
+export function showLoginSheet(onSuccess?: () => void): Promise<void> {
+  if (current) return current;
+  current = (async () => {
+    const { LoginPage } = await import('./page_login');
+    await showModalBottomSheet({
+      fullHeight: true,
+      builder: (close) => createElement(LoginPage, { onSuccess, close: () => close() }),
+    });
+  })().finally(() => {
+    current = undefined;
   });
+  return current;
 }

@@ -190,3 +190,14 @@ describe('login button', () => {
     expect(screen.queryByText('登录中')).toBeNull();
   });
 });
+
+describe('the login sheet', () => {
+  it('two requests at once open one sheet', async () => {
+    await act(async () => {
+      void showLoginSheet();
+      void showLoginSheet();
+    });
+    await screen.findByPlaceholderText('请输入手机号码');
+    expect(screen.getAllByPlaceholderText('请输入手机号码')).toHaveLength(1);
+  });
+});
