@@ -111,6 +111,8 @@ class OverlayLayer extends Observable {
 
   /** Test seam. */
   clear(): void {
+    // Dismissed, as a tap on the barrier would: whoever waits on one hears of it.
+    for (const entry of this.entries) entry.close();
     this.entries = [];
     this.emit();
   }
@@ -178,7 +180,7 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
   }
   if (entry.kind === 'sheet') {
     return (
-      <div className={'kp-layer kp-sheet-layer' + (shown ? ' kp-shown' : '')} role="dialog" aria-modal="true">
+      <div className={'kp-layer kp-sheet-layer' + (shown ? ' kp-shown' : '') + (entry.closing ? ' kp-closing' : '')} role="dialog" aria-modal="true">
         <div className="kp-barrier" aria-label="Dismiss" role="button" onClick={onBarrier} />
         <CloseContext.Provider value={entry.close}>
           <div className="kp-sheet">{entry.content}</div>
@@ -189,7 +191,7 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
   const transition = entry.transitionType ? 'kp-tr-' + entry.transitionType : 'kp-tr-none';
   return (
     <div
-      className={'kp-layer kp-dialog-layer ' + transition + (shown || !entry.transitionType ? ' kp-shown' : '')}
+      className={'kp-layer kp-dialog-layer ' + transition + (shown || !entry.transitionType ? ' kp-shown' : '') + (entry.closing ? ' kp-closing' : '')}
       role="dialog"
       aria-modal="true"
     >
