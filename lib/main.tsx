@@ -12,4 +12,7 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root') as HTMLElement).render(<MyApp />);
 }
 
-void main();
+main().catch((e: unknown) => {
+  // Without an open preference store nothing can start; say why.
+  console.error('启动失败', e);
+});
