@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScreenAdapter } from '../utils/screen_adapter';
 import { MyClipper } from './my_clipper';
-import { RefreshHeaderWidget, type RefreshStatus } from './widget_refresh_header';
+import { KpRefresher, RefreshHeaderWidget, type RefreshStatus } from './widget_refresh_header';
 
 afterEach(() => ScreenAdapter.setMetricsForTest());
 
@@ -30,5 +30,25 @@ describe('MyClipper', () => {
   it('slants the right edge to 40 design units left of the bottom right corner', () => {
     ScreenAdapter.setMetricsForTest({ width: 375 });
     expect(MyClipper(300, 30)).toBe('polygon(0px 0px, 300px 0px, 280px 30px, 0px 30px)');
+  });
+});
+
+describe('KpRefresher', () => {
+  it('runs the refresh, shows the completed header for the given time, then completes the pull', async () => {
+    vi.useFakeTimers();
+    const onRefresh = vi.fn(async () => {});
+    const { container } = render(<KpRefresher onRefresh={onRefresh} completedMs={100} />);
+    const refresher = container.querySelector('ion-refresher') as HTMLElement;
+    const complete = vi.fn();
+    await act(async () => {
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    });
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(complete).not.toHaveBeenCalled();
+    await act(async () => void vi.advanceTimersByTime(99));
+    expect(complete).not.toHaveBeenCalled();
+    await act(async () => void vi.advanceTimersByTime(1));
+    expect(complete).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
   });
 });

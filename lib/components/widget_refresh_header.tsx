@@ -52,10 +52,13 @@ export function KpRefresher({
   onRefresh,
   gradient,
   disabled,
+  completedMs = 0,
 }: {
   onRefresh: () => Promise<unknown>;
   gradient?: string;
   disabled?: boolean;
+  /** How long the completed header shows before the list closes it, in ms. */
+  completedMs?: number;
 }): ReactNode {
   const [status, setStatus] = useState<RefreshStatus>('inactive');
   const ref = useRef<HTMLIonRefresherElement>(null);
@@ -72,6 +75,7 @@ export function KpRefresher({
       try {
         await onRefresh();
         setStatus('completed');
+        if (completedMs > 0) await new Promise((r) => setTimeout(r, completedMs));
       } catch (err) {
         setStatus('failed');
         throw err;
@@ -79,7 +83,7 @@ export function KpRefresher({
         e.detail.complete();
       }
     },
-    [onRefresh],
+    [onRefresh, completedMs],
   );
 
   return (

@@ -50,7 +50,7 @@ export function HomeVersionAPage() {
       }
     >
       <IonContent className="home-a-content">
-        <KpRefresher onRefresh={onRefresh} gradient={HOME_GRADIENT} />
+        <KpRefresher onRefresh={onRefresh} gradient={HOME_GRADIENT} completedMs={100} />
         <BannerBlock banners={state.banners} />
         <section className="home-a-recommend">
           <div className="home-a-recommend-head">
