@@ -12,6 +12,7 @@ import { Navigator } from '../entry/routes';
 import { AddressService } from '../services/address_service';
 import editIcon from '../assets/images/address_edit.svg';
 import { AddressNewPage } from './page_address_new';
+import './address_footer.css';
 import './page_address.css';
 
 export function AddressPage() {
@@ -77,8 +78,8 @@ export function AddressPage() {
           />
         ))}
       </div>
-      <div className="addr-page-footer">
-        <button type="button" className="addr-add" onClick={() => void openEditor(new AddressInfoDTO())}>
+      <div className="addr-footer">
+        <button type="button" className="addr-footer-button" onClick={() => void openEditor(new AddressInfoDTO())}>
           新增收货地址
         </button>
       </div>

@@ -11,6 +11,7 @@ import type { AddressInfoDTO } from '../dto/address_info_dto';
 import { usePageRoute } from '../entry/root_navigator';
 import { AddressService } from '../services/address_service';
 import { AreaWidget } from './widget_area';
+import './address_footer.css';
 import './page_address_new.css';
 
 /** Eleven digits: 1, then 3 to 9, then nine more. The login screen checks the same rule. */
@@ -157,8 +158,8 @@ export function AddressNewPage({ addressInfo }: AddressNewPageProps) {
           </div>
         </div>
       </div>
-      <div className="addr-new-footer">
-        <button type="button" className="addr-save" onClick={() => void save()}>
+      <div className="addr-footer">
+        <button type="button" className="addr-footer-button" onClick={() => void save()}>
           保存
         </button>
       </div>
