@@ -18,10 +18,3 @@ export function onBackButton(handler: () => boolean): () => void {
     remove?.();
   };
 }
-
-/** Leaves the application (a browser cannot: it stays). */
-export async function exitApp(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
-  const { App } = await import('@capacitor/app');
-  await App.exitApp();
-}
