@@ -30,7 +30,7 @@ const ANIMATION_WATCH_MS = 5000;
 const HEAVY_PARTS: [label: string, test: RegExp][] = [
   ['egg machine', /lib[\\/]pages[\\/]page_egg_machine/],
   ['lottie', /node_modules[\\/]lottie-web[\\/]/],
-  ['region table', /lib[\\/]pages[\\/]area_data/],
+  ['region table', /lib[\\/]assets[\\/]data[\\/]area_data/],
   ['chat', /lib[\\/]pages[\\/]page_chat/],
   ['MQTT', /node_modules[\\/]mqtt[\\/]/],
 ];

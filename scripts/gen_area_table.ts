@@ -1,4 +1,4 @@
-// Builds lib/pages/area_data.ts, the region table of the region picker, from
+// Builds lib/assets/data/area_data.ts, the region table of the region picker, from
 // the August 2013 revision of GB/T 2260 shipped in the gb2260 package, plus
 // that package's Hong Kong and Macau lists, with our documented edits.
 //
@@ -14,7 +14,7 @@ import { checkAreaTable, LEADING_CITY_CODES, type AreaTable, type ChildEntry, ty
 
 const require = createRequire(import.meta.url);
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const OUTPUT_FILE = path.resolve(here, '../lib/pages/area_data.ts');
+export const OUTPUT_FILE = path.resolve(here, '../lib/assets/data/area_data.ts');
 
 /** Reads a gb2260 data file as [code, name] pairs in the file's own order. */
 function readPairs(file: string): [string, string][] {

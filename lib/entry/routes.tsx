@@ -1,9 +1,10 @@
 // The named routes. Page code loads on demand: the first start downloads only
 // the main frame and the home tab.
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, type ComponentType } from 'react';
 import type { AddressInfoDTO } from '../dto/address_info_dto';
 import type { BoxInfoDTO } from '../dto/box_info_dto';
 import { navigatorKey } from './navigator_key';
+import { page } from './navigator';
 import { rootNavigator, type PageBuilder, type RouteArguments } from './root_navigator';
 
 function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -15,10 +16,6 @@ const LoginPage = lazyPage(() => import('../pages/page_login').then((m) => m.Log
 const EggMachinePage = lazyPage(() => import('../pages/page_egg_machine').then((m) => m.EggMachinePage));
 const AddressPage = lazyPage(() => import('../pages/page_address').then((m) => m.AddressPage));
 const AddressNewPage = lazyPage(() => import('../pages/page_address_new').then((m) => m.AddressNewPage));
-
-function page(node: ReactNode): ReactNode {
-  return <Suspense fallback={<div className="kp-page-loading" />}>{node}</Suspense>;
-}
 
 /** Reads one argument key; a route whose key is missing cannot be shown. */
 function arg<T>(args: RouteArguments | undefined, key: string): T | undefined {
@@ -43,16 +40,3 @@ export const Routes = {
 };
 
 rootNavigator.setRoutes(Routes.routes);
-
-/** How screens open pages. */
-export const Navigator = {
-  pushNamed<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> {
-    return rootNavigator.pushNamed<T>(name, args);
-  },
-  push<T = unknown>(pageNode: ReactNode): Promise<T | undefined> {
-    return rootNavigator.push<T>(page(pageNode));
-  },
-  pop(result?: unknown): void {
-    rootNavigator.pop(result);
-  },
-};

@@ -5,7 +5,7 @@ import { OverlayHost, overlayLayer } from '../components/kp_dialog';
 import { setToastPresenter } from '../components/kp_toast';
 import { NavigatorHost, rootNavigator } from '../entry/root_navigator';
 import { AddressPage } from './page_address';
-import { useFakeAddressServer } from './page_address_fake_server';
+import { useFakeAddressServer } from '../test_support/fake_address_server';
 
 const server = useFakeAddressServer();
 

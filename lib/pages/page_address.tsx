@@ -8,7 +8,7 @@ import { KpConfirm } from '../components/kp_confirm';
 import { showAnimationDialog, TransitionType } from '../components/kp_dialog';
 import { KpPage } from '../components/kp_page';
 import { AddressInfoDTO } from '../dto/address_info_dto';
-import { Navigator } from '../entry/routes';
+import { Navigator } from '../entry/navigator';
 import { AddressService } from '../services/address_service';
 import editIcon from '../assets/images/address_edit.svg';
 import { AddressNewPage } from './page_address_new';

@@ -7,7 +7,7 @@ import { onToast, setToastPresenter } from '../components/kp_toast';
 import { AddressInfoDTO } from '../dto/address_info_dto';
 import { NavigatorHost, rootNavigator } from '../entry/root_navigator';
 import { AddressNewPage } from './page_address_new';
-import { useFakeAddressServer } from './page_address_fake_server';
+import { useFakeAddressServer } from '../test_support/fake_address_server';
 
 // Under Node the element wrapper library resolves to its server-rendering
 // build, which never hands props or event listeners to the element. Rebuild

@@ -19,7 +19,7 @@ const fake = vi.hoisted(() => ({
   sent: [] as [string, unknown][],
 }));
 
-vi.mock('../entry/app', () => ({
+vi.mock('../entry/app_context', () => ({
   useProviders: () => ({
     userInfoModel: {
       get isLogin() {

@@ -14,7 +14,7 @@ import type { BoxInfoDTO } from '../dto/box_info_dto';
 import type { GoodInfoDTO } from '../dto/good_info_dto';
 import type { JsonObject } from '../dto/json_reader';
 import { OrderInfoDTO } from '../dto/order_info_dto';
-import { useProviders } from '../entry/app';
+import { useProviders } from '../entry/app_context';
 import { LottieController } from '../platform/lottie_player';
 import { BoxService } from '../services/box_service';
 import { OrderService } from '../services/order_service';

@@ -17,7 +17,7 @@ class FakeUserModel extends Observable {
 
 const fakes = vi.hoisted(() => ({ user: undefined as unknown as FakeUserModel, sheetOpened: 0 }));
 
-vi.mock('../entry/app', () => ({
+vi.mock('../entry/app_context', () => ({
   useModel: () => {
     useSyncExternalStore(fakes.user.subscribe, fakes.user.getVersion);
     return fakes.user;

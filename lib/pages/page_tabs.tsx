@@ -2,7 +2,7 @@
 // tabs need a login; a double back press leaves the application.
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { showToast } from '../components/kp_toast';
-import { useModel } from '../entry/app';
+import { useModel } from '../entry/app_context';
 import { rootNavigator } from '../entry/root_navigator';
 import { MqttHelper } from '../utils/message/mqtt_helper';
 import { showLoginSheet } from './login_sheet';

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type MouseEvent } from 'react';
 import './widget_area.css';
 
-type AreaTableModule = typeof import('./area_data');
+type AreaTableModule = typeof import('../assets/data/area_data');
 
 export interface AreaEntry {
   text: string;
@@ -129,7 +129,7 @@ export function AreaWidget({ preset, onResult, onClose }: AreaWidgetProps) {
 
   useEffect(() => {
     let live = true;
-    import('./area_data').then(
+    import('../assets/data/area_data').then(
       (mod) => {
         if (live) setTable(mod);
       },

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BoxCategoryDTO } from '../dto/box_category_dto';
 import { BoxInfoDTO } from '../dto/box_info_dto';
-import { Navigator } from '../entry/routes';
+import { Navigator } from '../entry/navigator';
 import { BoxSizeType, BoxWidget } from './widget_box';
 import { BoxCateWidget } from './widget_box_cate';
 

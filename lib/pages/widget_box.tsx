@@ -1,7 +1,7 @@
 // The box card: one box series, opening its egg machine when tapped.
 import type { CSSProperties } from 'react';
 import type { BoxInfoDTO } from '../dto/box_info_dto';
-import { Navigator } from '../entry/routes';
+import { Navigator } from '../entry/navigator';
 import { formatAmount } from '../utils/amount';
 import './widget_box.css';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkAreaTable, type AreaTable } from '../../scripts/area_rules';
-import { buildAreaTable } from '../../scripts/gen_area_table';
+import { checkAreaTable, type AreaTable } from '../../../scripts/area_rules';
+import { buildAreaTable } from '../../../scripts/gen_area_table';
 import { areasData, citiesData, provincesData } from './area_data';
 
 const committed: AreaTable = {

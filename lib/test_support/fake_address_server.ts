@@ -1,6 +1,6 @@
 // Test helper: a loopback HTTP server standing in for the address endpoints,
 // so component tests go through the real service and repository.
-import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
+import { sendJson, startLoopbackApi } from './loopback_server';
 
 export interface SeenRequest {
   method: string;
