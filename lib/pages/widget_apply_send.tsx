@@ -115,18 +115,19 @@ export function ApplySendWidget({ order, onSuccess, closeAll, services: given }:
 
   const orderId = order.id ?? 0;
 
-  const applyDelivery = () =>
-    once(async () => {
-      const to = target();
-      if (!to) return;
+  const applyDelivery = () => {
+    const to = target();
+    if (!to) return;
+    return once(async () => {
       const answer = await services.warehouse.applyDelivery({ address_id: to.id!, order_id: orderId });
       if (answer !== undefined && answer > 0) paySuccess();
     });
+  };
 
-  const moneyPay = () =>
-    once(async () => {
-      const to = target();
-      if (!to) return;
+  const moneyPay = () => {
+    const to = target();
+    if (!to) return;
+    return once(async () => {
       const value = freight.value;
       const freightOrder = await services.order.createOrder({
         pay_value: value === undefined ? null : value,
@@ -138,11 +139,12 @@ export function ApplySendWidget({ order, onSuccess, closeAll, services: given }:
       if (!freightOrder || !alive.current) return;
       void startCashStand(freightOrder, paySuccess);
     });
+  };
 
-  const creditPay = () =>
-    once(async () => {
-      const to = target();
-      if (!to) return;
+  const creditPay = () => {
+    const to = target();
+    if (!to) return;
+    return once(async () => {
       const check = await services.order.checkCreditFreight();
       if (!check || !alive.current) return;
       const body = { order_type: 3 as const, order_id: orderId, address_id: to.id! };
@@ -175,6 +177,7 @@ export function ApplySendWidget({ order, onSuccess, closeAll, services: given }:
         },
       );
     });
+  };
 
   const openAddressBook = async () => {
     const picked = await Navigator.pushNamed<unknown>('/address');
