@@ -11,7 +11,7 @@ import { KpPage } from '../components/kp_page';
 import { OrderContainerWidget } from './widget_order_container';
 import './page_order.css';
 
-export const ORDER_TABS = [
+const ORDER_TABS = [
   { title: '已支付', key: '1' },
   { title: '待发货', key: '2' },
   { title: '待收货', key: '3' },

@@ -22,7 +22,7 @@ import { openBox as startOpening, type CancelOpening } from './widget_open_box';
 import { ApplySendButton, PrizeInfo, RecoveryButton, showRecovery } from './widget_prize_card';
 import './page_warehouse.css';
 
-export const WAREHOUSE_PAGE_SIZE = 10;
+const WAREHOUSE_PAGE_SIZE = 10;
 
 export function WarehousePage() {
   const userInfoModel = useModel('userInfoModel');

@@ -19,7 +19,7 @@ import { showCreditPay } from './widget_credit_pay';
 import { PrizeInfo } from './widget_prize_card';
 import './widget_apply_send.css';
 
-export const SHEET_HEIGHT = 600;
+const SHEET_HEIGHT = 600;
 const DEFAULT_FREIGHT = 8;
 const DEFAULT_FREIGHT_CREDITS = 800;
 
@@ -29,11 +29,11 @@ function asReceived(value: unknown, fallback: number): string {
 }
 
 /** The first default address of the book, if any. */
-export function firstDefault(list: readonly AddressInfoDTO[]): AddressInfoDTO | undefined {
+function firstDefault(list: readonly AddressInfoDTO[]): AddressInfoDTO | undefined {
   return list.find((a) => a.isDefault === 1);
 }
 
-export function addressLine(address: AddressInfoDTO): string {
+function addressLine(address: AddressInfoDTO): string {
   return [address.province, address.city, address.area, address.address].map((p) => p ?? '').join(' ');
 }
 

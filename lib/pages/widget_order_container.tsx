@@ -16,10 +16,10 @@ import { ListEnd } from './widget_list_end';
 import { ApplySendButton, PrizeInfo, RecoveryButton, showRecovery } from './widget_prize_card';
 import './widget_order_container.css';
 
-export const ORDER_PAGE_SIZE = 10;
+const ORDER_PAGE_SIZE = 10;
 
 /** The time row of each state: which time, and its label. */
-export function stateTime(order: OrderInfoDTO): { time?: string; label: string } {
+function stateTime(order: OrderInfoDTO): { time?: string; label: string } {
   switch (order.state) {
     case 1:
       return { time: order.payTime, label: '支付时间' };
