@@ -155,6 +155,19 @@ describe('HomeVersionAPageState', () => {
     expect(state.canLoadMore).toBe(false);
   });
 
+  it('a stored copy that no longer reads is removed and counts as none', async () => {
+    const backend = await openStore();
+    backend.data.set('recommendBox', 'not json');
+    backend.data.set('banners', JSON.stringify([JSON.stringify({ id: 'x' })]));
+    SpUtil.resetForTest();
+    await SpUtil.getInstance();
+    const state = new HomeVersionAPageState();
+    expect(state.recommendBox).toEqual([]);
+    expect(state.banners).toEqual([]);
+    await vi.waitFor(() => expect(backend.data.has('recommendBox')).toBe(false));
+    expect(backend.data.has('banners')).toBe(false);
+  });
+
   it('pages 25 boxes by 10: more after pages 1 and 2, none after page 3', async () => {
     await openStore();
     const state = await startPage();

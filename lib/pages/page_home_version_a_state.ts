@@ -25,8 +25,15 @@ export const HomeKeys = {
   bulletChats: 'bulletChats',
 } as const;
 
+/** The stored copy of a list; one that no longer reads is removed and counts as none. */
 function storedList<T>(key: string, fromJson: (json: unknown) => T): T[] {
-  return (SpUtil.getObjectList(key) ?? []).map(fromJson);
+  try {
+    return (SpUtil.getObjectList(key) ?? []).map(fromJson);
+  } catch {
+    console.log('本地列表已损坏，已清除：' + key);
+    void SpUtil.putObjectList(key, null);
+    return [];
+  }
 }
 
 export class HomeVersionAPageState extends Observable {
