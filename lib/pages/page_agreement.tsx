@@ -22,8 +22,9 @@ export function allowsNavigation(url: string): boolean {
  */
 function guardDocument(doc: Document): void {
   const vet = (target: EventTarget | null, event: Event) => {
-    const el = target instanceof Element ? target : null;
-    const link = el?.closest('a[href]');
+    // Nodes of the framed document belong to its own window: no instanceof across them.
+    const el = target as Partial<Element> | null;
+    const link = typeof el?.closest === 'function' ? el.closest('a[href]') : null;
     const href = link?.getAttribute('href');
     if (!link || href == null) return;
     if (!allowsNavigation(href)) {
@@ -42,8 +43,8 @@ function guardDocument(doc: Document): void {
   doc.addEventListener(
     'submit',
     (e) => {
-      const form = e.target instanceof HTMLFormElement ? e.target : null;
-      if (form && !allowsNavigation(form.action)) e.preventDefault();
+      const form = e.target as Partial<HTMLFormElement> | null;
+      if (typeof form?.action === 'string' && !allowsNavigation(form.action)) e.preventDefault();
     },
     true,
   );
