@@ -66,11 +66,6 @@ export class Paging<T> extends Observable {
     return this.items.length < this.total;
   }
 
-  /** True while a page 1 is on its way. */
-  get isRefreshing(): boolean {
-    return this.refreshing;
-  }
-
   /** Asks page 1 of a new query; its answer replaces the items. Drops every page asked before it. */
   refresh(): Promise<PageOutcome> {
     const query = ++this.query;
