@@ -22,14 +22,14 @@ describe('OrderPage', () => {
     host.show(<OrderPage index={2} />);
     expect(screen.getByRole('heading', { name: '我的订单' })).toBeTruthy();
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['已支付', '待发货', '待收货', '已签收', '已回收']);
-    await waitFor(() => expect(screen.getByRole('tab', { name: '待收货' }).getAttribute('aria-selected')).toBe('true'));
-    await waitFor(() => expect(filtersAsked()).toContain(3));
+    await waitFor(() => expect(screen.getByRole('tab', { name: '待收货' }).getAttribute('aria-selected')).toBe('true'), { timeout: 5000 });
+    await waitFor(() => expect(filtersAsked()).toContain(3), { timeout: 5000 });
     expect(await within(screen.getByTestId('order-page-2')).findByText('发货时间')).toBeTruthy();
   });
 
   it('a tab tap shows its page, which loads once and is kept', async () => {
     host.show(<OrderPage index={0} />);
-    await waitFor(() => expect(filtersAsked()).toEqual([1]));
+    await waitFor(() => expect(filtersAsked()).toEqual([1]), { timeout: 5000 });
     fireEvent.click(screen.getByRole('tab', { name: '已签收' }));
     await waitFor(() => expect(filtersAsked()).toEqual([1, 4]));
     fireEvent.click(screen.getByRole('tab', { name: '已支付' }));

@@ -11,6 +11,9 @@ import { applySend } from './widget_apply_send';
 const server = useFakeOrderServer();
 const host = useScreenHost();
 
+// The address book is its own screen's matter: a stand-in with its title.
+vi.mock('./page_address', () => ({ AddressPage: () => <h1>收货地址</h1> }));
+
 beforeAll(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
