@@ -119,12 +119,18 @@ test('the cabinet, recovery, three deliveries, shipping and receipt', async ({ p
   await expect(page.getByTestId('warehouse-sealed')).toHaveCount(0);
   await expect(prizeCards(page, FREE_BOX.prize)).toHaveCount(1);
 
-  // Recovery: 800 credits, shown next in the freight credit dialog.
+  // Recovery: 800 credits, seen on the mine tab (a new user starts with 500).
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.getByText('账户积分：500', { exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: '盒柜' }).click();
   await prizeCards(page, PAID_BOX.prize).first().getByRole('button', { name: '积分回收' }).click();
   await expect(page.locator('.recovery-text')).toHaveText('该奖品可回收 800.0 积分，是否确认回收？');
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('奖品回收完成')).toBeVisible();
   await expect(prizeCards(page, PAID_BOX.prize)).toHaveCount(4);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.getByText('账户积分：1300', { exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: '盒柜' }).click();
 
   // Free delivery.
   await prizeCards(page, FREE_BOX.prize).getByRole('button', { name: '申请发货' }).click();
@@ -167,10 +173,12 @@ test('the cabinet, recovery, three deliveries, shipping and receipt', async ({ p
   await expect(page.locator('.credit-pay-text')).toHaveCount(0);
   await expect(prizeCards(page, PAID_BOX.prize)).toHaveCount(2);
 
-  // The orders screen: three waiting to be shipped; the operator ships the free one.
-  await page.goto('/order');
+  // The orders screen from the mine tab's "待发货": three waiting to be shipped; the operator ships the free one.
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.getByText('账户积分：500', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: '待发货' }).click();
   await expect(page.getByRole('heading', { name: '我的订单' })).toBeVisible();
-  await page.getByRole('tab', { name: '待发货' }).click();
+  await expect(page.getByRole('tab', { name: '待发货' })).toHaveAttribute('aria-selected', 'true');
   const waiting = page.getByTestId('order-page-1').getByTestId('order-card');
   await expect(waiting).toHaveCount(3);
   const freeCard = waiting.filter({ hasText: FREE_BOX.prize });

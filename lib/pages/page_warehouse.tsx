@@ -97,7 +97,12 @@ export function WarehousePage() {
   const recovery = (order: OrderInfoDTO) =>
     void showRecovery(order, { warehouseService: services.warehouse, reload, reloadUser: () => void userInfoModel.getUserInfo() });
 
-  const applySend = (order: OrderInfoDTO) => void openApplySend(order, reload);
+  // Freight paid with credits changes the balance shown elsewhere: the user record is read again too.
+  const applySend = (order: OrderInfoDTO) =>
+    void openApplySend(order, () => {
+      reload();
+      void userInfoModel.getUserInfo();
+    });
 
   return (
     <KpPage className="warehouse-page" appBar={<KpAppBar title="我的盒柜" />}>

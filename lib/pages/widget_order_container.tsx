@@ -96,7 +96,13 @@ export function OrderContainerWidget({ filter }: { filter: number }) {
           <OrderCard
             key={order.id ?? 'i' + i}
             order={order}
-            onApplySend={() => void openApplySend(order, reload)}
+            onApplySend={() =>
+              // Freight paid with credits changes the balance shown elsewhere: the user record is read again too.
+              void openApplySend(order, () => {
+                reload();
+                void userInfoModel.getUserInfo();
+              })
+            }
             onRecovery={() =>
               void showRecovery(order, { warehouseService: services.warehouse, reload, reloadUser: () => void userInfoModel.getUserInfo() })
             }
