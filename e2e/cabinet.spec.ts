@@ -220,13 +220,27 @@ test('"/order" opened from its address starts on "已支付"; a held prize there
   await expect(page.getByRole('tab', { name: '已支付' })).toHaveAttribute('aria-selected', 'true');
   await expect(held).toContainText('订单号：VX');
   await expect(held).toContainText('支付时间');
-  await expect(held.getByRole('button', { name: '申请发货' })).toBeVisible();
+  await held.getByRole('button', { name: '申请发货' }).click();
+  await page.getByTestId('apply-send').getByRole('button', { name: '关闭' }).click();
+  await expect(page.getByTestId('apply-send')).toHaveCount(0);
   await held.getByRole('button', { name: '积分回收' }).click();
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('奖品回收完成')).toBeVisible();
   await expect(held).toHaveCount(0);
   await expect(page.getByTestId('order-page-0').getByText('暂无数据')).toBeVisible();
-  // Swiping the pager moves the strip's marker.
+  // Swiping the pager to the next page moves the strip's marker there.
+  const box = (await page.getByTestId('order-page-0').boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.8, box.y + 200);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, box.y + 200, { steps: 5 });
+  await page.mouse.move(box.x + box.width * 0.1, box.y + 200, { steps: 5 });
+  await page.mouse.up();
+  await expect(page.getByRole('tab', { name: '待发货' })).toHaveAttribute('aria-selected', 'true');
   await page.getByRole('tab', { name: '已回收' }).click();
   await expect(page.getByTestId('order-page-4').getByTestId('order-card')).toHaveCount(1);
+  // A reload keeps the screen, back returns to the tab frame.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '我的订单' })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
 });
