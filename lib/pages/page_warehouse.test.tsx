@@ -157,3 +157,16 @@ describe('opening a sealed box', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
+
+describe('delivery', () => {
+  it('a successful application reloads the cabinet from page 1 and the user record', async () => {
+    server.lists[1] = [prize(3, { pay_value: 0 })];
+    host.show(<WarehousePage />);
+    fireEvent.click(await screen.findByRole('button', { name: '申请发货' }));
+    await waitFor(() => expect(screen.getByText('广东省 深圳市 南山区 科技园8栋')).toBeTruthy());
+    fireEvent.click(screen.getByRole('button', { name: '本奖品可免费发货' }));
+    await waitFor(() => expect(host.toasts).toEqual(['申请发货成功']));
+    await waitFor(() => expect(pagesAsked()).toEqual([1, 1]));
+    expect(host.user.userReloads).toBe(1);
+  });
+});
