@@ -108,12 +108,11 @@ export function findGood(db: DB, id: number): GoodRow | undefined {
 
 /** The prizes a series can give, rarest first. */
 export function boxGoods(db: DB, boxId: number): GoodRow[] {
-  return db
-    .prepare(
-      `SELECT ${G_COLUMNS}
-       FROM box_goods bg JOIN goods g ON g.id = bg.good_id WHERE bg.box_id = ? ORDER BY bg.weight, g.id`,
-    )
-    .all(boxId) as GoodRow[];
+  return stmt(
+    db,
+    `SELECT ${G_COLUMNS}
+     FROM box_goods bg JOIN goods g ON g.id = bg.good_id WHERE bg.box_id = ? ORDER BY bg.weight, g.id`,
+  ).all(boxId) as GoodRow[];
 }
 
 /** The caller's order; anyone else's answers as unknown. */
@@ -162,38 +161,35 @@ export interface NewOrder {
 }
 
 export function insertOrder(db: DB, o: NewOrder, now: number): OrderRow {
-  const info = db
-    .prepare(
-      `INSERT INTO orders (user_id, order_no, order_type, order_desc, box_id, good_count, good_id, parent_id, target_order_id,
-         address_id, value, credit, pay_value, state, opened, pay_time, created_at)
-       VALUES (@user_id, @order_no, @order_type, @order_desc, @box_id, @good_count, @good_id, @parent_id, @target_order_id,
-         @address_id, @value, @credit, @pay_value, @state, @opened, @pay_time, @created_at)`,
-    )
-    .run({
-      box_id: null,
-      good_count: 1,
-      good_id: null,
-      parent_id: null,
-      target_order_id: null,
-      address_id: null,
-      credit: 0,
-      pay_value: null,
-      state: State.unpaid,
-      opened: 0,
-      pay_time: null,
-      ...o,
-      value: yuan(o.value),
-      order_no: newOrderNo(db, now),
-      created_at: now,
-    });
+  const info = stmt(
+    db,
+    `INSERT INTO orders (user_id, order_no, order_type, order_desc, box_id, good_count, good_id, parent_id, target_order_id,
+       address_id, value, credit, pay_value, state, opened, pay_time, created_at)
+     VALUES (@user_id, @order_no, @order_type, @order_desc, @box_id, @good_count, @good_id, @parent_id, @target_order_id,
+       @address_id, @value, @credit, @pay_value, @state, @opened, @pay_time, @created_at)`,
+  ).run({
+    box_id: null,
+    good_count: 1,
+    good_id: null,
+    parent_id: null,
+    target_order_id: null,
+    address_id: null,
+    credit: 0,
+    pay_value: null,
+    state: State.unpaid,
+    opened: 0,
+    pay_time: null,
+    ...o,
+    value: yuan(o.value),
+    order_no: newOrderNo(db, now),
+    created_at: now,
+  });
   return stmt(db, 'SELECT * FROM orders WHERE id = ?').get(Number(info.lastInsertRowid)) as OrderRow;
 }
 
 /** The prizes of a paid multi-draw order, in draw order. */
 function childGoods(db: DB, parentId: number): GoodRow[] {
-  return db
-    .prepare(`SELECT ${G_COLUMNS} FROM orders o JOIN goods g ON g.id = o.good_id WHERE o.parent_id = ? ORDER BY o.id`)
-    .all(parentId) as GoodRow[];
+  return stmt(db, `SELECT ${G_COLUMNS} FROM orders o JOIN goods g ON g.id = o.good_id WHERE o.parent_id = ? ORDER BY o.id`).all(parentId) as GoodRow[];
 }
 
 /** An order's box and goods row, when the caller has read them already (a page of orders). */
@@ -282,8 +278,7 @@ export function heldPrize(db: DB, userId: number, id: number): OrderRow {
 
 /** Files the delivery of a held prize to the address: state 2. */
 export function markDeliveryApplied(db: DB, prizeId: number, addressId: number, now: number): void {
-  const res = db
-    .prepare('UPDATE orders SET state = ?, address_id = ?, apply_delivery_time = ? WHERE id = ? AND state = ?')
+  const res = stmt(db, 'UPDATE orders SET state = ?, address_id = ?, apply_delivery_time = ? WHERE id = ? AND state = ?')
     .run(State.deliveryApplied, addressId, formatTime(now), prizeId, State.paid);
   if (res.changes !== 1) throw new Refusal(OrderCode.wrongState, '该奖品当前不能发货');
 }

@@ -44,8 +44,7 @@ export function findUserByTel(db: DB, tel: string): UserRow | undefined {
 }
 
 export function createUser(db: DB, tel: string, now: number, opts: { nickName?: string; credit?: number; isService?: boolean } = {}): UserRow {
-  const info = db
-    .prepare('INSERT INTO users (tel, nick_name, head_img, credit, is_service, created_at) VALUES (?, ?, NULL, ?, ?, ?)')
+  const info = stmt(db, 'INSERT INTO users (tel, nick_name, head_img, credit, is_service, created_at) VALUES (?, ?, NULL, ?, ?, ?)')
     .run(tel, opts.nickName ?? `用户${tel.slice(-4)}`, opts.credit ?? STARTING_CREDIT, opts.isService ? 1 : 0, now);
   const id = Number(info.lastInsertRowid);
   stmt(db, 'UPDATE users SET head_img = ? WHERE id = ?').run(avatarImage(((id - 1) % AVATARS) + 1), id);

@@ -50,13 +50,6 @@ function pathId(req: FastifyRequest): number {
   return id;
 }
 
-/** "http://host:port" of the request, for links the client opens outside the app. */
-export function requestOrigin(req: FastifyRequest): string {
-  const host = req.headers.host ?? '';
-  const safeHost = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : 'localhost';
-  return `${req.protocol}://${safeHost}`;
-}
-
 function drawableBox(db: DB, boxId: number | null) {
   const box = boxId === null ? undefined : findBox(db, boxId);
   if (!box) throw new Refusal(OrderCode.boxNotFound, '盲盒不存在');
@@ -135,7 +128,7 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
 
   api.post('/order/create_h5alipay_order', auth, async (req) => {
     const order = payable(db, currentUser(req).id, bodyOf(req.body));
-    return ok(sandboxLink(requestOrigin(req), order.order_no, ctx.paySignKey));
+    return ok(sandboxLink(ctx.publicUrl(), order.order_no, ctx.paySignKey));
   });
 
   // Every client version and channel gets the same ways.
@@ -144,8 +137,7 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
 
   api.get('/order/sign_in/:id', auth, async (req) => {
     const order = ownOrder(db, currentUser(req).id, pathId(req));
-    const res = db
-      .prepare('UPDATE orders SET state = ?, delivery_finished_time = ? WHERE id = ? AND state = ?')
+    const res = stmt(db, 'UPDATE orders SET state = ?, delivery_finished_time = ? WHERE id = ? AND state = ?')
       .run(State.received, formatTime(ctx.now()), order.id, State.dispatched);
     if (res.changes !== 1) throw new Refusal(OrderCode.wrongState, '该订单当前不能签收');
     return ok(1);
