@@ -55,9 +55,10 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
-    routerOptions: { ignoreDuplicateSlashes: true },
-    // A malformed path or an over-long path parameter (a 101-digit id) is
-    // refused before any route runs; under the API it is still an envelope.
+    // Path ids are judged by the routes (input.ts), so a 101-digit id is refused like any malformed one.
+    routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
+    // A malformed path, or a parameter longer still, is refused before any
+    // route runs; under the API the answer is still an envelope.
     frameworkErrors: (err, req, reply) => {
       const raw = reply as unknown as FastifyReply;
       if (isApi(req.url)) return raw.code(200).send(fail(Code.badRequest, '请求参数错误'));
