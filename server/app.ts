@@ -15,7 +15,7 @@ import { Code, fail, Refusal } from './envelope';
 import { publicUrlOf } from './public_url';
 import { clockStore } from './rate_limit_store';
 import { helmetOptions } from './security_headers';
-import type { Settings } from './settings';
+import { serverDir, type Settings } from './settings';
 import { registerAddress } from './routes/address';
 import { registerCatalogue } from './routes/catalogue';
 import { registerLogin } from './routes/login';
@@ -25,6 +25,7 @@ import { registerBox } from './routes/box';
 import { registerWarehouse } from './routes/warehouse';
 import { registerImchat } from './routes/imchat';
 import { registerAlipaySandbox } from './routes/alipay_sandbox';
+import { registerMine } from './routes/mine';
 
 export const API_PREFIX = '/api_r3';
 
@@ -38,6 +39,7 @@ const routeModules: RoutesModule[] = [
   registerBox,
   registerWarehouse,
   registerImchat,
+  registerMine,
 ];
 
 declare module 'fastify' {
@@ -121,6 +123,14 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     { prefix: API_PREFIX },
   );
   await registerAlipaySandbox(app, ctx);
+
+  // The agreement page the app shows in its web view.
+  await app.register(fastifyStatic, {
+    root: path.join(serverDir, 'public', 'user_agreement'),
+    prefix: '/user_agreement/',
+    decorateReply: false,
+    index: false,
+  });
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/upload/', index: false });
