@@ -13,8 +13,6 @@ let dist: string;
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'vexo-dist-'));
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app shell</title>');
-  fs.mkdirSync(path.join(dist, 'user_agreement'));
-  fs.writeFileSync(path.join(dist, 'user_agreement', 'user_agreement.html'), '<!doctype html><title>agreement</title>');
   s = await startTestServer({ distDir: dist });
 });
 afterAll(async () => {
