@@ -10,11 +10,11 @@
 // void the owner's code.
 import { normalizeIP } from '@fastify/rate-limit';
 
-export const GUESSES_PER_ROUND = 5;
-export const NUMBER_GUESSES_PER_ROUND = 20;
+const GUESSES_PER_ROUND = 5;
+const NUMBER_GUESSES_PER_ROUND = 20;
 export const FIRST_WAIT_MS = 60_000;
 export const LONGEST_WAIT_MS = 3600_000;
-export const FORGET_AFTER_MS = 24 * 3600_000;
+const FORGET_AFTER_MS = 24 * 3600_000;
 
 interface Tally {
   failures: number;

@@ -13,7 +13,7 @@ import type { Settings } from './settings';
 
 type Directives = Record<string, string[] | null>;
 
-export const APP_DIRECTIVES: Directives = {
+const APP_DIRECTIVES: Directives = {
   defaultSrc: ["'self'"],
   baseUri: ["'self'"],
   scriptSrc: ["'self'"],
@@ -30,7 +30,7 @@ export const APP_DIRECTIVES: Directives = {
 };
 
 /** The payment page: no script at all, its own inline style, its form posting here, never in a frame. */
-export const PAYMENT_PAGE_DIRECTIVES: Directives = {
+const PAYMENT_PAGE_DIRECTIVES: Directives = {
   defaultSrc: ["'none'"],
   baseUri: ["'none'"],
   styleSrc: ["'unsafe-inline'"],
