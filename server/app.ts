@@ -14,7 +14,7 @@ import { openDatabase } from './db';
 import { Code, fail, Refusal } from './envelope';
 import { publicUrlOf } from './public_url';
 import { clockStore } from './rate_limit_store';
-import { helmetOptions } from './security_headers';
+import { AGREEMENT_PAGE_CSP, helmetOptions } from './security_headers';
 import { serverDir, type Settings } from './settings';
 import { registerAddress } from './routes/address';
 import { registerCatalogue } from './routes/catalogue';
@@ -130,6 +130,12 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     prefix: '/user_agreement/',
     decorateReply: false,
     index: false,
+    // Framed by the phone shells as well: CSP frame-ancestors names them, and
+    // X-Frame-Options (which can name no other origin) gives way to it.
+    setHeaders: (reply) => {
+      reply.header('Content-Security-Policy', AGREEMENT_PAGE_CSP);
+      reply.removeHeader('X-Frame-Options');
+    },
   });
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
