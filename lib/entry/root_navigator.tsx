@@ -388,7 +388,8 @@ export class RootNavigator extends Observable {
    * the main frame when its route can be shown without arguments.
    */
   restoreFromLocation(): void {
-    if (!hasHistory()) return;
+    // Once per start: a second call would stack the page of the address again.
+    if (!hasHistory() || this.tracking) return;
     const path = window.location.pathname;
     const current = readState(window.history.state);
     this.tracking = true;
