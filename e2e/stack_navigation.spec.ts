@@ -46,6 +46,51 @@ test('forward after a back re-opens the page its address names', async ({ page }
   await expect(homeTab(page)).toBeVisible();
 });
 
+test('the agreement opened from the login sheet shows above it; back closes it, then the sheet', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('tab', { name: '盒柜' }).click();
+  const phone = page.getByPlaceholder('请输入手机号码');
+  await phone.fill('1381234');
+  await page.getByRole('button', { name: '《用户协议》' }).click();
+  const title = page.getByRole('heading', { name: '隐私协议' });
+  await expect(title).toBeVisible();
+  await expect(page).toHaveURL(/\/agreement$/);
+  await expect.poll(() => drawnOnTop(title)).toBe(true);
+  // The sheet is under the page, not over it.
+  await expect(phone).toBeHidden();
+  const doc = page.frameLocator('iframe[title="隐私协议"]');
+  await expect(doc.getByRole('heading', { name: 'Vexo盲盒用户协议与隐私政策' })).toBeVisible();
+  await page.waitForTimeout(350); // the page has slid in
+  await page.screenshot({ path: 'test-results/stack-agreement-over-login-sheet.png' });
+  // A link followed inside the agreement is not a step of the app's back.
+  await doc.getByRole('link', { name: '二、隐私政策' }).click();
+  await expect.poll(() => page.frames().some((f) => f.url().includes('#privacy'))).toBe(true);
+
+  await page.goBack();
+  await expect(title).toHaveCount(0);
+  await expect(phone).toBeVisible();
+  await expect(phone).toHaveValue('1381234');
+  await expect(page).toHaveURL(/\/$/);
+  await expect.poll(() => drawnOnTop(phone)).toBe(true);
+
+  // Again, closed by its own back control this time.
+  await page.getByRole('button', { name: '《隐私政策》' }).click();
+  await expect(title).toBeVisible();
+  await doc.getByRole('link', { name: '二、隐私政策' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(title).toHaveCount(0);
+  await expect(phone).toHaveValue('1381234');
+  await expect(page).toHaveURL(/\/$/);
+
+  await page.goBack();
+  await expect(phone).toHaveCount(0);
+  await expect(homeTab(page)).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  // Over the bare frame the next back only warns: nothing was left behind in the history.
+  await page.goBack();
+  await expect(page.getByText('再按一次退出程序')).toBeVisible();
+});
+
 test('the login sheet over the egg machine: back closes the sheet, then the page; forward re-opens the page, never the sheet', async ({ page }) => {
   await page.goto('/');
   await openEggMachine(page);
