@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type ChangeEvent, type ReactNode, type RefObject } from 'react';
 import { KpLoading } from '../components/kp_loading';
 import { showToast } from '../components/kp_toast';
-import { navigatorKey } from '../entry/navigator_key';
+import { useProviders } from '../entry/app_context';
 import { usePageRoute } from '../entry/root_navigator';
 import { ApiService } from '../services/api_service';
 import loginBg from '../assets/images/login_bg_a.png';
@@ -28,6 +28,7 @@ export interface LoginPageProps {
 export function LoginPage({ onSuccess, close }: LoginPageProps) {
   const route = usePageRoute();
   const closeScreen = close ?? (() => route.pop());
+  const { userInfoModel } = useProviders();
   const [service] = useState(() => new ApiService());
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
@@ -97,7 +98,7 @@ export function LoginPage({ onSuccess, close }: LoginPageProps) {
     if (!record) return;
     cancelTimer();
     closeScreen();
-    void navigatorKey.currentContext?.userInfoModel.loginSuccess(record);
+    void userInfoModel.loginSuccess(record);
     onSuccess?.();
   };
 
