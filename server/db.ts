@@ -7,14 +7,21 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { serverDir } from './settings';
-import { seed } from './seed';
 
 export type DB = Database.Database;
 
 const migrationsDir = path.join(serverDir, 'migrations');
 const migrationName = /^\d{3}_[a-z0-9_]+\.(sql|ts)$/;
 
-export async function openDatabase(file: string, now: () => number = Date.now): Promise<DB> {
+/**
+ * `seed` fills a database its migrations have just created. The caller passes
+ * it in: the seed modules import this one for the handle's type.
+ */
+export async function openDatabase(
+  file: string,
+  seed: (db: DB, now: () => number) => void,
+  now: () => number = Date.now,
+): Promise<DB> {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
