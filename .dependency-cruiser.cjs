@@ -55,7 +55,8 @@ function layer(name, from, allowed, comment) {
     severity: 'error',
     comment,
     from: { path: from, pathNot: [...TESTS, ...(from === UTILS ? MODELS : [])] },
-    to: { path: '^lib/', pathNot: allowed },
+    // Test code is left to test-helpers-only-from-tests, so an import is reported once.
+    to: { path: '^lib/', pathNot: [...allowed, ...TESTS] },
   };
 }
 
@@ -108,7 +109,7 @@ module.exports = {
       severity: 'error',
       comment: 'Test helpers are for tests only; shipped code (or the server) never imports them.',
       from: { path: '^(lib|server)/', pathNot: [...TESTS, '^server/.*\\.test\\.ts$'] },
-      to: { path: ['^lib/test_support/', '^lib/test_setup\\.ts$', '^server/test_support\\.ts$'] },
+      to: { path: [...TESTS, '^server/test_support\\.ts$', '^server/.*\\.test\\.ts$'] },
     },
     {
       name: 'app-not-to-dev-dependency',
