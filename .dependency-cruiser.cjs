@@ -1,36 +1,39 @@
 // The app's layers, checked by `npm run lint` (depcruise). Imports point one
-// way, downwards:
+// way, down this table; each layer may import only what its line names:
 //
-//   lib/main.tsx, lib/entry/ (app, routes, providers, navigator_key)  the composition root
-//   lib/pages/        screens (page_*), their panels and sheets (widget_*)
-//   lib/components/   shared UI pieces (kp_*)
-//   models            lib/models/ and every *_model / *_vmodel file (the message model in utils/message)
-//   lib/services/     one service per domain
-//   lib/repository/   remote_repo, local_repo
-//   lib/utils/        helpers, the event bus, the push channel's entry point
-//   lib/platform/, lib/dto/, lib/constants/, lib/assets/   leaves
+//   lib/main.tsx, lib/entry/  the composition root (app, routes, providers,
+//                             navigator_key): anything in lib/
+//   lib/pages/       screens (page_*), panels, sheets (widget_*): pages,
+//                    components, models, services, utils, leaves, entry API
+//   lib/components/  shared UI (kp_*): components, utils, leaves, entry API
+//   models           lib/models/, and the *_model / *_vmodel files of
+//                    lib/utils/ (the message model): models, services,
+//                    repository, utils, leaves
+//   lib/services/    one service per domain: services, repository, utils, leaves
+//   lib/repository/  remote_repo, local_repo: repository, utils, leaves
+//   lib/utils/       helpers, event bus, push channel entry: utils, leaves
+//   leaves           lib/platform/, lib/dto/, lib/constants/, lib/assets/:
+//                    only their own folder (constants may use assets)
 //
-// A layer may import the layers below it, never one above. Two more limits:
-// screens reach the server through services only (never the repository), and
-// only screens and the entry use UI components. A lower layer that must call
-// up registers a handler the entry fills at start-up (for example
-// lib/repository/session_end.ts).
+// Screens reach the server through services, never the repository. A lower
+// layer that must call up owns a seam the entry fills at start-up
+// (lib/repository/session_end.ts, lib/utils/message/chat_list_reload.ts).
 //
-// Screens see of the entry only its navigation API: navigator.tsx (Navigator),
-// root_navigator.tsx (the stack and usePageRoute), app_context.ts
+// The entry API, all a screen or component sees of the entry: navigator.tsx
+// (Navigator), root_navigator.tsx (the stack, usePageRoute), app_context.ts
 // (useModel/useProviders) and config.ts (Config). Only the route table imports
 // screens, plus the root for its home, the tab frame; a screen may embed or
-// push another screen or panel directly (the address book opens the editor).
+// open another screen or panel directly (the address book opens the editor).
 //
-// Two leaves may be imported from every layer: Config (settings every layer
-// reads) and the toast (the repository and the session model show messages);
-// they import nothing of the app.
+// Two modules are leaves every layer may import: Config (the settings) and
+// the toast (the repository and the session model show messages). They
+// import nothing of the app.
 //
 // Tests (*.test.ts[x], lib/test_setup.ts, lib/test_support/) may import any
 // layer; only they import the test helpers and scripts/.
 
 const TESTS = ['\\.test\\.tsx?$', '^lib/test_setup\\.ts$', '^lib/test_support/'];
-const MODELS = ['^lib/models/', '^lib/.+_v?model\\.tsx?$'];
+const MODELS = ['^lib/models/', '^lib/utils/.+_v?model\\.tsx?$'];
 const NOT_MODEL = '(?!.*_v?model\\.tsx?$)';
 const SHARED_LEAVES = ['^lib/entry/config\\.ts$', '^lib/components/kp_toast\\.ts$'];
 const ENTRY_API = '^lib/entry/(navigator|root_navigator|app_context|config)\\.tsx?$';
@@ -54,7 +57,7 @@ function layer(name, from, allowed, comment) {
     name,
     severity: 'error',
     comment,
-    from: { path: from, pathNot: [...TESTS, ...(from === UTILS ? MODELS : [])] },
+    from: { path: from, pathNot: TESTS },
     // Test code is left to test-helpers-only-from-tests, so an import is reported once.
     to: { path: '^lib/', pathNot: [...allowed, ...TESTS] },
   };
@@ -73,7 +76,8 @@ module.exports = {
       name: 'no-orphans',
       severity: 'error',
       comment: 'A module nothing imports and that imports nothing: dead, or forgotten in the route table.',
-      from: { orphan: true, pathNot: ['\\.d\\.ts$', '^lib/test_setup\\.ts$', '^server/(public|migrations)/', '\\.(json|sql|svg|png|py|md)$'] },
+      // vitest.config.ts names lib/test_setup.ts; migrations are loaded by file name.
+      from: { orphan: true, pathNot: ['\\.d\\.ts$', '^lib/test_setup\\.ts$', '^server/migrations/'] },
       to: {},
     },
     {
@@ -191,8 +195,8 @@ module.exports = {
       'utils-layer',
       UTILS,
       BELOW_REPOSITORY,
-      'A utility imports utils, records, platform, constants and assets; nothing above. The push channel gets what it needs ' +
-        'of the session through the loader the entry installs.',
+      'A utility imports utils, records, platform, constants and assets; nothing above (no model either). ' +
+        'It calls up through a seam the entry fills at start-up, as utils/message/chat_list_reload.ts does.',
     ),
     layer('platform-layer', '^lib/platform/', ['^lib/platform/'], 'The platform layer imports only itself.'),
     layer('dto-layer', '^lib/dto/', ['^lib/dto/'], 'A record imports only records.'),
@@ -215,9 +219,6 @@ module.exports = {
       exportsFields: ['exports'],
       conditionNames: ['import', 'require', 'node', 'default', 'types'],
       mainFields: ['module', 'main', 'types', 'typings'],
-    },
-    reporterOptions: {
-      text: { highlightFocused: true },
     },
   },
 };
