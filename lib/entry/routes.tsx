@@ -16,6 +16,7 @@ const LoginPage = lazyPage(() => import('../pages/page_login').then((m) => m.Log
 const EggMachinePage = lazyPage(() => import('../pages/page_egg_machine').then((m) => m.EggMachinePage));
 const AddressPage = lazyPage(() => import('../pages/page_address').then((m) => m.AddressPage));
 const AddressNewPage = lazyPage(() => import('../pages/page_address_new').then((m) => m.AddressNewPage));
+const AgreementPage = lazyPage(() => import('../pages/page_agreement').then((m) => m.AgreementPage));
 
 /** Reads one argument key; a route whose key is missing cannot be shown. */
 function arg<T>(args: RouteArguments | undefined, key: string): T | undefined {
@@ -36,6 +37,7 @@ export const Routes = {
       const addressInfo = arg<AddressInfoDTO>(args, 'addressInfo');
       return addressInfo ? page(<AddressNewPage addressInfo={addressInfo} />) : null;
     },
+    '/agreement': () => page(<AgreementPage />),
   } as Record<string, PageBuilder>,
 };
 

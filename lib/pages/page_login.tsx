@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type ChangeEvent, type ReactNode, type Ref
 import { KpLoading } from '../components/kp_loading';
 import { showToast } from '../components/kp_toast';
 import { useProviders } from '../entry/app_context';
+import { Navigator } from '../entry/navigator';
 import { usePageRoute } from '../entry/root_navigator';
 import { ApiService } from '../services/api_service';
 import loginBg from '../assets/images/login_bg_a.png';
@@ -145,6 +146,16 @@ export function LoginPage({ onSuccess, close }: LoginPageProps) {
         <button type="button" className="kp-login-submit" onClick={() => void login()}>
           登录
         </button>
+        <p className="kp-login-terms">
+          登录即表示同意
+          <button type="button" onClick={() => void Navigator.pushNamed('/agreement')}>
+            《用户协议》
+          </button>
+          和
+          <button type="button" onClick={() => void Navigator.pushNamed('/agreement')}>
+            《隐私政策》
+          </button>
+        </p>
       </div>
     </div>
   );
