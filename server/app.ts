@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { makeRequireUser } from './auth';
 import type { AppContext, RoutesModule } from './context';
 import { openDatabase } from './db';
-import { seed } from './seed';
+import { seedAfterMigrations } from './seeding';
 import { Code, fail, Refusal } from './envelope';
 import { serverDir, type Settings } from './settings';
 import { registerAddress } from './routes/address';
@@ -47,7 +47,7 @@ declare module 'fastify' {
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   const now = settings.now ?? Date.now;
   const log = settings.log ?? ((line: string) => console.log(line));
-  const db = await openDatabase(settings.dbFile, seed, now);
+  const db = await openDatabase(settings.dbFile, seedAfterMigrations, now);
   const ctx: AppContext = { db, settings, now, log, paySignKey: randomBytes(32), requireUser: makeRequireUser(db, now) };
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, routerOptions: { ignoreDuplicateSlashes: true } });

@@ -13,13 +13,17 @@ export type DB = Database.Database;
 const migrationsDir = path.join(serverDir, 'migrations');
 const migrationName = /^\d{3}_[a-z0-9_]+\.(sql|ts)$/;
 
+/** What the migrations of one opening did: `fresh` when they created the database, `applied` the ones they ran. */
+export type Migrated = { fresh: boolean; applied: string[] };
+
 /**
- * `seed` fills a database its migrations have just created. The caller passes
- * it in: the seed modules import this one for the handle's type.
+ * `seed` runs after the migrations with what they did (server/seeding.ts).
+ * The caller passes it in: the seed modules import this one for the
+ * handle's type, so this one imports none of them.
  */
 export async function openDatabase(
   file: string,
-  seed: (db: DB, now: () => number) => void,
+  seed: (db: DB, migrated: Migrated, now: () => number) => void,
   now: () => number = Date.now,
 ): Promise<DB> {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -27,12 +31,11 @@ export async function openDatabase(
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  const applied = await migrate(db, now);
-  if (applied.fresh) seed(db, now);
+  seed(db, await migrate(db, now), now);
   return db;
 }
 
-export async function migrate(db: DB, now: () => number = Date.now): Promise<{ fresh: boolean; applied: string[] }> {
+export async function migrate(db: DB, now: () => number = Date.now): Promise<Migrated> {
   db.exec(`CREATE TABLE IF NOT EXISTS migrations (
     name TEXT PRIMARY KEY,
     applied_at INTEGER NOT NULL

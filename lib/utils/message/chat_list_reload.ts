@@ -1,7 +1,8 @@
-// How the session model (after a login) and the push channel (after a pushed
-// message) ask the app-wide chat session list to reload. The list's model is
-// built above both, so they call the reloader the entry registers at start-up
-// (`MsgInfoModel.chatList`) instead of importing it.
+// How the session model asks the app-wide chat session list to reload after
+// a login. The entry creates both models; the session model holds no
+// reference to the other and never reaches into the entry for it, so it
+// calls the reload the entry registers here at start-up
+// (`MsgInfoModel.chatList`).
 export type ChatListReloader = () => Promise<void>;
 
 let reloader: ChatListReloader | undefined;
