@@ -123,6 +123,13 @@ module.exports = {
       to: { dependencyTypes: ['npm-dev'] },
     },
     {
+      name: 'app-not-to-node-builtins',
+      severity: 'error',
+      comment: 'Shipped code runs in a web view: it never imports a Node.js module.',
+      from: { path: '^lib/', pathNot: [...TESTS, '\\.d\\.ts$'] },
+      to: { dependencyTypes: ['core'] },
+    },
+    {
       name: 'not-to-unlisted-package',
       severity: 'error',
       comment: 'This package is not listed in package.json.',
