@@ -43,6 +43,12 @@ const models = {
   },
 } as unknown as AppContext;
 
+// The sheet loads the login screen on demand: load it here, with no deadline,
+// so that the first test's wait for the sheet does not include that load.
+beforeAll(async () => {
+  await import('./page_login');
+});
+
 beforeAll(() => {
   setToastPresenter(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
