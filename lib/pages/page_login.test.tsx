@@ -105,6 +105,7 @@ describe('code button', () => {
     ['12812345678', false],
     ['1381234567', false],
     ['138123456789', false],
+    ['abc13812345678', false],
     ['13812345678', true],
     ['19912345678', true],
   ])('%s accepted: %s', async (phone, accepted) => {
