@@ -11,6 +11,7 @@ import rateLimit from '@fastify/rate-limit';
 import { makeRequireUser } from './auth';
 import type { AppContext, RoutesModule } from './context';
 import { openDatabase } from './db';
+import { seedAfterMigrations } from './seeding';
 import { Code, fail, Refusal } from './envelope';
 import { publicUrlOf } from './public_url';
 import { clockStore } from './rate_limit_store';
@@ -51,7 +52,7 @@ declare module 'fastify' {
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   const now = settings.now ?? Date.now;
   const log = settings.log ?? ((line: string) => console.log(line));
-  const db = await openDatabase(settings.dbFile, now);
+  const db = await openDatabase(settings.dbFile, seedAfterMigrations, now);
   const isApi = (url: string) => url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?');
 
   const app = Fastify({
