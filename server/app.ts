@@ -20,6 +20,7 @@ import { registerBox } from './routes/box';
 import { registerWarehouse } from './routes/warehouse';
 import { registerImchat } from './routes/imchat';
 import { registerAlipaySandbox } from './routes/alipay_sandbox';
+import { registerGoods } from './routes/goods';
 
 export const API_PREFIX = '/api_r3';
 
@@ -33,6 +34,7 @@ const routeModules: RoutesModule[] = [
   registerBox,
   registerWarehouse,
   registerImchat,
+  registerGoods,
 ];
 
 declare module 'fastify' {

@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { serverDir } from './settings';
 import { seed } from './seed';
+import { seedShop } from './seed_shop';
 
 export type DB = Database.Database;
 
@@ -22,6 +23,8 @@ export async function openDatabase(file: string, now: () => number = Date.now): 
   db.pragma('busy_timeout = 5000');
   const applied = await migrate(db, now);
   if (applied.fresh) seed(db, now);
+  // A database from before the shop gets its goods with the table.
+  else if (applied.applied.includes('007_shop')) seedShop(db);
   return db;
 }
 
