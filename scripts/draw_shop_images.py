@@ -11,11 +11,13 @@ Only the standard library (shapes, canvas and PNG writer in png_canvas.py).
 import math
 import os
 
-from png_canvas import Canvas, circle, cut, ellipse, hex_rgb, intersect, polygon, rbox, ring, star, union
+from png_canvas import Canvas, Shape, circle, cut, ellipse, hex_rgb, intersect, polygon, rbox, ring, star, union
 
 OUT = os.path.join(os.path.dirname(os.path.abspath(__file__)), '..', 'server', 'public', 'upload', 'shop')
 COUNT = 28
+# Drawn on a 240 grid and stored twice as large, so the full-width detail picture stays sharp.
 SIZE = 240
+SCALE = 2
 
 # background top, background bottom, main colour, accent
 PALETTES = [
@@ -43,6 +45,23 @@ def vertical(y0, y1, c0, c1, alpha=1.0):
 def fill(canvas, shape, paint):
     color, alpha = paint
     canvas.paint(shape, color, alpha)
+
+
+class ScaledCanvas:
+    """A canvas SCALE times larger than the grid the shapes are drawn on."""
+
+    def __init__(self, size, k):
+        self.k = k
+        self.canvas = Canvas(size * k, size * k, margin=1)
+
+    def paint(self, shape, color, alpha=1.0):
+        k = self.k
+        big = Shape(lambda x, y: shape.d(x / k, y / k) * k, tuple(v * k for v in shape.box))
+        paint = (lambda x, y: color(x / k, y / k)) if callable(color) else color
+        self.canvas.paint(big, paint, alpha)
+
+    def save(self, path):
+        return self.canvas.save(path)
 
 
 WHITE = solid('#FFFFFF')
@@ -117,7 +136,7 @@ def notebook(c, main, accent):
 def lamp(c, main, accent):
     fill(c, circle(120, 96, 74), solid(accent, 0.25))
     fill(c, polygon([(84, 50), (156, 50), (180, 118), (60, 118)]), solid(main))
-    fill(c, rbox(80, 50, 160, 62, 6), solid('#FFFFFF', 0.35))
+    fill(c, rbox(90, 54, 152, 64, 5), solid('#FFFFFF', 0.35))
     fill(c, rbox(114, 118, 126, 184, 5), solid(main))
     fill(c, ellipse(120, 194, 46, 14), solid(main))
     fill(c, ellipse(120, 126, 20, 8), solid(accent))
@@ -150,7 +169,7 @@ def draw(n):
     """Picture n (from 1) of the shop."""
     kind = KINDS[(n - 1) % len(KINDS)]
     top, bottom, main, accent = PALETTES[((n - 1) // len(KINDS) + (n - 1)) % len(PALETTES)]
-    c = Canvas(SIZE, SIZE, margin=1)
+    c = ScaledCanvas(SIZE, SCALE)
     fill(c, rbox(0, 0, SIZE, SIZE, 0), vertical(0, SIZE, top, bottom))
     for cx, cy, r in ((30, 36, 16), (212, 28, 10), (206, 120, 14), (26, 170, 9)):
         fill(c, circle(cx, cy, r), solid('#FFFFFF', 0.45))
