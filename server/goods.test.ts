@@ -112,6 +112,7 @@ describe('buying an item', () => {
       title: '小熊抱枕',
       img_url: '/upload/shop/good_01.png',
       price: 59,
+      recycling_credit: 3540,
       order_no: order.order_no,
       pay_time: paid.pay_time,
     });

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '@ionic/react';
 import { KpAppBar } from '../components/kp_app_bar';
-import { heroDepart } from '../components/kp_hero';
+import { HERO_FLIGHT_MS, heroDepart } from '../components/kp_hero';
 import { KpPage } from '../components/kp_page';
 import { KpRefresher } from '../components/widget_refresh_header';
 import { GoodInfoDTO } from '../dto/good_info_dto';
@@ -73,7 +73,7 @@ export function ShopPage() {
     [paging],
   );
 
-  /** Loads the item afresh and opens it; a tap while one is loading is ignored. */
+  /** Loads the item afresh and opens it; taps while one is loading or sliding in are ignored. */
   const openGood = useCallback(
     async (good: GoodInfoDTO, picture: HTMLImageElement | null) => {
       if (good.id === undefined || opening.current) return;
@@ -82,11 +82,13 @@ export function ShopPage() {
       try {
         fresh = await goodService.getGoodInfo(good.id);
       } finally {
-        opening.current = false;
+        if (!fresh) opening.current = false;
       }
       if (!fresh) return;
       heroDepart(goodHeroTag(fresh), picture);
       void Navigator.pushNamed('/shop_good', { goodInfo: fresh });
+      // Until the detail covers the list, a second tap would open it twice.
+      setTimeout(() => (opening.current = false), HERO_FLIGHT_MS);
     },
     [goodService],
   );
