@@ -10,7 +10,7 @@ import { makeRequireUser } from './auth';
 import type { AppContext, RoutesModule } from './context';
 import { openDatabase } from './db';
 import { Code, fail, Refusal } from './envelope';
-import type { Settings } from './settings';
+import { serverDir, type Settings } from './settings';
 import { registerAddress } from './routes/address';
 import { registerCatalogue } from './routes/catalogue';
 import { registerLogin } from './routes/login';
@@ -21,6 +21,7 @@ import { registerWarehouse } from './routes/warehouse';
 import { registerImchat } from './routes/imchat';
 import { registerAlipaySandbox } from './routes/alipay_sandbox';
 import { registerGoods } from './routes/goods';
+import { registerMine } from './routes/mine';
 
 export const API_PREFIX = '/api_r3';
 
@@ -35,6 +36,7 @@ const routeModules: RoutesModule[] = [
   registerWarehouse,
   registerImchat,
   registerGoods,
+  registerMine,
 ];
 
 declare module 'fastify' {
@@ -85,6 +87,14 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     { prefix: API_PREFIX },
   );
   await registerAlipaySandbox(app, ctx);
+
+  // The agreement page the app shows in its web view.
+  await app.register(fastifyStatic, {
+    root: path.join(serverDir, 'public', 'user_agreement'),
+    prefix: '/user_agreement/',
+    decorateReply: false,
+    index: false,
+  });
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/upload/', index: false });

@@ -3,6 +3,7 @@
 import type { DB } from './db';
 import * as data from './seed_data';
 import { seedShop } from './seed_shop';
+import { seedGuestOrders } from './seed_guest_orders';
 import { createUser, findUserByTel } from './users';
 
 export const AGENT_TEL = '13800000000';
@@ -50,5 +51,6 @@ export function seed(db: DB, now: () => number = Date.now): void {
       for (const c of data.bulletChats) chat.run(c.id, c.headimg, c.img_url, c.text);
     }
     seedShop(db);
+    seedGuestOrders(db, now());
   })();
 }

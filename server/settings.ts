@@ -2,6 +2,7 @@
 // and built directly by tests.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { AppRelease } from './app_version';
 
 export const serverDir = path.dirname(fileURLToPath(import.meta.url));
 export const projectDir = path.resolve(serverDir, '..');
@@ -20,6 +21,8 @@ export interface Settings {
   uploadDir: string;
   /** Clock in epoch milliseconds; tests move it to expire codes and tokens. */
   now?: () => number;
+  /** The newest app per platform, for the version check; absent: every app is current. */
+  appReleases?: Partial<Record<'ios' | 'android', AppRelease>>;
   /** Console sink for the demo's own lines (the SMS channel among them). */
   log?: (line: string) => void;
 }
@@ -31,7 +34,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (!(ttl > 0)) throw new Error(`TOKEN_TTL_HOURS must be a positive number, got "${env.TOKEN_TTL_HOURS}"`);
   const smsCode = env.SMS_CODE?.trim();
   if (smsCode && !/^\d{6}$/.test(smsCode)) throw new Error('SMS_CODE must be six digits');
+  const latest = env.APP_LATEST_VERSION?.trim();
+  const appReleases: Settings['appReleases'] = {};
+  for (const platform of ['android', 'ios'] as const) {
+    const url = env[`APP_UPDATE_URL_${platform.toUpperCase()}`]?.trim();
+    if (latest && url) appReleases[platform] = { version: latest, url };
+  }
   return {
+    appReleases,
     port,
     host: env.HOST ?? '0.0.0.0',
     dbFile: path.resolve(env.DB_FILE ?? path.join(serverDir, 'data', 'vexo_demo.db')),

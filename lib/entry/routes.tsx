@@ -18,6 +18,7 @@ const EggMachinePage = lazyPage(() => import('../pages/page_egg_machine').then((
 const AddressPage = lazyPage(() => import('../pages/page_address').then((m) => m.AddressPage));
 const AddressNewPage = lazyPage(() => import('../pages/page_address_new').then((m) => m.AddressNewPage));
 const ShopGoodPage = lazyPage(() => import('../pages/page_shop_good').then((m) => m.ShopGoodPage));
+const AgreementPage = lazyPage(() => import('../pages/page_agreement').then((m) => m.AgreementPage));
 
 /** Reads one argument key; a route whose key is missing cannot be shown. */
 function arg<T>(args: RouteArguments | undefined, key: string): T | undefined {
@@ -42,6 +43,7 @@ export const Routes = {
       const goodInfo = arg<GoodInfoDTO>(args, 'goodInfo');
       return goodInfo ? page(<ShopGoodPage goodInfo={goodInfo} />) : null;
     },
+    '/agreement': () => page(<AgreementPage />),
   } as Record<string, PageBuilder>,
 };
 
