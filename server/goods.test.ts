@@ -17,7 +17,8 @@ const list = (page: number, pageSize = 10) => s.call('POST', 'good/good_list', {
 /** Pays through the sandbox page the way a person does: open the signed link, press "支付". */
 async function payThroughLink(link: string): Promise<number> {
   const url = new URL(link);
-  expect((await fetch(url)).status).toBe(200);
+  const shown = await fetch(url);
+  expect([shown.status, await shown.text()]).toEqual([200, expect.stringContaining('59.00')]);
   const res = await fetch(`${s.origin}/alipay_sandbox/pay`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
