@@ -94,6 +94,18 @@ describe('ShopPage', () => {
     await waitFor(() => expect(api.requests).toHaveLength(1));
   });
 
+  it('drops a stored copy that no longer reads and starts empty', async () => {
+    const backend = memoryStore({ goods: JSON.stringify([JSON.stringify({ id: 'x' })]) });
+    setPreferenceStore(backend);
+    SpUtil.resetForTest();
+    await SpUtil.getInstance();
+    api.setHandler(() => {});
+    render(<ShopPage />);
+    expect(cards()).toHaveLength(0);
+    await waitFor(() => expect(backend.data.has('goods')).toBe(false));
+    await waitFor(() => expect(api.requests).toHaveLength(1));
+  });
+
   it('pages 25 goods over three pages, offering pull-up until all are shown', async () => {
     render(<ShopPage />);
     await waitFor(() => expect(cards()).toHaveLength(10));

@@ -28,8 +28,8 @@ export const goodHeroTag = (good: GoodInfoDTO): string => String(good.id ?? '');
 function storedGoods(): GoodInfoDTO[] {
   try {
     return (SpUtil.getObjectList(GOODS_KEY) ?? []).map(GoodInfoDTO.fromJson);
-  } catch (e) {
-    console.log('stored goods unreadable', e);
+  } catch {
+    console.log('本地列表已损坏，已清除：' + GOODS_KEY);
     void SpUtil.putObjectList(GOODS_KEY, undefined);
     return [];
   }
