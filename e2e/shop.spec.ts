@@ -102,7 +102,7 @@ test('a card opens its detail, its picture flying by transform only', async ({ p
   await expect(cards(page)).toHaveCount(10);
 });
 
-test('"心愿购" opens the first linked series on the egg machine; an item without one says "不支持心愿购"', async ({ page }) => {
+test('"心愿购" opens the first linked series on the egg machine; an item without one offers "不支持心愿购", which opens nothing', async ({ page }) => {
   await openShop(page);
   await openGood(page, '小熊抱枕');
   await page.getByRole('button', { name: '￥29.0心愿购' }).click();
@@ -115,9 +115,13 @@ test('"心愿购" opens the first linked series on the egg machine; an item with
   await page.goBack();
   await expect(page.getByRole('heading', { name: '商城好物' })).toBeVisible();
   await openGood(page, '手账笔记本');
-  await page.getByRole('button', { name: '不支持心愿购' }).click();
-  await expect(page.getByText('不支持心愿购', { exact: true }).last()).toBeVisible();
+  const none = page.getByRole('button', { name: '不支持心愿购' });
+  await expect(none).toBeDisabled();
+  // A tap all the same (past the disabled state) opens nothing.
+  await none.dispatchEvent('click');
+  await page.waitForTimeout(400);
   await expect(page.getByRole('heading', { name: '商品详情' })).toBeVisible();
+  await expect(page).toHaveURL(/\/shop_good$/);
 });
 
 test('"直接购" logged out opens the login sheet and orders nothing; after the login the next tap buys through the sandbox page', async ({ page, context }) => {

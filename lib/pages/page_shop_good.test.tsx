@@ -106,11 +106,13 @@ describe('ShopGoodPage', () => {
     expect([img.getAttribute('src'), img.dataset.hero]).toEqual(['/upload/shop/good_01.png', '1001']);
   });
 
-  it('without a linked series offers "不支持心愿购", which opens nothing and says why', () => {
+  it('without a linked series offers "不支持心愿购", unavailable: a tap opens nothing', () => {
     show(BEAR);
-    fireEvent.click(screen.getByRole('button', { name: '不支持心愿购' }));
+    const wish = screen.getByRole('button', { name: '不支持心愿购' });
+    expect(wish.getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(wish);
     expect(fake.pushed).toEqual([]);
-    expect(toasts).toEqual(['不支持心愿购']);
+    expect(toasts).toEqual([]);
   });
 
   it('with two linked series shows and opens the first on the egg machine', () => {

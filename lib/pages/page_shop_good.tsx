@@ -68,12 +68,9 @@ export function ShopGoodPage({ goodInfo }: { goodInfo: GoodInfoDTO }) {
   }, [goodInfo, orderService, setOrder, userInfoModel]);
 
   const series = goodInfo.boxId?.[0] ?? undefined;
+  // Without a linked series the button says so itself ("不支持心愿购") and is unavailable.
   const wish = useCallback(() => {
-    if (!series) {
-      showToast('不支持心愿购');
-      return;
-    }
-    void Navigator.pushNamed('/egg_machine', { boxInfo: series });
+    if (series) void Navigator.pushNamed('/egg_machine', { boxInfo: series });
   }, [series]);
 
   return (
@@ -93,7 +90,7 @@ export function ShopGoodPage({ goodInfo }: { goodInfo: GoodInfoDTO }) {
         <button type="button" className="shop-good-buy" onClick={() => void buy()}>
           ￥{formatAmount(goodInfo.price)}直接购
         </button>
-        <button type="button" className="shop-good-wish" onClick={wish}>
+        <button type="button" className={'shop-good-wish' + (series ? '' : ' shop-good-wish-none')} aria-disabled={!series} onClick={wish}>
           {series ? '￥' + formatAmount(series.price) : '不支持'}心愿购
         </button>
       </div>
