@@ -26,6 +26,7 @@ import { registerBox } from './routes/box';
 import { registerWarehouse } from './routes/warehouse';
 import { registerImchat } from './routes/imchat';
 import { registerAlipaySandbox } from './routes/alipay_sandbox';
+import { registerGoods } from './routes/goods';
 import { registerMine } from './routes/mine';
 
 export const API_PREFIX = '/api_r3';
@@ -40,6 +41,7 @@ const routeModules: RoutesModule[] = [
   registerBox,
   registerWarehouse,
   registerImchat,
+  registerGoods,
   registerMine,
 ];
 
