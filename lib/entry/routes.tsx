@@ -3,6 +3,7 @@
 import { lazy, type ComponentType } from 'react';
 import type { AddressInfoDTO } from '../dto/address_info_dto';
 import type { BoxInfoDTO } from '../dto/box_info_dto';
+import type { GoodInfoDTO } from '../dto/good_info_dto';
 import { navigatorKey } from './navigator_key';
 import { page } from './navigator';
 import { rootNavigator, type PageBuilder, type RouteArguments } from './root_navigator';
@@ -17,6 +18,7 @@ const EggMachinePage = lazyPage(() => import('../pages/page_egg_machine').then((
 const AddressPage = lazyPage(() => import('../pages/page_address').then((m) => m.AddressPage));
 const AddressNewPage = lazyPage(() => import('../pages/page_address_new').then((m) => m.AddressNewPage));
 const OrderPage = lazyPage(() => import('../pages/page_order').then((m) => m.OrderPage));
+const ShopGoodPage = lazyPage(() => import('../pages/page_shop_good').then((m) => m.ShopGoodPage));
 const AgreementPage = lazyPage(() => import('../pages/page_agreement').then((m) => m.AgreementPage));
 
 /** Reads one argument key; a route whose key is missing cannot be shown. */
@@ -39,6 +41,10 @@ export const Routes = {
       return addressInfo ? page(<AddressNewPage addressInfo={addressInfo} />) : null;
     },
     '/order': (args) => page(<OrderPage index={arg<number>(args, 'index')} />),
+    '/shop_good': (args) => {
+      const goodInfo = arg<GoodInfoDTO>(args, 'goodInfo');
+      return goodInfo ? page(<ShopGoodPage goodInfo={goodInfo} />) : null;
+    },
     '/agreement': () => page(<AgreementPage />),
   } as Record<string, PageBuilder>,
 };

@@ -4,7 +4,7 @@
 // topped up in cash. Every path ends in `paySuccess`, which closes the sheet
 // with whatever the payment opened above it and tells the opener.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { overlayLayer, showModalBottomSheet } from '../components/kp_dialog';
+import { showModalBottomSheet } from '../components/kp_dialog';
 import { showToast } from '../components/kp_toast';
 import { AddressInfoDTO } from '../dto/address_info_dto';
 import type { JsonObject } from '../dto/json_reader';
@@ -235,17 +235,8 @@ export function ApplySendWidget({ order, onSuccess, closeAll, services: given }:
  * successful application (the opener's reload from page 1).
  */
 export function applySend(order: OrderInfoDTO, onSuccess: () => void, services?: ApplySendServices): Promise<unknown> {
-  const before = new Set(overlayLayer.snapshot().map((e) => e.id));
-  const ids = { sheet: undefined as number | undefined };
-  // The sheet and every layer opened after it (credit dialog, pay ways, payment check), topmost first.
-  const closeAll = () => {
-    const from = ids.sheet;
-    if (from === undefined) return;
-    for (const entry of [...overlayLayer.snapshot()].reverse()) if (entry.id >= from) overlayLayer.close(entry.id);
-  };
-  const shown = showModalBottomSheet({
-    builder: () => <ApplySendWidget order={order} onSuccess={onSuccess} closeAll={closeAll} services={services} />,
+  // Closing the sheet closes what was opened above it too (credit dialog, pay ways, payment check).
+  return showModalBottomSheet({
+    builder: (close) => <ApplySendWidget order={order} onSuccess={onSuccess} closeAll={() => close()} services={services} />,
   });
-  ids.sheet = overlayLayer.snapshot().find((e) => !before.has(e.id))?.id;
-  return shown;
 }
