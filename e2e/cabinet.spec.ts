@@ -150,6 +150,15 @@ test('the cabinet, recovery, three deliveries, shipping and receipt', async ({ p
   await expect(sheet.getByRole('button', { name: '800 积分抵扣运费' })).toBeVisible();
   await settled(page);
   await page.screenshot({ path: 'test-results/apply_send_paid.png' });
+  // The address row opens the address book above the sheet; back returns to the sheet as it was.
+  await sheet.getByText('广东省 深圳市 南山区 科技园南区8栋501').click();
+  await expect(page.getByRole('heading', { name: '收货地址' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '新增收货地址' })).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/address_over_sheet.png' });
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '收货地址' })).toHaveCount(0);
+  await expect(sheet).toContainText('广东省 深圳市 南山区 科技园南区8栋501');
   await sheet.getByRole('button', { name: '￥8 支付运费' }).click();
   const [sandbox] = await Promise.all([context.waitForEvent('page'), page.getByText('支付宝支付', { exact: true }).click()]);
   await expect(sandbox.getByText('8.00')).toBeVisible();
