@@ -4,6 +4,8 @@ export type ConnectivityListener = (type: ConnectionType) => void;
 
 export interface Connectivity {
   watch(listener: ConnectivityListener): void;
+  /** The connection now; absent where it cannot be asked. */
+  status?(): Promise<ConnectionType>;
 }
 
 const capacitorConnectivity: Connectivity = {
@@ -11,6 +13,10 @@ const capacitorConnectivity: Connectivity = {
     void import('@capacitor/network').then(({ Network }) =>
       Network.addListener('networkStatusChange', (status) => listener(status.connectionType as ConnectionType)),
     );
+  },
+  async status() {
+    const { Network } = await import('@capacitor/network');
+    return (await Network.getStatus()).connectionType as ConnectionType;
   },
 };
 
