@@ -13,7 +13,8 @@ import { rootNavigator, type PageBuilder, type RouteArguments } from './root_nav
 
 const HomePage = lazyScreen(() => import('../pages/page_home').then((m) => m.HomePage));
 const LoginPage = lazyScreen(() => import('../pages/page_login').then((m) => m.LoginPage));
-const EggMachinePage = lazyScreen(() => import('../pages/page_egg_machine').then((m) => m.EggMachinePage));
+const eggMachineModule = () => import('../pages/page_egg_machine');
+const EggMachinePage = lazyScreen(() => eggMachineModule().then((m) => m.EggMachinePage));
 const AddressPage = lazyScreen(() => import('../pages/page_address').then((m) => m.AddressPage));
 const AddressNewPage = lazyScreen(() => import('../pages/page_address_new').then((m) => m.AddressNewPage));
 
@@ -45,6 +46,7 @@ export const Routes = {
   prefetch: [
     () => preloadToast(),
     () => EggMachinePage.code.load(),
+    () => eggMachineModule().then((m) => m.warmPictures()),
     () => loginCode.load(),
     ...tabCode.map((code) => () => code.load()),
     () => AddressPage.code.load(),
