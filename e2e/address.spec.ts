@@ -124,6 +124,9 @@ test('a wrong phone number is refused and nothing is saved', async ({ page }) =>
   await loginViaUi(page);
   await page.goto('/address');
   await page.getByRole('button', { name: '新增收货地址' }).click();
+  await field(page, '收货人').fill('张小盒');
+  await pickRegion(page, ['广东省', '深圳市', '南山区']);
+  await field(page, '详细地址').fill('科技园南区8栋501');
   await field(page, '联系电话').fill('12812345678');
   let sent = false;
   page.on('request', (r) => {

@@ -195,3 +195,76 @@ test('the egg machine\'s prize carousel advances and loops without a Swiper warn
   await expect.poll(async () => (seen.add(await active()), seen.size), { intervals: [250] }).toBeGreaterThanOrEqual(2);
   expect(warnings).toEqual([]);
 });
+
+test.describe('an address must be deliverable', () => {
+  const field = (page: Page, label: string) => page.getByRole('textbox', { name: label });
+  const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text, { exact: true });
+
+  test('saving asks for the name, then the region, then the street, before the phone; only then is it sent', async ({ page }) => {
+    await loginViaUi(page);
+    await page.goto('/address');
+    await page.getByRole('button', { name: '新增收货地址' }).click();
+    await expect(page.getByRole('heading', { name: '新增收货地址' })).toBeVisible();
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('address_manager/new_address')) sent.push(r.postData() ?? '');
+    });
+    const save = () => page.getByRole('button', { name: '保存' }).click();
+
+    // A phone number alone is what could be saved before.
+    await field(page, '联系电话').fill('12912345678');
+    await save();
+    await expect(toast(page, '请填写收货人姓名')).toBeVisible();
+    await field(page, '收货人').fill('张小盒');
+    await save();
+    await expect(toast(page, '请选择所在地区')).toBeVisible();
+
+    await page.getByRole('button', { name: '所在地区' }).click();
+    const sheet = page.getByRole('dialog');
+    await sheet.getByRole('option', { name: '浙江省', exact: true }).click();
+    await sheet.getByRole('option', { name: '杭州市', exact: true }).click();
+    await sheet.getByRole('option', { name: '西湖区', exact: true }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await save();
+    await expect(toast(page, '请填写详细地址')).toBeVisible();
+    await field(page, '详细地址').fill('文三路100号');
+    await save();
+    await expect(toast(page, '请填写正确的手机号')).toBeVisible();
+    expect(sent).toEqual([]);
+
+    await field(page, '联系电话').fill('13912345678');
+    await save();
+    await expect(page.getByRole('listitem')).toHaveCount(1);
+    await expect(page.getByRole('listitem').first()).toContainText('浙江省杭州市西湖区');
+    await expect(page.getByRole('listitem').first()).toContainText('张小盒');
+    expect(sent).toHaveLength(1);
+  });
+
+  test('the server refuses the same, with the same texts', async ({ page }) => {
+    await loginViaUi(page);
+    const token = await page.evaluate(() => {
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i) ?? '';
+        const value = localStorage.getItem(key) ?? '';
+        if (/^[0-9a-f]{64}$/.test(value)) return value;
+        const inner = /"([0-9a-f]{64})"/.exec(value);
+        if (inner) return inner[1];
+      }
+      return '';
+    });
+    expect(token).not.toBe('');
+    const full = { id: null, is_default: null, name: '张小盒', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路100号', tel: '13912345678', create_time: null };
+    const cases: [Record<string, unknown>, string][] = [
+      [{ name: null, province: null, address: null, tel: null }, '请填写收货人姓名'],
+      [{ area: '' }, '请选择所在地区'],
+      [{ address: ' ' }, '请填写详细地址'],
+      [{ tel: '139' }, '请填写正确的手机号'],
+    ];
+    for (const [over, msg] of cases) {
+      const reply = await page.request.post('/api_r3/address_manager/new_address', { headers: { Authorization: token }, data: { ...full, ...over } });
+      expect(await reply.json()).toMatchObject({ msg, data: null });
+    }
+    const list = await page.request.get('/api_r3/address_manager/get_my_address', { headers: { Authorization: token } });
+    expect((await list.json()).data).toEqual([]);
+  });
+});

@@ -24,6 +24,7 @@ export const Code = {
   badPhone: 1013,
   // address book
   addressNotFound: 1020,
+  addressIncomplete: 1021,
 } as const;
 
 export function ok<T>(data: T): Envelope<T> {

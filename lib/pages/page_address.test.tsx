@@ -116,6 +116,12 @@ describe('editor', () => {
     fireEvent.click(screen.getByRole('button', { name: '新增收货地址' }));
     const name = (await screen.findByLabelText('收货人', { selector: 'input' })) as HTMLInputElement;
     expect(name.value).toBe('');
+    fireEvent.change(name, { target: { value: '张三' } });
+    fireEvent.click(screen.getByRole('button', { name: '所在地区' }));
+    const sheet = await screen.findByRole('dialog');
+    fireEvent.click(await within(sheet).findByRole('option', { name: '北京市' }));
+    fireEvent.click(within(sheet).getByRole('option', { name: '市辖区' }));
+    fireEvent.click(within(sheet).getByRole('option', { name: '东城区' }));
     fireEvent.change(screen.getByLabelText('联系电话', { selector: 'input' }), { target: { value: '13912345678' } });
     fireEvent.change(screen.getByLabelText('详细地址', { selector: 'input' }), { target: { value: '新地址8号' } });
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
