@@ -48,7 +48,9 @@ test('add, edit and delete an address; another user does not see it', async ({ p
   await loginViaUi(page);
   await page.goto('/address');
   await expect(page.getByRole('heading', { name: '收货地址' })).toBeVisible();
+  await expect(page.getByText('暂无收货地址')).toBeVisible();
   await expect(rows(page)).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/address-empty.png' });
 
   // Add, with a region from the picker and the default switch on.
   await page.getByRole('button', { name: '新增收货地址' }).click();

@@ -40,10 +40,15 @@ test('the home tab shows banners, recommended boxes, categories and two cards a 
 test('pulling up loads the next pages until all 25 boxes show', async ({ page }) => {
   await page.goto('/');
   await expect(boxCards(page)).toHaveCount(10);
+  await expect(page.getByText('没有更多了')).toHaveCount(0);
   await scrollToEnd(page);
   await expect(boxCards(page)).toHaveCount(20);
   await scrollToEnd(page);
   await expect(boxCards(page)).toHaveCount(25);
+  // The list says it has shown everything rather than ending blank.
+  await scrollToEnd(page);
+  await expect(page.getByText('没有更多了')).toBeVisible();
+  await page.screenshot({ path: 'test-results/home_list_end.png' });
   // All shown: the list offers no more pull-up.
   await expect.poll(() => page.locator('ion-infinite-scroll').evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
   await scrollToEnd(page);

@@ -135,9 +135,18 @@ export class HomeVersionAPageState extends Observable {
     return this.getCategoryBox();
   }
 
+  /** Whether a page of boxes has ever come back: until then the list's end says nothing. */
+  boxesAnswered = false;
+
   /** Page 1 of the selected category; its answer replaces the shown boxes. */
   getCategoryBox(): Promise<PageOutcome> {
-    return this.categoryBoxes.refresh();
+    return this.categoryBoxes.refresh().then((outcome) => {
+      if (outcome === 'loaded' && !this.boxesAnswered) {
+        this.boxesAnswered = true;
+        this.notify();
+      }
+      return outcome;
+    });
   }
 
   /** Pull down: every list but the winner messages again; ends on the first category. Settles with the direct box answer. */
