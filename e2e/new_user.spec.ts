@@ -72,8 +72,6 @@ test.describe('offline after the start', () => {
   test('the egg machine, the login sheet and the other tabs still open; the offline notice shows until the network is back', async ({ page, context }) => {
     await startedAndPrefetched(page);
     await context.setOffline(true);
-    await expect(page.getByText('网络不可用', { exact: true })).toBeVisible();
-    await page.screenshot({ path: 'test-results/offline_notice.png' });
 
     await boxCards(page).first().click();
     await expect(page.getByRole('heading', { name: '星河漫游者' })).toBeVisible();
@@ -91,6 +89,8 @@ test.describe('offline after the start', () => {
     await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
     await page.getByRole('tab', { name: '首页' }).click();
     await expect(page.getByText(CODE_UNAVAILABLE)).toHaveCount(0);
+    await expect(page.getByText('网络不可用', { exact: true })).toBeVisible();
+    await page.screenshot({ path: 'test-results/offline_notice.png' });
 
     await context.setOffline(false);
     await expect(page.getByText('网络不可用', { exact: true })).toHaveCount(0);
