@@ -50,7 +50,7 @@ test('pulling up loads the next pages until all 25 boxes show', async ({ page })
   await expect(page.getByText('没有更多了')).toBeVisible();
   await page.screenshot({ path: 'test-results/home_list_end.png' });
   // All shown: the list offers no more pull-up.
-  await expect.poll(() => page.locator('ion-infinite-scroll').evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
+  await expect.poll(() => page.locator('.home-a-content ion-infinite-scroll').evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
   await scrollToEnd(page);
   await expect(boxCards(page)).toHaveCount(25);
 });

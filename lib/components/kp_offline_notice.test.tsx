@@ -12,7 +12,7 @@ function watcher(initial?: ConnectionType): { report: (type: ConnectionType) => 
   let answer!: (type: ConnectionType) => void;
   setConnectivity({
     watch: (l) => (listener = l),
-    status: initial === undefined ? () => new Promise((r) => (answer = r)) : async () => initial,
+    current: initial === undefined ? () => new Promise((r) => (answer = r)) : async () => initial,
   });
   networkStatus.resetForTest();
   return { report: (t) => act(() => listener(t)), answer: (t) => answer(t) };

@@ -3,6 +3,7 @@
 // fetched at idle time after the first frame (`Routes.prefetch`).
 import type { AddressInfoDTO } from '../dto/address_info_dto';
 import type { BoxInfoDTO } from '../dto/box_info_dto';
+import type { GoodInfoDTO } from '../dto/good_info_dto';
 import { lazyScreen } from '../components/kp_lazy';
 import { preloadToast } from '../components/kp_toast';
 import { loginCode } from '../pages/login_sheet';
@@ -17,6 +18,8 @@ const eggMachineModule = () => import('../pages/page_egg_machine');
 const EggMachinePage = lazyScreen(() => eggMachineModule().then((m) => m.EggMachinePage));
 const AddressPage = lazyScreen(() => import('../pages/page_address').then((m) => m.AddressPage));
 const AddressNewPage = lazyScreen(() => import('../pages/page_address_new').then((m) => m.AddressNewPage));
+const ShopGoodPage = lazyScreen(() => import('../pages/page_shop_good').then((m) => m.ShopGoodPage));
+const AgreementPage = lazyScreen(() => import('../pages/page_agreement').then((m) => m.AgreementPage));
 
 /** Reads one argument key; a route whose key is missing cannot be shown. */
 function arg<T>(args: RouteArguments | undefined, key: string): T | undefined {
@@ -37,11 +40,17 @@ export const Routes = {
       const addressInfo = arg<AddressInfoDTO>(args, 'addressInfo');
       return addressInfo ? page(<AddressNewPage.Component addressInfo={addressInfo} />) : null;
     },
+    '/shop_good': (args) => {
+      const goodInfo = arg<GoodInfoDTO>(args, 'goodInfo');
+      return goodInfo ? page(<ShopGoodPage.Component goodInfo={goodInfo} />) : null;
+    },
+    '/agreement': () => page(<AgreementPage.Component />),
   } as Record<string, PageBuilder>,
   /**
-   * What a tap can reach from the first screen, nearest first: the egg
-   * machine, the login sheet, the other tabs, the address screens with their
-   * region table, and the toast that tells of a failure.
+   * What a tap can reach from the first screen, nearest first: the toast
+   * that tells of a failure, the egg machine, the login sheet, the other tabs,
+   * the goods detail, the address screens with their region table, and the
+   * agreement.
    */
   prefetch: [
     () => preloadToast(),
@@ -49,9 +58,11 @@ export const Routes = {
     () => eggMachineModule().then((m) => m.warmPictures()),
     () => loginCode.load(),
     ...tabCode.map((code) => () => code.load()),
+    () => ShopGoodPage.code.load(),
     () => AddressPage.code.load(),
     () => AddressNewPage.code.load(),
     () => import('../assets/data/area_data'),
+    () => AgreementPage.code.load(),
   ] as (() => Promise<unknown>)[],
 };
 
@@ -61,3 +72,5 @@ registerRouteCode('/login', LoginPage.code);
 registerRouteCode('/egg_machine', EggMachinePage.code);
 registerRouteCode('/address', AddressPage.code);
 registerRouteCode('/address_new', AddressNewPage.code);
+registerRouteCode('/shop_good', ShopGoodPage.code);
+registerRouteCode('/agreement', AgreementPage.code);

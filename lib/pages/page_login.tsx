@@ -4,7 +4,8 @@
 import { useEffect, useRef, useState, type ChangeEvent, type ReactNode, type RefObject } from 'react';
 import { KpLoading } from '../components/kp_loading';
 import { showToast } from '../components/kp_toast';
-import { navigatorKey } from '../entry/navigator_key';
+import { useProviders } from '../entry/app_context';
+import { Navigator } from '../entry/navigator';
 import { usePageRoute } from '../entry/root_navigator';
 import { ApiService } from '../services/api_service';
 import loginBg from '../assets/images/login_bg_a.png';
@@ -28,6 +29,7 @@ export interface LoginPageProps {
 export function LoginPage({ onSuccess, close }: LoginPageProps) {
   const route = usePageRoute();
   const closeScreen = close ?? (() => route.pop());
+  const { userInfoModel } = useProviders();
   const [service] = useState(() => new ApiService());
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
@@ -97,7 +99,7 @@ export function LoginPage({ onSuccess, close }: LoginPageProps) {
     if (!record) return;
     cancelTimer();
     closeScreen();
-    void navigatorKey.currentContext?.userInfoModel.loginSuccess(record);
+    void userInfoModel.loginSuccess(record);
     onSuccess?.();
   };
 
@@ -144,6 +146,16 @@ export function LoginPage({ onSuccess, close }: LoginPageProps) {
         <button type="button" className="kp-login-submit" onClick={() => void login()}>
           登录
         </button>
+        <p className="kp-login-terms">
+          登录即表示同意
+          <button type="button" onClick={() => void Navigator.pushNamed('/agreement')}>
+            《用户协议》
+          </button>
+          和
+          <button type="button" onClick={() => void Navigator.pushNamed('/agreement')}>
+            《隐私政策》
+          </button>
+        </p>
       </div>
     </div>
   );

@@ -3,9 +3,10 @@ export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
 export type ConnectivityListener = (type: ConnectionType) => void;
 
 export interface Connectivity {
+  /** Reports the connection type; the plugin may report the same type again (on resume, on capability changes). */
   watch(listener: ConnectivityListener): void;
-  /** The connection now; absent where it cannot be asked. */
-  status?(): Promise<ConnectionType>;
+  /** The connection type now, so that the first report can be told apart from a change. */
+  current?(): Promise<ConnectionType>;
 }
 
 const capacitorConnectivity: Connectivity = {
@@ -14,7 +15,7 @@ const capacitorConnectivity: Connectivity = {
       Network.addListener('networkStatusChange', (status) => listener(status.connectionType as ConnectionType)),
     );
   },
-  async status() {
+  async current() {
     const { Network } = await import('@capacitor/network');
     return (await Network.getStatus()).connectionType as ConnectionType;
   },

@@ -3,13 +3,13 @@
 // transport failures into toasts. It speaks through the platform's own
 // `fetch`, so the first start downloads no HTTP library.
 import { Config } from '../entry/config';
-import { navigatorKey } from '../entry/navigator_key';
 import { BasicDTO } from '../dto/basic_dto';
 import { showToast } from '../components/kp_toast';
 import { secureStore } from '../platform/secure_store';
 import { Log } from '../utils/log';
 import { TOKEN_KEY } from '../utils/sp_util';
 import { BizException } from './network_exceptions';
+import { sessionEnded } from './session_end';
 
 /** The login body carries the SMS code: never written to the console. */
 const UNLOGGED_BODY_PATHS = new Set(['security_manager/login_by_code']);
@@ -91,29 +91,20 @@ export class RemoteRepo {
     });
   }
 
-  get<T = unknown>(path: string, query?: Record<string, unknown>, options?: RequestOptions): Promise<BasicDTO<T>> {
+  // Identifiers travel as path segments and parameters in the JSON body: no call has a query string.
+  get<T = unknown>(path: string, options?: RequestOptions): Promise<BasicDTO<T>> {
     this.logCall(path);
-    return this.send<T>('GET', path, undefined, query, options);
+    return this.send<T>('GET', path, undefined, options);
   }
 
-  post<T = unknown>(
-    path: string,
-    data?: Record<string, unknown>,
-    query?: Record<string, unknown>,
-    options?: RequestOptions,
-  ): Promise<BasicDTO<T>> {
+  post<T = unknown>(path: string, data?: Record<string, unknown>, options?: RequestOptions): Promise<BasicDTO<T>> {
     this.logCall(path, data ?? null);
-    return this.send<T>('POST', path, data, query, options);
+    return this.send<T>('POST', path, data, options);
   }
 
-  delete<T = unknown>(
-    path: string,
-    data?: Record<string, unknown>,
-    query?: Record<string, unknown>,
-    options?: RequestOptions,
-  ): Promise<BasicDTO<T>> {
+  delete<T = unknown>(path: string, data?: Record<string, unknown>, options?: RequestOptions): Promise<BasicDTO<T>> {
     this.logCall(path, data ?? null);
-    return this.send<T>('DELETE', path, data, query, options);
+    return this.send<T>('DELETE', path, data, options);
   }
 
   private logCall(path: string, body?: unknown): void {
@@ -128,12 +119,11 @@ export class RemoteRepo {
     method: string,
     path: string,
     body: Record<string, unknown> | undefined,
-    query: Record<string, unknown> | undefined,
     options: RequestOptions | undefined,
   ): Promise<BasicDTO<T>> {
     let reply: HttpReply;
     try {
-      reply = await this.request(method, Config.inst.apiUrl + path + queryString(query), body, options);
+      reply = await this.request(method, Config.inst.apiUrl + path, body, options);
     } catch (error) {
       this.formatError(error);
       return new BasicDTO<T>();
@@ -224,7 +214,7 @@ export class RemoteRepo {
       return envelope;
     }
     if (envelope.code !== undefined && envelope.code >= 1001 && envelope.code <= 1006) {
-      navigatorKey.currentContext?.userInfoModel.logout();
+      sessionEnded();
     }
     if (envelope.msg) showToast(envelope.msg);
     return new BasicDTO<T>();
@@ -255,14 +245,4 @@ function decodeBody(text: string, contentType: string | null): unknown {
     }
   }
   return text;
-}
-
-function queryString(query: Record<string, unknown> | undefined): string {
-  if (!query) return '';
-  const params = new URLSearchParams();
-  for (const [k, v] of Object.entries(query)) {
-    if (v !== undefined && v !== null) params.append(k, String(v));
-  }
-  const text = params.toString();
-  return text ? '?' + text : '';
 }

@@ -26,7 +26,7 @@ export class NetworkStatus extends Observable {
       this.heard = true;
       this.set(type);
     });
-    c.status?.().then(
+    c.current?.().then(
       (type) => {
         if (!this.heard) this.set(type);
       },
