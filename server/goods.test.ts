@@ -132,13 +132,14 @@ describe('a database from before the shop', () => {
     const os = await import('node:os');
     const path = await import('node:path');
     const { openDatabase } = await import('./db');
+    const { seedAfterMigrations } = await import('./seeding');
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vexo-shop-')), 'old.db');
-    const old = await openDatabase(file);
+    const old = await openDatabase(file, seedAfterMigrations);
     // Back to how it was before the shop: no table, no items, no record of the migration.
     old.exec(`DROP TABLE shop_goods; DELETE FROM box_goods WHERE good_id >= 1001; DELETE FROM goods WHERE id >= 1001;
       DELETE FROM migrations WHERE name = '007_shop';`);
     old.close();
-    const db = await openDatabase(file);
+    const db = await openDatabase(file, seedAfterMigrations);
     expect((db.prepare('SELECT COUNT(*) AS n FROM shop_goods').get() as { n: number }).n).toBe(shopGoods.length);
     db.close();
     fs.rmSync(path.dirname(file), { recursive: true, force: true });
