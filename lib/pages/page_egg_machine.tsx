@@ -242,7 +242,38 @@ export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
   );
 }
 
+/** Held so that the pictures stay decoded and cached for an offline visit. */
+const warmed: HTMLImageElement[] = [];
+
+/** Fetches the machine's own pictures ahead of the first visit (the route table's prefetch). */
+export function warmPictures(): Promise<unknown> {
+  if (warmed.length > 0 || typeof Image === 'undefined') return Promise.resolve();
+  return Promise.allSettled(
+    [eggBg, eggMachine, eggDraw].map((src) => {
+      const img = new Image();
+      img.src = src;
+      warmed.push(img);
+      return img.decode();
+    }),
+  );
+}
+
+/**
+ * Slides Swiper's loop needs with the cards effect: one in view plus, on each
+ * side, one group and the three extra slides the effect asks for. With fewer
+ * it warns and the loop stutters, so the prizes are repeated up to this count.
+ */
+export const CARD_LOOP_MIN_SLIDES = 1 + 2 * (1 + 3);
+
+/** The carousel's slides: the prizes, repeated in order until the loop has enough. */
+export function carouselSlides<T>(goods: readonly T[]): T[] {
+  if (goods.length < 2) return [...goods];
+  const copies = Math.ceil(CARD_LOOP_MIN_SLIDES / goods.length);
+  return Array.from({ length: copies }, () => goods).flat();
+}
+
 function PrizeCarousel({ goods }: { goods: GoodInfoDTO[] }) {
+  const slides = carouselSlides(goods);
   return (
     <div className="egg-carousel" data-testid="egg-carousel">
       <Swiper
@@ -251,13 +282,12 @@ function PrizeCarousel({ goods }: { goods: GoodInfoDTO[] }) {
         grabCursor
         autoplay={{ delay: 3000, disableOnInteraction: false }}
         speed={500}
-        // Swiper's loop needs a few slides; with fewer the carousel winds back instead.
-        loop={goods.length > 2}
-        rewind={goods.length === 2}
+        // A single prize has nothing to loop through.
+        loop={slides.length >= CARD_LOOP_MIN_SLIDES}
         cardsEffect={{ slideShadows: false }}
       >
-        {goods.map((good, i) => (
-          <SwiperSlide key={good.id ?? 'i' + i} className="egg-card">
+        {slides.map((good, i) => (
+          <SwiperSlide key={i} className="egg-card">
             <img className="egg-card-img" src={good.imgUrl || undefined} alt="" />
             <div className="egg-card-tag">价值 ￥{formatAmount(good.price)}</div>
           </SwiperSlide>
