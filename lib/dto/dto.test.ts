@@ -4,6 +4,7 @@ import { BannerCateDTO } from './banner_cate_dto';
 import { BannerDTO } from './banner_dto';
 import { BasicDTO } from './basic_dto';
 import { BoxCategoryDTO } from './box_category_dto';
+import { BoxOddsDTO } from './box_odds_dto';
 import { BoxInfoDTO } from './box_info_dto';
 import { BulletChatDTO } from './bullet_chat_dto';
 import { GoodInfoDTO } from './good_info_dto';
@@ -76,6 +77,7 @@ const records: { name: string; read: (json: unknown) => Writable; sample: Record
     },
   },
   { name: 'MessageDTO', read: MessageDTO.fromJson, sample: { msg: '你好' } },
+  { name: 'BoxOddsDTO', read: BoxOddsDTO.fromJson, sample: { good, rarity: '隐藏', value: 59.5, probability: 0.0093 } },
 ];
 
 // A value of the wrong JSON type for each key, chosen from the sample's own type.
