@@ -21,6 +21,7 @@ import { registerWarehouse } from './routes/warehouse';
 import { registerImchat } from './routes/imchat';
 import { registerAlipaySandbox } from './routes/alipay_sandbox';
 import { registerMine } from './routes/mine';
+import { registerDrawHistory } from './routes/draw_history';
 
 export const API_PREFIX = '/api_r3';
 
@@ -35,6 +36,7 @@ const routeModules: RoutesModule[] = [
   registerWarehouse,
   registerImchat,
   registerMine,
+  registerDrawHistory,
 ];
 
 declare module 'fastify' {

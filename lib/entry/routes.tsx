@@ -17,6 +17,7 @@ const EggMachinePage = lazyPage(() => import('../pages/page_egg_machine').then((
 const AddressPage = lazyPage(() => import('../pages/page_address').then((m) => m.AddressPage));
 const AddressNewPage = lazyPage(() => import('../pages/page_address_new').then((m) => m.AddressNewPage));
 const AgreementPage = lazyPage(() => import('../pages/page_agreement').then((m) => m.AgreementPage));
+const DrawHistoryPage = lazyPage(() => import('../pages/page_draw_history').then((m) => m.DrawHistoryPage));
 
 /** Reads one argument key; a route whose key is missing cannot be shown. */
 function arg<T>(args: RouteArguments | undefined, key: string): T | undefined {
@@ -38,6 +39,7 @@ export const Routes = {
       return addressInfo ? page(<AddressNewPage addressInfo={addressInfo} />) : null;
     },
     '/agreement': () => page(<AgreementPage />),
+    '/draw_history': () => page(<DrawHistoryPage />),
   } as Record<string, PageBuilder>,
 };
 

@@ -87,7 +87,8 @@ describe('the 概率公示 row of the egg machine', () => {
     expect(within(sheet).getByText('0.50%')).toBeTruthy();
     expect(within(sheet).getByText('99.50%')).toBeTruthy();
     expect(within(sheet).getByText('价值 ￥9.9')).toBeTruthy();
-    expect(within(sheet).getByRole('img', { name: '星星' }).className).toContain('odds-silhouette');
+    expect(within(sheet).getByRole('img', { name: '星星' }).parentElement?.className).toContain('odds-silhouette');
+    expect(within(sheet).getByRole('img', { name: '小熊' }).parentElement?.className).not.toContain('odds-silhouette');
     expect(api.requests.map((r) => r.path)).toContain('box_manager/get_box_odds/4');
   });
 

@@ -54,11 +54,9 @@ function BoxOddsWidget({ title, odds }: { title: string; odds: readonly BoxOddsD
             <ul>
               {group.entries.map((o, i) => (
                 <li key={o.good?.id ?? 'i' + i} className="odds-row">
-                  <img
-                    className={'odds-img' + (o.rarity === '隐藏' ? ' odds-silhouette' : '')}
-                    src={o.good?.imgUrl || undefined}
-                    alt={o.good?.title ?? ''}
-                  />
+                  <span className={'odds-pic' + (o.rarity === '隐藏' ? ' odds-silhouette' : '')}>
+                    <img className="odds-img" src={o.good?.imgUrl || undefined} alt={o.good?.title ?? ''} />
+                  </span>
                   <div className="odds-info">
                     <div className="odds-name">{o.good?.title ?? ''}</div>
                     <div className="odds-value">价值 ￥{formatAmount(o.value)}</div>
