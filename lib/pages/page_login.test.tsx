@@ -32,6 +32,12 @@ const api = startLoopbackApi((req, res) => {
 /** Each request's path and JSON body, in order. */
 const seen = () => api.requests.map((r) => ({ path: r.path, body: jsonBody(r.body) }));
 
+// The sheet loads the login screen on demand: load it here, with no deadline,
+// so that the first test's wait for the sheet does not include that load.
+beforeAll(async () => {
+  await import('./page_login');
+});
+
 beforeAll(() => {
   setToastPresenter(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
