@@ -19,7 +19,7 @@ export class BoxService extends BaseService {
    * the odds out then.
    */
   async getBoxOdds(boxId: number): Promise<BoxOddsDTO[] | undefined> {
-    const res = await this.api.get('box_manager/get_box_odds/' + idPath(boxId), undefined, { quiet: true });
+    const res = await this.api.get('box_manager/get_box_odds/' + idPath(boxId), { quiet: true });
     return res.data === undefined || res.data === null ? undefined : readList(res.data, BoxOddsDTO.fromJson);
   }
 
