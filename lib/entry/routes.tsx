@@ -3,6 +3,7 @@
 import { lazy, type ComponentType } from 'react';
 import type { AddressInfoDTO } from '../dto/address_info_dto';
 import type { BoxInfoDTO } from '../dto/box_info_dto';
+import type { GoodInfoDTO } from '../dto/good_info_dto';
 import { navigatorKey } from './navigator_key';
 import { page } from './navigator';
 import { rootNavigator, type PageBuilder, type RouteArguments } from './root_navigator';
@@ -16,6 +17,7 @@ const LoginPage = lazyPage(() => import('../pages/page_login').then((m) => m.Log
 const EggMachinePage = lazyPage(() => import('../pages/page_egg_machine').then((m) => m.EggMachinePage));
 const AddressPage = lazyPage(() => import('../pages/page_address').then((m) => m.AddressPage));
 const AddressNewPage = lazyPage(() => import('../pages/page_address_new').then((m) => m.AddressNewPage));
+const ShopGoodPage = lazyPage(() => import('../pages/page_shop_good').then((m) => m.ShopGoodPage));
 const AgreementPage = lazyPage(() => import('../pages/page_agreement').then((m) => m.AgreementPage));
 const DrawHistoryPage = lazyPage(() => import('../pages/page_draw_history').then((m) => m.DrawHistoryPage));
 
@@ -37,6 +39,10 @@ export const Routes = {
     '/address_new': (args) => {
       const addressInfo = arg<AddressInfoDTO>(args, 'addressInfo');
       return addressInfo ? page(<AddressNewPage addressInfo={addressInfo} />) : null;
+    },
+    '/shop_good': (args) => {
+      const goodInfo = arg<GoodInfoDTO>(args, 'goodInfo');
+      return goodInfo ? page(<ShopGoodPage goodInfo={goodInfo} />) : null;
     },
     '/agreement': () => page(<AgreementPage />),
     '/draw_history': () => page(<DrawHistoryPage />),
