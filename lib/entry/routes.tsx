@@ -20,6 +20,7 @@ const AddressPage = lazyScreen(() => import('../pages/page_address').then((m) =>
 const AddressNewPage = lazyScreen(() => import('../pages/page_address_new').then((m) => m.AddressNewPage));
 const ShopGoodPage = lazyScreen(() => import('../pages/page_shop_good').then((m) => m.ShopGoodPage));
 const AgreementPage = lazyScreen(() => import('../pages/page_agreement').then((m) => m.AgreementPage));
+const DrawHistoryPage = lazyScreen(() => import('../pages/page_draw_history').then((m) => m.DrawHistoryPage));
 
 /** Reads one argument key; a route whose key is missing cannot be shown. */
 function arg<T>(args: RouteArguments | undefined, key: string): T | undefined {
@@ -45,12 +46,13 @@ export const Routes = {
       return goodInfo ? page(<ShopGoodPage.Component goodInfo={goodInfo} />) : null;
     },
     '/agreement': () => page(<AgreementPage.Component />),
+    '/draw_history': () => page(<DrawHistoryPage.Component />),
   } as Record<string, PageBuilder>,
   /**
    * What a tap can reach from the first screen, nearest first: the toast
    * that tells of a failure, the egg machine, the login sheet, the other tabs,
    * the goods detail, the address screens with their region table, and the
-   * agreement.
+   * agreement and the draw history.
    */
   prefetch: [
     () => preloadToast(),
@@ -63,6 +65,7 @@ export const Routes = {
     () => AddressNewPage.code.load(),
     () => import('../assets/data/area_data'),
     () => AgreementPage.code.load(),
+    () => DrawHistoryPage.code.load(),
   ] as (() => Promise<unknown>)[],
 };
 
@@ -74,3 +77,4 @@ registerRouteCode('/address', AddressPage.code);
 registerRouteCode('/address_new', AddressNewPage.code);
 registerRouteCode('/shop_good', ShopGoodPage.code);
 registerRouteCode('/agreement', AgreementPage.code);
+registerRouteCode('/draw_history', DrawHistoryPage.code);

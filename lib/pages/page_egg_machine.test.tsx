@@ -46,6 +46,9 @@ vi.mock('../services/box_service', () => ({
       fake.sent.push(['getFreight', null]);
       return fake.freight;
     }
+    async getBoxOdds() {
+      return undefined;
+    }
   },
 }));
 

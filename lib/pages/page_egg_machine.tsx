@@ -11,6 +11,7 @@ import { KpAppBar } from '../components/kp_app_bar';
 import { KpLoading } from '../components/kp_loading';
 import { KpPage } from '../components/kp_page';
 import type { BoxInfoDTO } from '../dto/box_info_dto';
+import type { BoxOddsDTO } from '../dto/box_odds_dto';
 import type { GoodInfoDTO } from '../dto/good_info_dto';
 import type { JsonObject } from '../dto/json_reader';
 import { OrderInfoDTO } from '../dto/order_info_dto';
@@ -26,6 +27,7 @@ import eggMachine from '../assets/images/version_a/egg_machine.png';
 import eggDraw from '../assets/images/version_a/egg_draw.png';
 import { showLoginSheet } from './login_sheet';
 import { CashStandWidget, type CashStandHandle } from './widget_cash_stand';
+import { showBoxOdds } from './widget_box_odds';
 import { creditPayForBox } from './widget_credit_pay';
 import { openBox as startOpening, type CancelOpening } from './widget_open_box';
 import './page_egg_machine.css';
@@ -80,6 +82,8 @@ export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
   const [services] = useState(() => ({ order: new OrderService(), box: new BoxService(), warehouse: new WarehouseService() }));
   const [goods, setGoods] = useState<GoodInfoDTO[]>([]);
   const [freight, setFreight] = useState<JsonObject>({});
+  // Undefined while unknown or when the server publishes none: the row is left out then.
+  const [odds, setOdds] = useState<BoxOddsDTO[] | undefined>(undefined);
   const [order, setOrderState] = useState(() => new OrderInfoDTO());
   const orderRef = useRef(order);
   const alive = useRef(true);
@@ -106,6 +110,15 @@ export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
     void services.box.getFreight().then((settings) => {
       if (alive.current) setFreight(settings ?? {});
     });
+    if (boxInfo.boxId !== undefined) {
+      // An answer that cannot be read leaves the odds out like a missing one.
+      void services.box.getBoxOdds(boxInfo.boxId).then(
+        (list) => {
+          if (alive.current) setOdds(list);
+        },
+        (e: unknown) => console.log('odds', e),
+      );
+    }
     return () => {
       alive.current = false;
       opening.current?.();
@@ -215,6 +228,14 @@ export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
             </div>
           </div>
         </div>
+        {odds && odds.length > 0 && (
+          <button type="button" className="egg-odds-row" onClick={() => void showBoxOdds(boxInfo.title ?? '', odds)}>
+            <span>概率公示</span>
+            <span className="egg-odds-more" aria-hidden="true">
+              ›
+            </span>
+          </button>
+        )}
         <section className="egg-notes">
           <h2 className="egg-notes-heading">购买须知</h2>
           {NOTES.map((section) => (
