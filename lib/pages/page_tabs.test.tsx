@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onToast, setToastPresenter } from '../components/kp_toast';
@@ -90,7 +90,8 @@ describe('tab taps', () => {
     act(() => fakes.user.setLogin(true));
     for (const label of ['消息', '盒柜', '商城', '我的', '首页']) {
       act(() => tab(label).click());
-      expect(selected()).toBe(label);
+      // The cabinet's code is fetched on its first tap: it is not drawn before.
+      await waitFor(() => expect(selected()).toBe(label));
     }
     expect(fakes.sheetOpened).toBe(0);
     // The shown page is the current tab's; the others stay in the tree, hidden.

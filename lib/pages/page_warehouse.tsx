@@ -8,6 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '@ionic/react';
 import { KpAppBar } from '../components/kp_app_bar';
 import { KpPage } from '../components/kp_page';
+import { KpListEnd } from '../components/kp_list_end';
 import { KpRefresher } from '../components/widget_refresh_header';
 import { OrderInfoDTO } from '../dto/order_info_dto';
 import { useModel } from '../entry/app_context';
@@ -17,7 +18,6 @@ import { WarehouseService } from '../services/warehouse_service';
 import { usePaging } from '../utils/paging';
 import boxAvatar from '../assets/images/box_avatar.png';
 import { applySend as openApplySend } from './widget_apply_send';
-import { ListEnd } from './widget_list_end';
 import { openBox as startOpening, type CancelOpening } from './widget_open_box';
 import { ApplySendButton, PrizeInfo, RecoveryButton, showRecovery } from './widget_prize_card';
 import './page_warehouse.css';
@@ -117,7 +117,7 @@ export function WarehousePage() {
             ),
           )}
         </div>
-        <ListEnd loaded={loaded} count={paging.items.length} hasMore={paging.hasMore} />
+        <KpListEnd loaded={loaded} count={paging.items.length} hasMore={paging.hasMore} />
         <IonInfiniteScroll disabled={!paging.hasMore} onIonInfinite={onLoad}>
           <IonInfiniteScrollContent loadingSpinner="crescent" />
         </IonInfiniteScroll>

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '@ionic/react';
 import { showToast } from '../components/kp_toast';
+import { KpListEnd } from '../components/kp_list_end';
 import { KpRefresher } from '../components/widget_refresh_header';
 import type { OrderInfoDTO } from '../dto/order_info_dto';
 import { useModel } from '../entry/app_context';
@@ -12,7 +13,6 @@ import { OrderService } from '../services/order_service';
 import { WarehouseService } from '../services/warehouse_service';
 import { usePaging } from '../utils/paging';
 import { applySend as openApplySend } from './widget_apply_send';
-import { ListEnd } from './widget_list_end';
 import { ApplySendButton, PrizeInfo, RecoveryButton, showRecovery } from './widget_prize_card';
 import './widget_order_container.css';
 
@@ -110,7 +110,7 @@ export function OrderContainerWidget({ filter }: { filter: number }) {
           />
         ))}
       </div>
-      <ListEnd loaded={loaded} count={paging.items.length} hasMore={paging.hasMore} />
+      <KpListEnd loaded={loaded} count={paging.items.length} hasMore={paging.hasMore} />
       <IonInfiniteScroll disabled={!paging.hasMore} onIonInfinite={onLoad}>
         <IonInfiniteScrollContent loadingSpinner="crescent" />
       </IonInfiniteScroll>
