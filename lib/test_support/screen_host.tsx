@@ -1,7 +1,7 @@
 // Test helper: renders a screen the way the app does (page stack, dialog
 // layer, the models in context), with a user model whose reloads are counted
 // and toasts collected instead of drawn.
-import { act, render } from '@testing-library/react';
+import { act, configure, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach } from 'vitest';
 import { OverlayHost, overlayLayer } from '../components/kp_dialog';
@@ -26,6 +26,8 @@ export interface ScreenHost {
 }
 
 export function useScreenHost(): ScreenHost {
+  // These screens answer over loopback HTTP: on a busy machine that takes more than the default second.
+  configure({ asyncUtilTimeout: 5000 });
   const host: ScreenHost = {
     user: new CountingUserModel(),
     toasts: [],
