@@ -94,7 +94,8 @@ test('the cabinet, recovery, three deliveries, shipping and receipt', async ({ p
   await expect(page.getByTestId('reveal-small')).toHaveCount(5);
   await page.getByText('放入盒柜', { exact: true }).click();
   await expect(page.getByTestId('reveal-small')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Dismiss' }).click();
+  // The cash desk closed its pay ways with the payment.
+  await expect(page.getByText('支付宝支付', { exact: true })).toHaveCount(0);
   await page.getByRole('button', { name: '返回' }).click();
   await buy(page, context, FREE_BOX, 1);
   // Paid, but the user leaves without "我已完成支付": the box stays sealed.
@@ -110,7 +111,7 @@ test('the cabinet, recovery, three deliveries, shipping and receipt', async ({ p
   await expect(sealed).toContainText(FREE_BOX.title);
   await expect(sealed).toContainText('获取时间 ');
   await expect(prizeCards(page, PAID_BOX.prize)).toHaveCount(5);
-  await expect(page.getByText('没有更多了')).toBeVisible();
+  await expect(page.locator('.warehouse-page').getByText('没有更多了')).toBeVisible();
   await page.screenshot({ path: 'test-results/cabinet.png' });
 
   await sealed.getByRole('button', { name: '开启' }).click();
