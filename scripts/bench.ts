@@ -213,6 +213,7 @@ async function main(): Promise<void> {
     const demo = await buildServer({
       ...settingsFromEnv({}),
       port: 0,
+      mqttPort: 0,
       host: '127.0.0.1',
       dbFile: path.join(work, 'demo.db'),
       distDir: appOut,

@@ -20,6 +20,9 @@ import { registerBox } from './routes/box';
 import { registerWarehouse } from './routes/warehouse';
 import { registerImchat } from './routes/imchat';
 import { registerAlipaySandbox } from './routes/alipay_sandbox';
+import { chatUploadDir, registerUpload } from './routes/upload';
+import { registerHelp } from './routes/help';
+import { startBroker, type PushBroker } from './broker';
 
 export const API_PREFIX = '/api_r3';
 
@@ -33,6 +36,8 @@ const routeModules: RoutesModule[] = [
   registerBox,
   registerWarehouse,
   registerImchat,
+  registerUpload,
+  registerHelp,
 ];
 
 declare module 'fastify' {
@@ -45,11 +50,18 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   const now = settings.now ?? Date.now;
   const log = settings.log ?? ((line: string) => console.log(line));
   const db = await openDatabase(settings.dbFile, now);
-  const ctx: AppContext = { db, settings, now, log, paySignKey: randomBytes(32), requireUser: makeRequireUser(db, now) };
-
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, routerOptions: { ignoreDuplicateSlashes: true } });
+  let push: PushBroker;
+  try {
+    push = await startBroker({ db, settings, httpServer: app.server, log });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const ctx: AppContext = { db, settings, now, log, paySignKey: randomBytes(32), requireUser: makeRequireUser(db, now), push };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
+    await push.close();
     db.close();
   });
 
@@ -84,6 +96,10 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   );
   await registerAlipaySandbox(app, ctx);
 
+  // Chat pictures live apart from the committed pictures, beside the database.
+  const chatDir = chatUploadDir(settings);
+  fs.mkdirSync(chatDir, { recursive: true });
+  await app.register(fastifyStatic, { root: chatDir, prefix: '/upload/chat/', index: false, decorateReply: false });
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/upload/', index: false });
 

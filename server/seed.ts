@@ -2,6 +2,7 @@
 // (seed_data.ts). Each part is filled only while its table is empty.
 import type { DB } from './db';
 import * as data from './seed_data';
+import { seedImchat } from './seed_imchat';
 import { createUser, findUserByTel } from './users';
 
 export const AGENT_TEL = '13800000000';
@@ -49,4 +50,5 @@ export function seed(db: DB, now: () => number = Date.now): void {
       for (const c of data.bulletChats) chat.run(c.id, c.headimg, c.img_url, c.text);
     }
   })();
+  seedImchat(db);
 }
