@@ -3,6 +3,7 @@
 import { lazy, type ComponentType } from 'react';
 import type { AddressInfoDTO } from '../dto/address_info_dto';
 import type { BoxInfoDTO } from '../dto/box_info_dto';
+import type { SessionDTO } from '../dto/session_dto';
 import { navigatorKey } from './navigator_key';
 import { page } from './navigator';
 import { rootNavigator, type PageBuilder, type RouteArguments } from './root_navigator';
@@ -16,6 +17,8 @@ const LoginPage = lazyPage(() => import('../pages/page_login').then((m) => m.Log
 const EggMachinePage = lazyPage(() => import('../pages/page_egg_machine').then((m) => m.EggMachinePage));
 const AddressPage = lazyPage(() => import('../pages/page_address').then((m) => m.AddressPage));
 const AddressNewPage = lazyPage(() => import('../pages/page_address_new').then((m) => m.AddressNewPage));
+const ChatPage = lazyPage(() => import('../pages/page_chat').then((m) => m.ChatPage));
+const QuestionPage = lazyPage(() => import('../pages/page_question').then((m) => m.QuestionPage));
 
 /** Reads one argument key; a route whose key is missing cannot be shown. */
 function arg<T>(args: RouteArguments | undefined, key: string): T | undefined {
@@ -31,11 +34,16 @@ export const Routes = {
       const boxInfo = arg<BoxInfoDTO>(args, 'boxInfo');
       return boxInfo ? page(<EggMachinePage boxInfo={boxInfo} />) : null;
     },
+    '/chat': (args) => {
+      const sessionInfo = arg<SessionDTO>(args, 'sessionInfo');
+      return sessionInfo ? page(<ChatPage sessionInfo={sessionInfo} />) : null;
+    },
     '/address': () => page(<AddressPage />),
     '/address_new': (args) => {
       const addressInfo = arg<AddressInfoDTO>(args, 'addressInfo');
       return addressInfo ? page(<AddressNewPage addressInfo={addressInfo} />) : null;
     },
+    '/question': () => page(<QuestionPage />),
   } as Record<string, PageBuilder>,
 };
 

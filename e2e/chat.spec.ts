@@ -1,0 +1,128 @@
+// A live customer-service chat between two browsers: a customer and the
+// seeded agent, each in its own context, against one demo server.
+import type { Page } from '@playwright/test';
+import { expect, loginViaUi, test } from './fixtures';
+
+const AGENT_PHONE = '13800000000';
+
+// A small real PNG (8×8, pink), as a phone's gallery would hand over.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAYAAADED76LAAAAE0lEQVR42mN42TH3Pz7MMDIUAACpBMNBalZgJQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function settled(page: Page) {
+  await expect(page.locator('.kp-leaving')).toHaveCount(0);
+  await page.waitForTimeout(450);
+}
+
+const chat = (page: Page) => page.getByTestId('chat-scroll');
+
+test('customer and agent chat live: text, a quick question, a picture, and the agent ends it', async ({ browser, page: customer, baseURL, viewport, hasTouch, isMobile, locale }) => {
+  const agentContext = await browser.newContext({ baseURL, viewport, hasTouch, isMobile, locale, deviceScaleFactor: 2 });
+  const agent = await agentContext.newPage();
+  try {
+    // The agent waits on the message centre.
+    await loginViaUi(agent, AGENT_PHONE);
+    await agent.getByRole('tab', { name: '消息' }).click();
+    await expect(agent.getByRole('heading', { name: '消息中心' })).toBeVisible();
+
+    // The customer opens the service chat and writes.
+    const phone = await loginViaUi(customer);
+    const customerName = '用户' + phone.slice(-4);
+    await customer.getByRole('tab', { name: '消息' }).click();
+    const serviceRow = customer.getByRole('listitem').filter({ hasText: 'Vexo客服' });
+    await expect(serviceRow).toContainText(/当前接待\d+人/);
+    await serviceRow.click();
+    await expect(customer.getByRole('heading', { name: '消息记录' })).toBeVisible();
+    await expect(customer.getByText('结束会话')).toHaveCount(0);
+    await expect(customer.getByText('查看更多>>')).toBeVisible();
+
+    const calls: string[] = [];
+    customer.on('request', (r) => {
+      const m = /imchat\/(start_session|send_message2)/.exec(r.url());
+      if (m) calls.push(m[1]);
+    });
+    // An empty input sends nothing.
+    await customer.getByRole('button', { name: '发送' }).click();
+    await customer.getByLabel('输入消息').fill('你好，我的盲盒什么时候发货？');
+    await customer.getByRole('button', { name: '发送' }).click();
+    await expect(chat(customer).getByText('你好，我的盲盒什么时候发货？')).toBeVisible();
+    await expect(customer.getByLabel('输入消息')).toHaveValue('');
+    expect(calls).toEqual(['start_session', 'send_message2']);
+
+    // The agent's list shows the new conversation with its badge, live.
+    const customerRow = agent.getByRole('listitem').filter({ hasText: customerName });
+    await expect(customerRow).toContainText('你好，我的盲盒什么时候发货？');
+    await expect(customerRow.getByLabel('未读1')).toBeVisible();
+    await agent.screenshot({ path: 'test-results/chat-agent-list.png' });
+
+    await customerRow.click();
+    await expect(agent.getByRole('heading', { name: '消息记录' })).toBeVisible();
+    await expect(chat(agent).getByText('你好，我的盲盒什么时候发货？')).toBeVisible();
+    await expect(agent.locator('.chat-message[data-side="other"]')).toHaveCount(1);
+    await agent.getByLabel('输入消息').fill('您好，申请发货后48小时内发出哦');
+    await agent.getByRole('button', { name: '发送' }).click();
+    await expect(agent.locator('.chat-message[data-side="own"]').getByText('您好，申请发货后48小时内发出哦')).toBeVisible();
+
+    // The reply arrives live on the customer's side, on the left.
+    await expect(customer.locator('.chat-message[data-side="other"]').getByText('您好，申请发货后48小时内发出哦')).toBeVisible();
+
+    // A quick-question chip sends its text at once.
+    const chip = customer.locator('.chat-chip').first();
+    const question = (await chip.textContent())!;
+    await chip.click();
+    await expect(customer.locator('.chat-message[data-side="own"]').getByText(question, { exact: true })).toBeVisible();
+    await expect(agent.locator('.chat-message[data-side="other"]').getByText(question, { exact: true })).toBeVisible();
+
+    // A picture from the file chooser goes out as an image.
+    await customer.getByRole('button', { name: '更多', exact: true }).click();
+    const chooser = customer.waitForEvent('filechooser');
+    await customer.getByRole('button', { name: '相册' }).click();
+    await (await chooser).setFiles({ name: 'IMG_001.png', mimeType: 'image/png', buffer: PNG });
+    const sentPicture = customer.locator('.chat-message[data-side="own"] .chat-picture img');
+    await expect(sentPicture).toHaveAttribute('src', /^\/upload\/chat\/.+\.png$/);
+    await expect.poll(() => sentPicture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(8);
+    await expect(agent.locator('.chat-message[data-side="other"] .chat-picture img')).toHaveAttribute('src', /^\/upload\/chat\/.+\.png$/);
+
+    // Something that is not a picture is refused with the server's reason, and nothing is sent.
+    await customer.getByRole('button', { name: '更多', exact: true }).click();
+    const chooser2 = customer.waitForEvent('filechooser');
+    await customer.getByRole('button', { name: '相册' }).click();
+    await (await chooser2).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    await expect(customer.getByText('只能上传JPG、PNG、GIF或WEBP格式的图片')).toBeVisible();
+    await expect(customer.locator('.chat-picture')).toHaveCount(1);
+
+    await settled(customer);
+    await customer.screenshot({ path: 'test-results/chat-customer.png' });
+    await settled(agent);
+    await agent.screenshot({ path: 'test-results/chat-agent.png' });
+
+    // The picture opens in the viewer and closes with a tap on it.
+    await customer.locator('.chat-picture').click();
+    await expect(customer.locator('.chat-viewer img')).toBeVisible();
+    await customer.locator('.chat-viewer img').click();
+    await expect(customer.locator('.chat-viewer')).toHaveCount(0);
+
+    // The agent ends the conversation: the chat closes, the badge is gone.
+    await agent.getByRole('button', { name: '结束会话' }).click();
+    await expect(agent.getByText('是否结束会话？')).toBeVisible();
+    await agent.getByRole('alertdialog').getByRole('button', { name: '返回' }).click();
+    await expect(agent.getByText('是否结束会话？')).toHaveCount(0);
+    await expect(agent.getByRole('heading', { name: '消息记录' })).toBeVisible();
+    await agent.getByRole('button', { name: '结束会话' }).click();
+    await agent.getByRole('button', { name: '结束', exact: true }).click();
+    await expect(agent.getByRole('heading', { name: '消息中心' })).toBeVisible();
+    await expect(agent.getByRole('heading', { name: '消息记录' })).toHaveCount(0);
+    await expect(customerRow).toBeVisible();
+    await expect(customerRow.locator('.msg-badge')).toHaveCount(0);
+  } finally {
+    await agentContext.close();
+  }
+});
+
+test('the help page lists the server\'s entries', async ({ page }) => {
+  await page.goto('/question');
+  await expect(page.getByRole('heading', { name: '常见问题' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '什么是盲盒？' })).toBeVisible();
+});
