@@ -19,6 +19,7 @@ import { MsgTimeUtil } from '../utils/message/msg_time_util';
 import { UploadError, UploadFile } from '../utils/upload_file';
 import kefuImg from '../assets/images/kefu.jpg';
 import avatarImg from '../assets/images/avatar.png';
+import { ChatList } from './widget_chat_list';
 import { CommonQuestionWidget } from './widget_common_question';
 import { FadeInImage } from './widget_fade_in_image';
 import './page_chat.css';
@@ -232,16 +233,13 @@ export function ChatPage({ sessionInfo }: { sessionInfo: SessionDTO }) {
             查看更多&gt;&gt;
           </button>
         )}
-        {list.map((m) => (
-          <MessageRow
-            key={m.key}
-            m={m}
-            own={m.type !== otherType}
-            otherAvatar={sessionInfo.headerImg}
-            ownAvatar={ownAvatar}
-            onPicture={openPicture}
-          />
-        ))}
+        <ChatList
+          items={list}
+          scrollRef={scrollRef}
+          renderItem={(m) => (
+            <MessageRow m={m} own={m.type !== otherType} otherAvatar={sessionInfo.headerImg} ownAvatar={ownAvatar} onPicture={openPicture} />
+          )}
+        />
       </div>
       <div className="chat-send-area">
         {questions.length > 0 && (
