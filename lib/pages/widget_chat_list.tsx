@@ -48,51 +48,55 @@ export function ChatList<T extends { key: number }>({ items, scrollRef, renderIt
       if (!frame) frame = requestAnimationFrame(read);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
-    const resize = new ResizeObserver(onScroll);
-    resize.observe(el);
+    const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(onScroll);
+    resize?.observe(el);
+    window.addEventListener('resize', onScroll);
     read();
     return () => {
       el.removeEventListener('scroll', onScroll);
-      resize.disconnect();
+      window.removeEventListener('resize', onScroll);
+      resize?.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
   }, [scrollRef]);
 
-  const [rowObserver] = useState(
-    () =>
-      new ResizeObserver((entries) => {
-        const el = scrollRef.current;
-        const list = listRef.current;
-        if (!el || !list) return;
-        const viewTop = el.scrollTop - list.offsetTop;
-        const index = new Map(itemsRef.current.map((item, i) => [item.key, i]));
-        let changed = false;
-        for (const entry of entries) {
-          const key = Number((entry.target as HTMLElement).dataset.key);
-          const h = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
-          const i = index.get(key);
-          if (i === undefined || h === 0) continue;
-          const old = heights.current.get(key) ?? estimatePx;
-          if (Math.abs(old - h) < 0.5) continue;
-          heights.current.set(key, h);
-          changed = true;
-          // A row wholly above the view: the view keeps its content by moving with it.
-          if (offsetsRef.current[i + 1] <= viewTop) pendingShift.current += h - old;
-        }
-        if (changed) redraw();
-      }),
-  );
-  useEffect(() => () => rowObserver.disconnect(), [rowObserver]);
+  // Size changes after drawing (a picture arriving) ask for a new measure; where the
+  // web view has no ResizeObserver, rows are still measured at each drawing.
+  const [rowObserver] = useState(() => (typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => redraw())));
+  useEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
 
   useLayoutEffect(() => {
     const el = scrollRef.current;
-    if (!el) return;
-    if (pinned.current) {
-      el.scrollTop = el.scrollHeight;
-    } else if (pendingShift.current !== 0) {
-      el.scrollTop += pendingShift.current;
+    const list = listRef.current;
+    if (!el || !list) return;
+    const viewTop = el.scrollTop - list.offsetTop;
+    const index = new Map<number, number>();
+    itemsRef.current.forEach((item, i) => index.set(item.key, i));
+    let shift = 0;
+    let changed = false;
+    for (const node of Array.from(list.children) as HTMLElement[]) {
+      const key = Number(node.dataset.key);
+      const i = index.get(key);
+      const h = node.offsetHeight;
+      if (i === undefined || h === 0) continue;
+      const old = heights.current.get(key) ?? estimatePx;
+      if (Math.abs(old - h) < 0.5) continue;
+      heights.current.set(key, h);
+      changed = true;
+      // A row wholly above the view: the view keeps its content by moving with it.
+      if (offsetsRef.current[i + 1] <= viewTop) shift += h - old;
     }
-    pendingShift.current = 0;
+    if (pendingShift.current !== 0) {
+      shift += pendingShift.current;
+      pendingShift.current = 0;
+    }
+    if (changed) {
+      pendingShift.current = shift;
+      redraw();
+      return;
+    }
+    if (pinned.current) el.scrollTop = el.scrollHeight;
+    else if (shift !== 0) el.scrollTop += shift;
   });
 
   const listTop = listRef.current?.offsetTop ?? 0;
@@ -122,7 +126,7 @@ export function ChatList<T extends { key: number }>({ items, scrollRef, renderIt
         className="chat-list-row"
         style={{ transform: `translateY(${offsets[i]}px)` }}
         ref={(node) => {
-          if (!node) return;
+          if (!node || !rowObserver) return;
           rowObserver.observe(node);
           return () => rowObserver.unobserve(node);
         }}

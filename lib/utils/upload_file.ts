@@ -39,10 +39,12 @@ export const UploadFile = {
     } catch {
       throw new UploadError('malformed reply');
     }
-    const envelope = (body ?? {}) as { msg?: unknown; data?: { img_url?: unknown } | null };
+    const envelope = (body ?? {}) as { code?: unknown; msg?: unknown; data?: { img_url?: unknown } | null };
     const url = envelope.data?.img_url;
     if (typeof url !== 'string' || url === '') {
-      throw new UploadError('no img_url', typeof envelope.msg === 'string' ? envelope.msg : undefined);
+      // A refusal's msg says why (too large, not a picture); a success's says nothing.
+      const reason = envelope.code !== 200 && typeof envelope.msg === 'string' ? envelope.msg : undefined;
+      throw new UploadError('no img_url', reason);
     }
     return url;
   },
