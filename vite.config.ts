@@ -1,5 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+
+// The app's version name in a browser (phones report the installed app's own).
+const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 // Ionic ships every component from its entry modules; marking its component
 // modules free of side effects lets the bundler drop the ones we never use.
@@ -7,6 +11,7 @@ const ionicModule = /node_modules[\\/]@ionic[\\/](react|core)[\\/](dist|componen
 
 export default defineConfig({
   base: '/',
+  define: { __APP_VERSION__: JSON.stringify(appVersion) },
   plugins: [react()],
   build: {
     outDir: 'dist',

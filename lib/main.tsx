@@ -1,6 +1,7 @@
 // Start-up: open the preference store, then start the application.
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
+import { KpErrorBoundary } from './components/kp_error_boundary';
 import { applyTheme } from './constants/app_theme';
 import { MyApp } from './entry/app';
 import { SpUtil } from './utils/sp_util';
@@ -9,7 +10,12 @@ async function main(): Promise<void> {
   applyTheme();
   // The session model reads stored values as it is built: nothing starts before the store is open.
   await SpUtil.getInstance();
-  createRoot(document.getElementById('root') as HTMLElement).render(<MyApp />);
+  // The boundary writes its own line; React's default would print the error's message, which may quote data.
+  createRoot(document.getElementById('root') as HTMLElement, { onCaughtError: () => {} }).render(
+    <KpErrorBoundary>
+      <MyApp />
+    </KpErrorBoundary>,
+  );
 }
 
 main().catch((e: unknown) => {

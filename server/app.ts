@@ -4,13 +4,18 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import { makeRequireUser } from './auth';
 import type { AppContext, RoutesModule } from './context';
 import { openDatabase } from './db';
 import { Code, fail, Refusal } from './envelope';
-import type { Settings } from './settings';
+import { publicUrlOf } from './public_url';
+import { clockStore } from './rate_limit_store';
+import { helmetOptions } from './security_headers';
+import { serverDir, type Settings } from './settings';
 import { registerAddress } from './routes/address';
 import { registerCatalogue } from './routes/catalogue';
 import { registerLogin } from './routes/login';
@@ -23,6 +28,7 @@ import { registerAlipaySandbox } from './routes/alipay_sandbox';
 import { chatUploadDir, registerUpload } from './routes/upload';
 import { registerHelp } from './routes/help';
 import { startBroker, type PushBroker } from './broker';
+import { registerMine } from './routes/mine';
 
 export const API_PREFIX = '/api_r3';
 
@@ -38,6 +44,7 @@ const routeModules: RoutesModule[] = [
   registerImchat,
   registerUpload,
   registerHelp,
+  registerMine,
 ];
 
 declare module 'fastify' {
@@ -50,7 +57,22 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   const now = settings.now ?? Date.now;
   const log = settings.log ?? ((line: string) => console.log(line));
   const db = await openDatabase(settings.dbFile, now);
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, routerOptions: { ignoreDuplicateSlashes: true } });
+  const isApi = (url: string) => url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?');
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // Path ids are judged by the routes (input.ts), so a 101-digit id is refused like any malformed one.
+    routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
+    // A malformed path, or a parameter longer still, is refused before any
+    // route runs; under the API the answer is still an envelope.
+    frameworkErrors: (err, req, reply) => {
+      const raw = reply as unknown as FastifyReply;
+      if (isApi(req.url)) return raw.code(200).send(fail(Code.badRequest, '请求参数错误'));
+      const status = err.statusCode ?? 400;
+      return raw.code(status).type('text/plain; charset=utf-8').send(String(status));
+    },
+  });
   let push: PushBroker;
   try {
     push = await startBroker({ db, settings, httpServer: app.server, log });
@@ -58,8 +80,22 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     db.close();
     throw e;
   }
-  const ctx: AppContext = { db, settings, now, log, paySignKey: randomBytes(32), requireUser: makeRequireUser(db, now), push };
+  const ctx: AppContext = {
+    db,
+    settings,
+    now,
+    log,
+    paySignKey: randomBytes(32),
+    requireUser: makeRequireUser(db, now),
+    publicUrl: () => publicUrlOf(settings, app.server.address()),
+    push,
+  };
   app.decorate('ctx', ctx);
+  await app.register(helmet, helmetOptions(settings));
+  // Pictures may be shown by pages of other origins (the phone shells run on their own).
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/upload/')) reply.header('cross-origin-resource-policy', 'cross-origin');
+  });
   app.addHook('onClose', async () => {
     await push.close();
     db.close();
@@ -80,9 +116,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(fail(err.code, err.message));
     const status = (err as FastifyError).statusCode ?? 500;
-    const isApi = req.url.startsWith(API_PREFIX + '/');
     // Pages and pictures keep their HTTP status; only API answers are envelopes.
-    if (status >= 400 && status < 500 && !isApi) return reply.code(status).type('text/plain; charset=utf-8').send(String(status));
+    if (status >= 400 && status < 500 && !isApi(req.url)) return reply.code(status).type('text/plain; charset=utf-8').send(String(status));
     if (status >= 400 && status < 500) return reply.code(200).send(fail(Code.badRequest, '请求参数错误'));
     console.error(`[server] ${req.method} ${req.url.split('?')[0]} failed:`, err);
     return reply.code(500).send(fail(Code.serverError, '服务器开小差了，请稍后再试'));
@@ -90,11 +125,26 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 
   await app.register(
     async (api) => {
+      // Per address; "security_manager/gen_code" and "login_by_code" set their own limits.
+      await api.register(rateLimit, {
+        max: settings.rateLimits.apiPerMinute,
+        timeWindow: 60_000,
+        store: clockStore(now),
+        errorResponseBuilder: () => new Refusal(Code.tooManyRequests, '请求过于频繁，请稍后再试'),
+      });
       for (const register of routeModules) await register(api, ctx);
     },
     { prefix: API_PREFIX },
   );
   await registerAlipaySandbox(app, ctx);
+
+  // The agreement page the app shows in its web view.
+  await app.register(fastifyStatic, {
+    root: path.join(serverDir, 'public', 'user_agreement'),
+    prefix: '/user_agreement/',
+    decorateReply: false,
+    index: false,
+  });
 
   // Chat pictures live apart from the committed pictures, beside the database.
   const chatDir = chatUploadDir(settings);

@@ -100,7 +100,7 @@ describe('paying on the sandbox page', () => {
     expect(html).toMatch(/<button[^>]*>支付<\/button>/);
   });
 
-  it('builds the link from the Host the client used', async () => {
+  it('builds the link from the public address, never from the Host the client sent', async () => {
     const { token } = await newUser();
     const order = (await createDraw(token, CANDY, 1)).data;
     const port = Number(new URL(s.origin).port);
@@ -117,7 +117,7 @@ describe('paying on the sandbox page', () => {
       req.on('error', reject);
       req.end(body);
     });
-    expect(answer.data).toBe(`http://shop.example:9443/alipay_sandbox/pay?order_no=${order.order_no}&sign=${signOf(order.order_no)}`);
+    expect(answer.data).toBe(`${s.origin}/alipay_sandbox/pay?order_no=${order.order_no}&sign=${signOf(order.order_no)}`);
   });
 
   it('pays only through the signed link: an order number alone, or a wrong signature, is refused', async () => {

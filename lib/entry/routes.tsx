@@ -19,6 +19,7 @@ const AddressPage = lazyPage(() => import('../pages/page_address').then((m) => m
 const AddressNewPage = lazyPage(() => import('../pages/page_address_new').then((m) => m.AddressNewPage));
 const ChatPage = lazyPage(() => import('../pages/page_chat').then((m) => m.ChatPage));
 const QuestionPage = lazyPage(() => import('../pages/page_question').then((m) => m.QuestionPage));
+const AgreementPage = lazyPage(() => import('../pages/page_agreement').then((m) => m.AgreementPage));
 
 /** Reads one argument key; a route whose key is missing cannot be shown. */
 function arg<T>(args: RouteArguments | undefined, key: string): T | undefined {
@@ -44,6 +45,7 @@ export const Routes = {
       return addressInfo ? page(<AddressNewPage addressInfo={addressInfo} />) : null;
     },
     '/question': () => page(<QuestionPage />),
+    '/agreement': () => page(<AgreementPage />),
   } as Record<string, PageBuilder>,
 };
 

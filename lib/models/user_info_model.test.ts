@@ -6,7 +6,7 @@ import { onToast, setToastPresenter } from '../components/kp_toast';
 import { memoryStore } from '../platform/key_value';
 import { setPreferenceStore } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
-import { setConnectivity, type ConnectivityListener } from '../platform/connectivity';
+import { setConnectivity, type ConnectionType, type ConnectivityListener } from '../platform/connectivity';
 import { RemoteRepo } from '../repository/remote_repo';
 import { eventBus, LoginEventbus, LogoutEvent, NetworkEvent } from '../utils/message/message_eventbus';
 import { MqttHelper, setPushChannelLoader, type PushChannel } from '../utils/message/mqtt_helper';
@@ -81,6 +81,27 @@ describe('restoring at start', () => {
     await model.restored;
   });
 
+  it.each([
+    ['a member of the wrong type', '{"id":"x"}'],
+    ['text that is not JSON', 'not json'],
+    ['JSON that is not a record', '[1,2]'],
+  ])('a stored record with %s starts logged out and is removed, with one line that does not show it', async (_name, text) => {
+    await start({ is_logined_in: 'true', user_info: text }, 'tok');
+    const lines: string[] = [];
+    vi.mocked(console.log).mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
+    const model = new UserInfoModel();
+    await model.restored;
+    expect(model.isLogin).toBe(false);
+    expect(model.userInfo).toEqual(new UserInfoDTO());
+    expect(requests()).toEqual([]);
+    expect(store.data.has('user_info')).toBe(false);
+    expect(store.data.get('is_logined_in')).toBe('false');
+    expect(secure.data.has(TOKEN_KEY)).toBe(false);
+    const damaged = lines.filter((l) => l.includes('用户记录'));
+    expect(damaged).toHaveLength(1);
+    expect(damaged[0]).not.toContain(text);
+  });
+
   it('a failed refresh leaves an empty record and keeps the flag', async () => {
     await start({ is_logined_in: 'true', user_info: JSON.stringify({ id: 9 }) }, 'tok');
     api.reply({ code: 500, msg: '服务忙' });
@@ -143,10 +164,14 @@ describe('login and logout', () => {
     await model.restored;
     const events: unknown[] = [];
     const off = eventBus.on(LogoutEvent, (e) => events.push(e));
+    // Open screens redraw from the notification: without it they keep the last user's name and credits.
+    const notified = vi.fn(() => expect(model.isLogin).toBe(false));
+    model.subscribe(notified);
     await model.logout();
     await Promise.resolve();
     off();
     expect(events).toHaveLength(1);
+    expect(notified).toHaveBeenCalledTimes(1);
     expect(model.isLogin).toBe(false);
     expect(model.userInfo).toEqual(new UserInfoDTO());
     expect(store.data.get('user_info')).toBe('');
@@ -199,16 +224,23 @@ describe('push connections', () => {
 });
 
 describe('network', () => {
-  it('fires NetworkEvent for Wi-Fi and mobile, none for going offline', async () => {
+  it.each<[string, ConnectionType | undefined, ConnectionType[], number]>([
+    ['Wi-Fi to mobile fires once', 'wifi', ['cellular'], 1],
+    ['mobile reported again fires none', 'cellular', ['cellular', 'cellular'], 0],
+    ['Wi-Fi reported again on each resume fires none', 'wifi', ['wifi', 'wifi'], 0],
+    ['going offline fires none, coming back fires one', 'wifi', ['none', 'none', 'wifi'], 1],
+    ['Wi-Fi, mobile, mobile, Wi-Fi fires on each change', 'wifi', ['cellular', 'cellular', 'wifi'], 2],
+    ['without a known start the first mobile report is a change', undefined, ['cellular', 'cellular'], 1],
+  ])('%s', async (_name, initial, reports, events) => {
+    setConnectivity({ watch: (l) => (network = l), current: initial && (async () => initial) });
     await start();
     new UserInfoModel();
+    await Promise.resolve();
     const got: unknown[] = [];
     const off = eventBus.on(NetworkEvent, (e) => got.push(e));
-    network('wifi');
-    network('cellular');
-    network('none');
+    for (const type of reports) network(type);
     await Promise.resolve();
     off();
-    expect(got).toHaveLength(2);
+    expect(got).toHaveLength(events);
   });
 });

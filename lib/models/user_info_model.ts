@@ -5,7 +5,7 @@ import { navigatorKey } from '../entry/navigator_key';
 import { LocalRepo } from '../repository/local_repo';
 import { ApiService } from '../services/api_service';
 import { showToast } from '../components/kp_toast';
-import { connectivity } from '../platform/connectivity';
+import { connectivity, type ConnectionType } from '../platform/connectivity';
 import { eventBus, LoginEventbus, LogoutEvent, NetworkEvent } from '../utils/message/message_eventbus';
 import { MqttHelper } from '../utils/message/mqtt_helper';
 import { Observable } from '../utils/observable';
@@ -13,6 +13,25 @@ import { SpUtil, TOKEN_KEY } from '../utils/sp_util';
 
 export const IS_LOGINED_IN_KEY = 'is_logined_in';
 export const USER_INFO_KEY = 'user_info';
+
+/** The stored user record: absent when none is stored, `null` when the stored text no longer reads. */
+function storedRecord(): UserInfoDTO | undefined | null {
+  try {
+    const json = SpUtil.getObject(USER_INFO_KEY);
+    return json ? UserInfoDTO.fromJson(json) : undefined;
+  } catch {
+    return null;
+  }
+}
+
+/** Removes the stored session: the record, the login flag and the token. */
+function clearStoredSession(): Promise<void> {
+  return Promise.all([
+    SpUtil.putString(USER_INFO_KEY, undefined),
+    SpUtil.putBool(IS_LOGINED_IN_KEY, false),
+    SpUtil.putString(TOKEN_KEY, undefined),
+  ]).then(() => undefined);
+}
 
 export class UserInfoModel extends Observable {
   private readonly api: ApiService;
@@ -36,13 +55,19 @@ export class UserInfoModel extends Observable {
     // The store was opened before the app started, so the restore is
     // synchronous and complete before any screen asks.
     this._isLogin = SpUtil.getBool(IS_LOGINED_IN_KEY) ?? false;
+    let cleared: Promise<void> = Promise.resolve();
     if (this._isLogin) {
-      const json = SpUtil.getObject(USER_INFO_KEY);
-      this._userInfo = json ? UserInfoDTO.fromJson(json) : undefined;
-      this.restored = this.getUserInfo();
-    } else {
-      this.restored = Promise.resolve();
+      const record = storedRecord();
+      if (record === null) {
+        // A record that no longer reads would fail every start: begin logged out, as if none were stored.
+        console.log('本地用户记录已损坏，已清除，按未登录启动');
+        this._isLogin = false;
+        cleared = clearStoredSession();
+      } else {
+        this._userInfo = record;
+      }
     }
+    this.restored = this._isLogin ? this.getUserInfo() : cleared;
   }
 
   get isLogin(): boolean {
@@ -102,8 +127,17 @@ export class UserInfoModel extends Observable {
     return writes;
   }
 
+  /** Fires `NetworkEvent` when the connection type changes to mobile or Wi-Fi; a repeated report is no change. */
   network(): void {
-    connectivity().watch((type) => {
+    const watcher = connectivity();
+    let last: ConnectionType | undefined;
+    void watcher.current?.().then(
+      (type) => (last ??= type),
+      () => {}, // unknown until the first report
+    );
+    watcher.watch((type) => {
+      if (type === last) return;
+      last = type;
       if (type === 'wifi' || type === 'cellular') {
         console.log('网络');
         eventBus.fire(new NetworkEvent());

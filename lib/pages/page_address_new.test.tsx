@@ -28,6 +28,12 @@ vi.mock('@ionic/react', async (importOriginal) => {
 });
 
 const server = useFakeAddressServer();
+
+// The region picker's table is a large chunk: loaded here, with no deadline, so
+// that the picker's waits below never include its load.
+beforeAll(async () => {
+  await import('../assets/data/area_data');
+});
 let toasts: string[] = [];
 let stopToasts = () => {};
 

@@ -16,6 +16,8 @@ interface Shop {
   offline: boolean;
   categories: { id: number; title: string; sub_title: string }[] | null;
   boxesPerCategory: Record<number, number>;
+  /** Categories whose boxes the server refuses. */
+  refused: number[];
 }
 let shop: Shop;
 let boxQueries: Record<string, unknown>[] = [];
@@ -46,6 +48,7 @@ startLoopbackApi((req, res) => {
     case 'home/get_box_by_category': {
       const q = JSON.parse(req.body) as { box_category_id: number | null; page: number; pageSize: number };
       boxQueries.push(q);
+      if (shop.refused.includes(q.box_category_id ?? 0)) return send({ code: 500, msg: '服务忙' });
       const total = shop.boxesPerCategory[q.box_category_id ?? 0] ?? 0;
       const from = (q.page - 1) * q.pageSize;
       const list = [];
@@ -90,7 +93,7 @@ async function startPage(): Promise<HomeVersionAPageState> {
 const ids = (boxes: readonly BoxInfoDTO[]) => boxes.map((b) => b.boxId);
 
 beforeEach(() => {
-  shop = { offline: false, categories: cats, boxesPerCategory: { 1: 25, 2: 3 } };
+  shop = { offline: false, categories: cats, boxesPerCategory: { 1: 25, 2: 3 }, refused: [] };
   boxQueries = [];
   asked = [];
 });
@@ -152,6 +155,19 @@ describe('HomeVersionAPageState', () => {
     expect(state.canLoadMore).toBe(false);
   });
 
+  it('a stored copy that no longer reads is removed and counts as none', async () => {
+    const backend = await openStore();
+    backend.data.set('recommendBox', 'not json');
+    backend.data.set('banners', JSON.stringify([JSON.stringify({ id: 'x' })]));
+    SpUtil.resetForTest();
+    await SpUtil.getInstance();
+    const state = new HomeVersionAPageState();
+    expect(state.recommendBox).toEqual([]);
+    expect(state.banners).toEqual([]);
+    await vi.waitFor(() => expect(backend.data.has('recommendBox')).toBe(false));
+    expect(backend.data.has('banners')).toBe(false);
+  });
+
   it('pages 25 boxes by 10: more after pages 1 and 2, none after page 3', async () => {
     await openStore();
     const state = await startPage();
@@ -174,6 +190,21 @@ describe('HomeVersionAPageState', () => {
     await choosing;
     expect(ids(state.categoryBoxes.items)).toEqual([2001, 2002, 2003]);
     expect(boxQueries.at(-1)).toMatchObject({ box_category_id: 2, page: 1 });
+  });
+
+  it('a refused category keeps the shown boxes and goes back to their category; the pull-up continues them', async () => {
+    await openStore();
+    const state = await startPage();
+    await state.onLoad();
+    shop.refused = [2];
+    expect(await state.chooseCategory(BoxCategoryDTO.fromJson(cats[1]))).toBe('failed');
+    expect(state.selectedCategory.id).toBe(1);
+    expect(ids(state.categoryBoxes.items)).toEqual(Array.from({ length: 20 }, (_, i) => 1001 + i));
+
+    await state.onLoad();
+    expect(boxQueries.at(-1)).toMatchObject({ box_category_id: 1, page: 3 });
+    expect(ids(state.categoryBoxes.items)).toEqual(Array.from({ length: 25 }, (_, i) => 1001 + i));
+    expect(state.canLoadMore).toBe(false);
   });
 
   it('keeps the selection when the category answer is an empty list, and asks boxes with it', async () => {

@@ -11,7 +11,7 @@ import { BulletChatDTO } from '../dto/bullet_chat_dto';
 import { HomeService } from '../services/home_service';
 import { eventBus, NetworkEvent } from '../utils/message/message_eventbus';
 import { Observable } from '../utils/observable';
-import { Paging, type PageOutcome } from '../utils/paging';
+import { Paging, type PageFetcher, type PageOutcome } from '../utils/paging';
 import { SpUtil, type JsonWritable } from '../utils/sp_util';
 
 export const HOME_PAGE_SIZE = 10;
@@ -25,8 +25,15 @@ export const HomeKeys = {
   bulletChats: 'bulletChats',
 } as const;
 
+/** The stored copy of a list; one that no longer reads is removed and counts as none. */
 function storedList<T>(key: string, fromJson: (json: unknown) => T): T[] {
-  return (SpUtil.getObjectList(key) ?? []).map(fromJson);
+  try {
+    return (SpUtil.getObjectList(key) ?? []).map(fromJson);
+  } catch {
+    console.log('本地列表已损坏，已清除：' + key);
+    void SpUtil.putObjectList(key, null);
+    return [];
+  }
 }
 
 export class HomeVersionAPageState extends Observable {
@@ -43,22 +50,18 @@ export class HomeVersionAPageState extends Observable {
   /** The selected category's boxes; three empty cards stand in before the first answer. */
   readonly categoryBoxes: Paging<BoxInfoDTO>;
 
+  /** The category whose boxes are on screen; the strip goes back to it when another one's page 1 fails. */
+  private boxesCategory?: BoxCategoryDTO;
+
   private unsubscribe?: () => void;
 
   constructor(homeService = new HomeService()) {
     super();
     this.homeService = homeService;
-    this.categoryBoxes = new Paging<BoxInfoDTO>(
-      (page, pageSize) =>
-        this.homeService.getCategoryBox({
-          box_category_id: this.selectedCategory.id ?? null,
-          channel_id: 1,
-          ver_no: '1.0.0',
-          page,
-          pageSize,
-        }),
-      { pageSize: HOME_PAGE_SIZE, initialItems: [new BoxInfoDTO(), new BoxInfoDTO(), new BoxInfoDTO()] },
-    );
+    this.categoryBoxes = new Paging<BoxInfoDTO>(this.boxesOf(this.selectedCategory), {
+      pageSize: HOME_PAGE_SIZE,
+      initialItems: [new BoxInfoDTO(), new BoxInfoDTO(), new BoxInfoDTO()],
+    });
     this.categoryBoxes.subscribe(() => this.notify());
     // The stored copies are there from the first frame; `start` reads them again as each loader begins.
     this.banners = storedList(HomeKeys.banners, BannerDTO.fromJson);
@@ -135,9 +138,31 @@ export class HomeVersionAPageState extends Observable {
     return this.getCategoryBox();
   }
 
-  /** Page 1 of the selected category; its answer replaces the shown boxes. */
-  getCategoryBox(): Promise<PageOutcome> {
-    return this.categoryBoxes.refresh();
+  /** The boxes of one category: each category is a query of its own, and its later pages stay with it. */
+  private boxesOf(category: BoxCategoryDTO): PageFetcher<BoxInfoDTO> {
+    const categoryId = category.id ?? null;
+    return (page, pageSize) =>
+      this.homeService.getCategoryBox({ box_category_id: categoryId, channel_id: 1, ver_no: '1.0.0', page, pageSize });
+  }
+
+  /**
+   * Page 1 of the selected category; its answer replaces the shown boxes. When
+   * it fails, the strip goes back to the category whose boxes stay on screen.
+   */
+  async getCategoryBox(): Promise<PageOutcome> {
+    const category = this.selectedCategory;
+    this.categoryBoxes.fetcher = this.boxesOf(category);
+    const outcome = await this.categoryBoxes.refresh();
+    // Every caller hears the latest request's outcome; only the one that asked it acts.
+    if (this.selectedCategory !== category) return outcome;
+    if (outcome === 'loaded') {
+      this.boxesCategory = category;
+    } else if (this.boxesCategory && this.boxesCategory !== category) {
+      this.selectedCategory = this.boxesCategory;
+      this.categoryBoxes.fetcher = this.boxesOf(this.boxesCategory);
+      this.notify();
+    }
+    return outcome;
   }
 
   /** Pull down: every list but the winner messages again; ends on the first category. Settles with the direct box answer. */

@@ -32,6 +32,12 @@ const api = startLoopbackApi((req, res) => {
 /** Each request's path and JSON body, in order. */
 const seen = () => api.requests.map((r) => ({ path: r.path, body: jsonBody(r.body) }));
 
+// The sheet loads the login screen on demand: load it here, with no deadline,
+// so that the first test's wait for the sheet does not include that load.
+beforeAll(async () => {
+  await import('./page_login');
+});
+
 beforeAll(() => {
   setToastPresenter(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -93,6 +99,7 @@ describe('code button', () => {
     ['12812345678', false],
     ['1381234567', false],
     ['138123456789', false],
+    ['abc13812345678', false],
     ['13812345678', true],
     ['19912345678', true],
   ])('%s accepted: %s', async (phone, accepted) => {

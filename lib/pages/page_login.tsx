@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState, type ChangeEvent, type ReactNode, type RefObject } from 'react';
 import { KpLoading } from '../components/kp_loading';
 import { showToast } from '../components/kp_toast';
+import { Navigator } from '../entry/navigator';
 import { navigatorKey } from '../entry/navigator_key';
 import { usePageRoute } from '../entry/root_navigator';
 import { ApiService } from '../services/api_service';
@@ -144,6 +145,16 @@ export function LoginPage({ onSuccess, close }: LoginPageProps) {
         <button type="button" className="kp-login-submit" onClick={() => void login()}>
           登录
         </button>
+        <p className="kp-login-terms">
+          登录即表示同意
+          <button type="button" onClick={() => void Navigator.pushNamed('/agreement')}>
+            《用户协议》
+          </button>
+          和
+          <button type="button" onClick={() => void Navigator.pushNamed('/agreement')}>
+            《隐私政策》
+          </button>
+        </p>
       </div>
     </div>
   );

@@ -1,7 +1,26 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { AreaWidget } from './widget_area';
+
+const loadTable = () => import('../assets/data/area_data');
+
+// The region table is a large chunk: it is loaded once here, with no deadline,
+// so that no test waits on its load against a clock.
+beforeAll(async () => {
+  await loadTable();
+});
+
+/**
+ * Waits until the picker has its table: the picker asked the loaded module
+ * first, so its answer has been handled once ours arrives.
+ */
+async function tableLoaded(): Promise<void> {
+  await act(async () => {
+    await loadTable();
+  });
+  screen.getByRole('tablist');
+}
 
 const BEIJING_DISTRICTS = [
   '东城区', '西城区', '朝阳区', '丰台区', '石景山区', '海淀区', '门头沟区',
@@ -12,7 +31,7 @@ async function open(preset: string[] = []) {
   const onResult = vi.fn();
   const onClose = vi.fn();
   render(<AreaWidget preset={preset} onResult={onResult} onClose={onClose} />);
-  await screen.findByRole('tablist');
+  await tableLoaded();
   return { onResult, onClose };
 }
 
@@ -32,7 +51,7 @@ describe('AreaWidget', () => {
     expect(screen.getByText('请选择所在地区')).toBeTruthy();
     expect(screen.getByRole('status')).toBeTruthy();
     expect(screen.queryByRole('tablist')).toBeNull();
-    await screen.findByRole('tablist');
+    await tableLoaded();
     expect(screen.queryByRole('status')).toBeNull();
     expect(tabs()).toEqual(['请选择省份']);
     expect(pages()).toEqual(['省份']);

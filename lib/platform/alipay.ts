@@ -17,9 +17,9 @@ export interface AlipayPlugin {
 }
 
 /** The native interface: Capacitor plugin calls take and give objects. */
-interface AlipayNative {
+export interface AlipayNative {
   isInstalled(): Promise<{ value: boolean }>;
-  pay(options: { orderString: string }): Promise<AlipayResult>;
+  pay(options: { orderString: string }): Promise<Record<string, unknown>>;
 }
 
 class AlipayWeb extends WebPlugin implements AlipayNative {
@@ -27,27 +27,36 @@ class AlipayWeb extends WebPlugin implements AlipayNative {
     return { value: false };
   }
 
-  async pay(): Promise<AlipayResult> {
+  async pay(): Promise<Record<string, unknown>> {
     throw this.unavailable('Alipay is not available in a browser');
   }
 }
 
-const native = registerPlugin<AlipayNative>('Alipay', { web: () => new AlipayWeb() });
+/**
+ * The bridge over the shell's native side. The SDK's map comes back as it is;
+ * one without a string "resultStatus" gets an empty one, which no caller
+ * takes for paid. A native failure rejects.
+ */
+export function bridgeAlipay(native: AlipayNative): AlipayPlugin {
+  return {
+    async isInstalled() {
+      try {
+        return (await native.isInstalled()).value === true;
+      } catch (e) {
+        // A shell built without the native side answers "not implemented": no Alipay to pay with.
+        console.log('alipay', e);
+        return false;
+      }
+    },
+    async pay(orderString) {
+      const answer = (await native.pay({ orderString })) ?? {};
+      const status = answer.resultStatus;
+      return { ...answer, resultStatus: typeof status === 'string' ? status : '' };
+    },
+  };
+}
 
-const capacitorAlipay: AlipayPlugin = {
-  async isInstalled() {
-    try {
-      return (await native.isInstalled()).value === true;
-    } catch (e) {
-      // A shell built without the native side answers "not implemented": no Alipay to pay with.
-      console.log('alipay', e);
-      return false;
-    }
-  },
-  pay(orderString) {
-    return native.pay({ orderString });
-  },
-};
+const capacitorAlipay = bridgeAlipay(registerPlugin<AlipayNative>('Alipay', { web: () => new AlipayWeb() }));
 
 let impl: AlipayPlugin = capacitorAlipay;
 

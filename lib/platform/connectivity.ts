@@ -3,7 +3,10 @@ export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
 export type ConnectivityListener = (type: ConnectionType) => void;
 
 export interface Connectivity {
+  /** Reports the connection type; the plugin may report the same type again (on resume, on capability changes). */
   watch(listener: ConnectivityListener): void;
+  /** The connection type now, so that the first report can be told apart from a change. */
+  current?(): Promise<ConnectionType>;
 }
 
 const capacitorConnectivity: Connectivity = {
@@ -11,6 +14,10 @@ const capacitorConnectivity: Connectivity = {
     void import('@capacitor/network').then(({ Network }) =>
       Network.addListener('networkStatusChange', (status) => listener(status.connectionType as ConnectionType)),
     );
+  },
+  async current() {
+    const { Network } = await import('@capacitor/network');
+    return (await Network.getStatus()).connectionType as ConnectionType;
   },
 };
 

@@ -65,21 +65,19 @@ describe('requests', () => {
 });
 
 describe('envelopes', () => {
-  it('code 1003 ends the session, shows its msg and yields an empty envelope', async () => {
-    api.setHandler((_req, res) => sendJson(res, { code: 1003, msg: '登录已过期', data: { x: 1 } }));
+  it.each([
+    [1000, false],
+    [1001, true],
+    [1003, true],
+    [1006, true],
+    [1007, false],
+  ])('code %i shows its msg, yields an empty envelope, and ends the session: %s', async (code, ends) => {
+    api.setHandler((_req, res) => sendJson(res, { code, msg: '登录已过期', data: { x: 1 } }));
     const res = await RemoteRepo.inst.get('user/user_detail');
     expect(res.data).toBeUndefined();
     expect(res.code).toBeUndefined();
     expect(toasts).toEqual(['登录已过期']);
-    expect(logout).toHaveBeenCalledTimes(1);
-  });
-
-  it.each([1000, 1007])('code %i shows the toast and keeps the session', async (code) => {
-    api.setHandler((_req, res) => sendJson(res, { code, msg: '拒绝' }));
-    const res = await RemoteRepo.inst.get('x');
-    expect(res.data).toBeUndefined();
-    expect(toasts).toEqual(['拒绝']);
-    expect(logout).not.toHaveBeenCalled();
+    expect(logout).toHaveBeenCalledTimes(ends ? 1 : 0);
   });
 
   it('decodes a JSON object sent as text', async () => {
@@ -148,10 +146,20 @@ describe('transport failures', () => {
     expect(toasts).toEqual([text]);
   });
 
+  it('a request whose signal is already aborted is not sent', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    const res = await RemoteRepo.inst.post('order/create_order', { box_id: 7 }, { signal: controller.signal });
+    expect(res.data).toBeUndefined();
+    expect(toasts).toEqual(['请求取消']);
+    // Had it been sent, its answer (and so its arrival) would have come before this.
+    expect(seen).toEqual([]);
+  });
+
   it('a cancelled request shows 请求取消', async () => {
     api.setHandler(() => {}); // never answers
     const controller = new AbortController();
-    const call = RemoteRepo.inst.get('slow', undefined, { signal: controller.signal });
+    const call = RemoteRepo.inst.get('slow', { signal: controller.signal });
     setTimeout(() => controller.abort(), 50);
     expect((await call).data).toBeUndefined();
     expect(toasts).toEqual(['请求取消']);

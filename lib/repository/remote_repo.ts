@@ -91,29 +91,20 @@ export class RemoteRepo {
     });
   }
 
-  get<T = unknown>(path: string, query?: Record<string, unknown>, options?: RequestOptions): Promise<BasicDTO<T>> {
+  // Identifiers travel as path segments and parameters in the JSON body: no call has a query string.
+  get<T = unknown>(path: string, options?: RequestOptions): Promise<BasicDTO<T>> {
     this.logCall(path);
-    return this.send<T>('GET', path, undefined, query, options);
+    return this.send<T>('GET', path, undefined, options);
   }
 
-  post<T = unknown>(
-    path: string,
-    data?: Record<string, unknown>,
-    query?: Record<string, unknown>,
-    options?: RequestOptions,
-  ): Promise<BasicDTO<T>> {
+  post<T = unknown>(path: string, data?: Record<string, unknown>, options?: RequestOptions): Promise<BasicDTO<T>> {
     this.logCall(path, data ?? null);
-    return this.send<T>('POST', path, data, query, options);
+    return this.send<T>('POST', path, data, options);
   }
 
-  delete<T = unknown>(
-    path: string,
-    data?: Record<string, unknown>,
-    query?: Record<string, unknown>,
-    options?: RequestOptions,
-  ): Promise<BasicDTO<T>> {
+  delete<T = unknown>(path: string, data?: Record<string, unknown>, options?: RequestOptions): Promise<BasicDTO<T>> {
     this.logCall(path, data ?? null);
-    return this.send<T>('DELETE', path, data, query, options);
+    return this.send<T>('DELETE', path, data, options);
   }
 
   private logCall(path: string, body?: unknown): void {
@@ -128,12 +119,11 @@ export class RemoteRepo {
     method: string,
     path: string,
     body: Record<string, unknown> | undefined,
-    query: Record<string, unknown> | undefined,
     options: RequestOptions | undefined,
   ): Promise<BasicDTO<T>> {
     let reply: HttpReply;
     try {
-      reply = await this.request(method, Config.inst.apiUrl + path + queryString(query), body, options);
+      reply = await this.request(method, Config.inst.apiUrl + path, body, options);
     } catch (error) {
       this.formatError(error);
       return new BasicDTO<T>();
@@ -255,14 +245,4 @@ function decodeBody(text: string, contentType: string | null): unknown {
     }
   }
   return text;
-}
-
-function queryString(query: Record<string, unknown> | undefined): string {
-  if (!query) return '';
-  const params = new URLSearchParams();
-  for (const [k, v] of Object.entries(query)) {
-    if (v !== undefined && v !== null) params.append(k, String(v));
-  }
-  const text = params.toString();
-  return text ? '?' + text : '';
 }

@@ -25,6 +25,14 @@ export class ApiService extends BaseService {
     return res.data === undefined ? undefined : readList(res.data, SessionDTO.fromJson);
   }
 
+  /** Takes over the orders recorded for the user's phone number; how many, or undefined on failure. */
+  async syncOrder(): Promise<number | undefined> {
+    const res = await this.api.get('user/sync_order');
+    if (res.data === undefined) return undefined;
+    if (typeof res.data !== 'number' || !Number.isInteger(res.data)) throw new TypeError('expected an integer, got ' + typeof res.data);
+    return res.data;
+  }
+
   /** An agent's conversations. */
   async imMsg(): Promise<SessionDTO[] | undefined> {
     const res = await this.api.get('imchat/my_chat_list2');

@@ -22,6 +22,14 @@ export type CategoryBoxQuery = {
 };
 
 export class HomeService extends BaseService {
+  /** "" when the app is current, otherwise the address of the update; undefined on failure. */
+  async getAppNewVersion(body: { ver_no: string; platform: 'ios' | 'android' }): Promise<string | undefined> {
+    const res = await this.api.post('home/get_app_new_version', body);
+    if (res.data === undefined || res.data === null) return undefined;
+    if (typeof res.data !== 'string') throw new TypeError('expected a text, got ' + typeof res.data);
+    return res.data;
+  }
+
   async getBanners(): Promise<BannerDTO[]> {
     const res = await this.api.get('home/banner_list');
     return res.data === undefined ? [] : readList(res.data, BannerDTO.fromJson);

@@ -93,4 +93,14 @@ describe('Paging', () => {
     expect(paging.items.length).toBe(10);
     expect(paging.pageIndex).toBe(1);
   });
+
+  it('drops null elements of an answer before its subscribers see the list', async () => {
+    const paging = new Paging<number>(async (page) => ({ total: 4, list: page === 1 ? [1, null, 2] : [null, 3, 4] }), { pageSize: 2 });
+    const seen: (readonly number[])[] = [];
+    paging.subscribe(() => seen.push(paging.items));
+    await paging.refresh();
+    await paging.loadMore();
+    expect(paging.items).toEqual([1, 2, 3, 4]);
+    expect(seen.flat()).not.toContain(null);
+  });
 });

@@ -2,9 +2,18 @@
 // cabinet, orders). Page 1 replaces the shown items, later pages append them,
 // and more is offered while fewer items are shown than the answer's total.
 //
-// A later page that fails steps `pageIndex` back to the last page that
-// arrived, so the next pull-up asks for the same page again instead of
-// skipping one.
+// The shown list never mixes two answers:
+// - every `refresh()` starts a new query; only the answer of the latest one
+//   is shown, and a superseded request settles with the latest one's outcome;
+// - a later page is asked only once the page before it is on screen: a
+//   pull-up while page 1 is on its way joins it, a second pull-up joins the
+//   first, and a page asked before a refresh is dropped;
+// - later pages go to the fetcher the shown list came from, so a fetcher
+//   that carries its query (a category, a state tab) in its closure keeps a
+//   list to its own query;
+// - a failed page changes nothing on screen: the list, its total and its
+//   page count stay as they were, so the next pull-up asks the page after
+//   the last one shown and the next pull-down asks page 1 again.
 import { useRef, useSyncExternalStore } from 'react';
 import { Observable } from './observable';
 
@@ -27,17 +36,23 @@ export type PageOutcome = 'loaded' | 'failed';
 
 export class Paging<T> extends Observable {
   readonly pageSize: number;
-  /** The page last asked for, counted from 1. */
+  /** The page last asked for, counted from 1; back at the shown page count once a request fails. */
   pageIndex = 1;
   total = 0;
   items: readonly T[];
 
-  /** The fetcher used by the next request; owners may swap it (a hook passes its latest). */
+  /** The fetcher of the next `refresh()`; owners may swap it (a hook passes its latest). */
   fetcher: PageFetcher<T>;
 
-  private loadedPage = 1;
-  /** Bumped by each refresh: a later page asked before it no longer belongs to the list. */
-  private generation = 0;
+  /** The fetcher the shown list came from; later pages are asked of it. */
+  private listFetcher?: PageFetcher<T>;
+  /** Pages of the shown list on screen; 0 until a page 1 has arrived. */
+  private shownPages = 0;
+  /** Bumped by each refresh: an answer asked under an older value belongs to a query the user has left. */
+  private query = 0;
+  /** The latest refresh, settled or not. */
+  private latestRefresh?: Promise<PageOutcome>;
+  private refreshing = false;
   private pendingMore?: Promise<PageOutcome>;
 
   constructor(fetcher: PageFetcher<T>, options: PagingOptions<T> = {}) {
@@ -51,63 +66,70 @@ export class Paging<T> extends Observable {
     return this.items.length < this.total;
   }
 
-  /** Asks page 1; its answer replaces the items. */
+  /** Asks page 1 of a new query; its answer replaces the items. Drops every page asked before it. */
   refresh(): Promise<PageOutcome> {
-    this.generation++;
+    const query = ++this.query;
     this.pendingMore = undefined;
+    this.refreshing = true;
     this.pageIndex = 1;
     this.notify();
-    return this.request(1);
+    const pending = this.request(this.fetcher, 1, query);
+    this.latestRefresh = pending;
+    return pending;
   }
 
-  /** Asks the next page; its answer is appended. A call while one is running joins it. */
+  /** Asks the next page; its answer is appended. A call while a page is on its way joins that request. */
   loadMore(): Promise<PageOutcome> {
+    if (this.refreshing && this.latestRefresh) return this.latestRefresh;
     if (this.pendingMore) return this.pendingMore;
-    this.pageIndex++;
+    if (!this.listFetcher) return this.refresh();
+    const page = this.shownPages + 1;
+    this.pageIndex = page;
     this.notify();
-    const pending = this.request(this.pageIndex).finally(() => {
+    const pending = this.request(this.listFetcher, page, this.query).finally(() => {
       if (this.pendingMore === pending) this.pendingMore = undefined;
     });
     this.pendingMore = pending;
     return pending;
   }
 
-  private async request(page: number): Promise<PageOutcome> {
-    const generation = this.generation;
+  private async request(fetcher: PageFetcher<T>, page: number, query: number): Promise<PageOutcome> {
     let answer: PageAnswer<T> | undefined;
+    let failure: { error: unknown } | undefined;
     try {
-      answer = await this.fetcher(page, this.pageSize);
+      answer = await fetcher(page, this.pageSize);
     } catch (error) {
-      this.stepBack(page, generation);
-      throw error;
+      failure = { error };
     }
-    if (answer === undefined) {
-      this.stepBack(page, generation);
+    // Asked for a query the user has left: the latest query's own answer decides.
+    if (query !== this.query) return this.latestRefresh ?? 'failed';
+    if (page === 1) this.refreshing = false;
+    if (failure || answer === undefined) {
+      this.pageIndex = Math.max(1, this.shownPages);
+      this.notify();
+      if (failure) throw failure.error;
       return 'failed';
     }
-    // A later page asked before a refresh would append to the refreshed list: drop it.
-    if (page > 1 && generation !== this.generation) return 'loaded';
     const received = (answer.list ?? []).filter((item): item is T => item !== null);
-    this.items = page === 1 ? received : [...this.items, ...received];
+    if (page === 1) {
+      this.items = received;
+      this.listFetcher = fetcher;
+    } else {
+      this.items = [...this.items, ...received];
+    }
+    this.shownPages = page;
+    this.pageIndex = page;
     this.total = answer.total ?? 0;
-    this.loadedPage = page;
     this.notify();
     return 'loaded';
   }
-
-  private stepBack(page: number, generation: number): void {
-    if (page > 1 && generation === this.generation && this.pageIndex === page) {
-      this.pageIndex = this.loadedPage;
-      this.notify();
-    }
-  }
-
 }
 
 /**
  * A `Paging` kept for the component's life; the component redraws on every
- * change. The latest `fetcher` is used, but values set in the same event
- * handler before `refresh()` are only seen through refs.
+ * change. The latest `fetcher` is used by the next refresh, and later pages go
+ * to the fetcher of the shown list: let the fetcher capture its query (the
+ * rendered values), not read it from refs at call time.
  */
 export function usePaging<T>(fetcher: PageFetcher<T>, options?: PagingOptions<T>): Paging<T> {
   const ref = useRef<Paging<T> | null>(null);

@@ -58,6 +58,17 @@ describe('SpUtil', () => {
     expect(SpUtil.getString('name')).toBe('值');
   });
 
+  it('a removed preference reads as absent at once, not only after a restart', async () => {
+    await SpUtil.getInstance();
+    await SpUtil.putString('name', '值');
+    await SpUtil.putObjectList('recommendBox', [new BoxInfoDTO({ boxId: 1 })]);
+    await SpUtil.putString('name', undefined);
+    await SpUtil.putObjectList('recommendBox', null);
+    expect(SpUtil.getString('name')).toBeUndefined();
+    expect(SpUtil.getObjectList('recommendBox')).toBeUndefined();
+    expect([store.data.has('name'), store.data.has('recommendBox')]).toEqual([false, false]);
+  });
+
   it('invalid JSON in the store fails the read', async () => {
     store.data.set('user_info', '{oops');
     await SpUtil.getInstance();

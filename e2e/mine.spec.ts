@@ -1,0 +1,70 @@
+import type { Page } from '@playwright/test';
+import { expect, loginViaUi, test } from './fixtures';
+
+const mineTab = (page: Page) => page.getByRole('tab', { name: '我的' });
+
+async function openMine(page: Page) {
+  await mineTab(page).click();
+  await expect(page.getByRole('button', { name: /使用协议/ })).toBeVisible();
+}
+
+test('logged out: shortcuts and login rows open the login sheet; the agreement opens and refuses "myapp://"', async ({ page }) => {
+  await page.goto('/');
+  await openMine(page);
+  await expect(page.getByRole('button', { name: '点击登录' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /退出登录/ })).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/mine-logged-out.png' });
+
+  await page.getByRole('button', { name: '已签收' }).click();
+  await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible();
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect(page.getByPlaceholder('请输入手机号码')).toHaveCount(0);
+
+  await page.getByRole('button', { name: /使用协议/ }).click();
+  await expect(page.getByRole('heading', { name: '隐私协议' })).toBeVisible();
+  const doc = page.frameLocator('iframe[title="隐私协议"]');
+  await expect(doc.getByRole('heading', { name: 'Vexo盲盒用户协议与隐私政策' })).toBeVisible();
+  const frameUrl = () => page.frames().find((f) => f.url().includes('/user_agreement/'))?.url() ?? '';
+  const before = frameUrl();
+  const frame = page.frames().find((f) => f.url().includes('/user_agreement/'));
+  if (!frame) throw new Error('agreement frame missing');
+  // Records whether the app refused the tap's navigation (runs after the app's own listener).
+  await frame.evaluate(() => {
+    const w = window as unknown as { refused?: boolean };
+    document.addEventListener('click', (e) => (w.refused = e.defaultPrevented));
+  });
+  const refused = () => frame.evaluate(() => (window as unknown as { refused?: boolean }).refused);
+  await doc.getByRole('link', { name: '返回应用首页' }).click();
+  await page.waitForTimeout(300);
+  expect(await refused()).toBe(true);
+  expect(frameUrl()).toBe(before);
+  await expect(doc.getByRole('heading', { name: 'Vexo盲盒用户协议与隐私政策' })).toBeVisible();
+  // An ordinary link is followed in the same view.
+  await doc.getByRole('link', { name: '二、隐私政策' }).click();
+  await expect.poll(frameUrl).toContain('#privacy');
+  expect(await refused()).toBe(false);
+  await page.screenshot({ path: 'test-results/agreement.png' });
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('heading', { name: '隐私协议' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /使用协议/ })).toBeVisible();
+});
+
+test('logged in: name and credits, logout through its confirmation', async ({ page }) => {
+  await loginViaUi(page);
+  await openMine(page);
+  await expect(page.getByText(/^账户积分：\d+$/)).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/mine-logged-in.png' });
+
+  await page.getByRole('button', { name: /同步订单/ }).click();
+  await expect(page.getByText('无订单可以同步')).toBeVisible();
+
+  await page.getByRole('button', { name: /退出登录/ }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('是否确认退出当前账号？')).toBeVisible();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByRole('button', { name: '点击登录' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /退出登录/ })).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});

@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compareVersions } from './app_version';
+import { GUEST_TEL } from './seed_guest_orders';
+import { startTestServer, type TestServer } from './test_support';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer({ appReleases: { android: { version: '1.2.0', url: 'https://example.com/vexo-1.2.0.apk' } } });
+});
+afterAll(() => s.close());
+
+const heldCount = async (token: string) =>
+  ((await s.call('POST', 'order/all_orders', { token, body: { interface: 1, page: 1, pageSize: 50 } })).data as { total: number }).total;
+
+describe('user/sync_order', () => {
+  it('hands the number its recorded orders once, as held prizes; other numbers get none', async () => {
+    const other = await s.login('13900000002');
+    expect((await s.call('GET', 'user/sync_order', { token: other })).data).toBe(0);
+
+    const owner = await s.login(GUEST_TEL);
+    const before = await heldCount(owner);
+    // Twenty syncs at once take the orders over once.
+    const answers = await Promise.all(Array.from({ length: 20 }, () => s.call('GET', 'user/sync_order', { token: owner })));
+    expect(answers.map((a) => a.code)).toEqual(Array(20).fill(200));
+    expect(answers.reduce((n, a) => n + (a.data as number), 0)).toBe(3);
+    expect(await heldCount(owner)).toBe(before + 3);
+    expect((await s.call('GET', 'user/sync_order', { token: owner })).data).toBe(0);
+  });
+
+  it('needs a session', async () => {
+    expect((await s.call('GET', 'user/sync_order')).code).toBe(1001);
+  });
+});
+
+describe('home/get_app_new_version', () => {
+  it.each([
+    [{ ver_no: '1.0.0', platform: 'android' }, 'https://example.com/vexo-1.2.0.apk'],
+    [{ ver_no: '1.2.0', platform: 'android' }, ''],
+    [{ ver_no: '1.10.0', platform: 'android' }, ''],
+    // No newer release published for iOS, an unknown platform, or nothing sent: current.
+    [{ ver_no: '1.0.0', platform: 'ios' }, ''],
+    [{ ver_no: '1.0.0', platform: 'web' }, ''],
+    // An app that names no version is older than any release.
+    [{ platform: 'android' }, 'https://example.com/vexo-1.2.0.apk'],
+    [{}, ''],
+  ])('%j answers %j', async (body, expected) => {
+    const res = await s.call('POST', 'home/get_app_new_version', { body });
+    expect(res).toMatchObject({ code: 200, data: expected });
+  });
+
+  it('compares versions by their numbers', () => {
+    expect(compareVersions('1.10.0', '1.9.2')).toBeGreaterThan(0);
+    expect(compareVersions('1.2', '1.2.0')).toBe(0);
+    expect(compareVersions('0.9', '1.0')).toBeLessThan(0);
+  });
+});
+
+describe('the agreement page', () => {
+  it('is served with its style and carries a "myapp://" link', async () => {
+    const page = await fetch(`${s.origin}/user_agreement/user_agreement.html?appId=app`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/text\/html/);
+    const html = await page.text();
+    expect(html).toContain('隐私政策');
+    expect(html).toContain('href="myapp://');
+    expect((await fetch(`${s.origin}/user_agreement/user_agreement.css`)).status).toBe(200);
+  });
+});
