@@ -134,6 +134,7 @@ describe('MqttChannel', () => {
       clean: true,
       keepalive: 60,
       reconnectPeriod: 0,
+      timerVariant: 'native',
       will: { topic: 'willtopic', payload: 'Will message', qos: 1, retain: false },
     });
     expect(options.clientId).toMatch(/^GID_BOX@@@123[1-9]\d{3}$/);

@@ -112,6 +112,9 @@ export class MqttChannel implements PushChannel {
       keepalive: 60,
       reconnectPeriod: 0,
       connectTimeout: 20_000,
+      // The page's security policy allows no workers made from blobs, which the
+      // client's worker timers would need; the keep-alive runs on the page's own timers.
+      timerVariant: 'native',
       will: { topic: 'willtopic', payload: 'Will message', qos: 1, retain: false },
     });
     this.clients.add(client);
