@@ -33,6 +33,7 @@ test('customer and agent chat live: text, a quick question, a picture, and the a
     await customer.getByRole('tab', { name: '消息' }).click();
     const serviceRow = customer.getByRole('listitem').filter({ hasText: 'Vexo客服' });
     await expect(serviceRow).toContainText(/当前接待\d+人/);
+    await customer.screenshot({ path: 'test-results/chat-customer-list.png' });
     await serviceRow.click();
     await expect(customer.getByRole('heading', { name: '消息记录' })).toBeVisible();
     await expect(customer.getByText('结束会话')).toHaveCount(0);
@@ -74,6 +75,18 @@ test('customer and agent chat live: text, a quick question, a picture, and the a
     await chip.click();
     await expect(customer.locator('.chat-message[data-side="own"]').getByText(question, { exact: true })).toBeVisible();
     await expect(agent.locator('.chat-message[data-side="other"]').getByText(question, { exact: true })).toBeVisible();
+
+    // The quick-question panel, closed without a choice.
+    await customer.getByRole('button', { name: '更多', exact: true }).click();
+    await expect(customer.getByRole('button', { name: '相册' })).toBeVisible();
+    await customer.waitForTimeout(600);
+    await customer.screenshot({ path: 'test-results/chat-customer-menu.png' });
+    await customer.getByRole('button', { name: '常见问题' }).click();
+    await expect(customer.getByText('请选择您要咨询的问题')).toBeVisible();
+    await customer.waitForTimeout(400);
+    await customer.screenshot({ path: 'test-results/chat-questions.png' });
+    await customer.getByRole('button', { name: '关闭' }).click();
+    await expect(customer.getByText('请选择您要咨询的问题')).toHaveCount(0);
 
     // A picture from the file chooser goes out as an image.
     await customer.getByRole('button', { name: '更多', exact: true }).click();
@@ -125,4 +138,5 @@ test('the help page lists the server\'s entries', async ({ page }) => {
   await page.goto('/question');
   await expect(page.getByRole('heading', { name: '常见问题' })).toBeVisible();
   await expect(page.getByRole('heading', { name: '什么是盲盒？' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/help-page.png' });
 });

@@ -25,7 +25,7 @@ import { FadeInImage } from './widget_fade_in_image';
 import './page_chat.css';
 
 /** Delay before the conversation scrolls to its end after a change, in ms. */
-export const SCROLL_DELAY_MS = 100;
+const SCROLL_DELAY_MS = 100;
 
 interface MessageView {
   key: number;

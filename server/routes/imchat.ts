@@ -13,7 +13,7 @@ import { bodyOf, optInt, type Body } from '../input';
 import { formatTime } from '../time';
 import { findUserById, type UserRow } from '../users';
 
-export const ChatCode = {
+const ChatCode = {
   /** No such counterpart, or not one the caller may talk to. */
   noSession: 1040,
   /** Empty, too long or malformed message. */
@@ -23,7 +23,7 @@ export const ChatCode = {
 } as const;
 
 /** Longest text message, in characters. */
-export const MAX_TEXT_LENGTH = 500;
+const MAX_TEXT_LENGTH = 500;
 /** Picture messages carry an address of a picture uploaded here. */
 const UPLOADED_PICTURE = /^\/upload\/chat\/\d{4}-\d{2}-\d{2}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
@@ -60,7 +60,7 @@ interface ConversationRow {
   agent_unread: number;
 }
 
-export function messageJson(m: MessageRow) {
+function messageJson(m: MessageRow) {
   return {
     id: m.id,
     type: m.type,

@@ -12,16 +12,16 @@ import type { RoutesModule } from '../context';
 import { ok, Refusal } from '../envelope';
 import { formatTime } from '../time';
 
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
-export const UploadCode = {
+const UploadCode = {
   tooLarge: 1045,
   notPicture: 1046,
   noFile: 1047,
 } as const;
 
 /** The picture kind of the first bytes, or null. */
-export function pictureKind(b: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
+function pictureKind(b: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg';
   if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
   if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return 'gif';
