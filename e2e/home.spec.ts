@@ -45,7 +45,7 @@ test('pulling up loads the next pages until all 25 boxes show', async ({ page })
   await scrollToEnd(page);
   await expect(boxCards(page)).toHaveCount(25);
   // All shown: the list offers no more pull-up.
-  await expect.poll(() => page.locator('ion-infinite-scroll').evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
+  await expect.poll(() => page.locator('.home-a-content ion-infinite-scroll').evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
   await scrollToEnd(page);
   await expect(boxCards(page)).toHaveCount(25);
 });

@@ -11,10 +11,11 @@ import rateLimit from '@fastify/rate-limit';
 import { makeRequireUser } from './auth';
 import type { AppContext, RoutesModule } from './context';
 import { openDatabase } from './db';
+import { seedAfterMigrations } from './seeding';
 import { Code, fail, Refusal } from './envelope';
 import { publicUrlOf } from './public_url';
 import { clockStore } from './rate_limit_store';
-import { helmetOptions } from './security_headers';
+import { AGREEMENT_PAGE_CSP, helmetOptions } from './security_headers';
 import { serverDir, type Settings } from './settings';
 import { registerAddress } from './routes/address';
 import { registerCatalogue } from './routes/catalogue';
@@ -28,6 +29,7 @@ import { registerAlipaySandbox } from './routes/alipay_sandbox';
 import { chatUploadDir, registerUpload } from './routes/upload';
 import { registerHelp } from './routes/help';
 import { startBroker, type PushBroker } from './broker';
+import { registerGoods } from './routes/goods';
 import { registerMine } from './routes/mine';
 
 export const API_PREFIX = '/api_r3';
@@ -44,6 +46,7 @@ const routeModules: RoutesModule[] = [
   registerImchat,
   registerUpload,
   registerHelp,
+  registerGoods,
   registerMine,
 ];
 
@@ -56,7 +59,7 @@ declare module 'fastify' {
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   const now = settings.now ?? Date.now;
   const log = settings.log ?? ((line: string) => console.log(line));
-  const db = await openDatabase(settings.dbFile, now);
+  const db = await openDatabase(settings.dbFile, seedAfterMigrations, now);
   const isApi = (url: string) => url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?');
 
   const app = Fastify({
@@ -144,6 +147,12 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     prefix: '/user_agreement/',
     decorateReply: false,
     index: false,
+    // Framed by the phone shells as well: CSP frame-ancestors names them, and
+    // X-Frame-Options (which can name no other origin) gives way to it.
+    setHeaders: (reply) => {
+      reply.header('Content-Security-Policy', AGREEMENT_PAGE_CSP);
+      reply.removeHeader('X-Frame-Options');
+    },
   });
 
   // Chat pictures live apart from the committed pictures, beside the database.

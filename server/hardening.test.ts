@@ -104,7 +104,6 @@ describe('security headers', () => {
   it.each([
     ['the app', '/'],
     ['a deep link of the app', '/address'],
-    ['the agreement page', '/user_agreement/user_agreement.html?appId=app'],
   ])('%s runs only its own scripts and may be framed by this origin only', async (_label, url) => {
     const res = await fetch(s.origin + url);
     expect(res.status).toBe(200);
@@ -113,6 +112,16 @@ describe('security headers', () => {
     expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('strict-transport-security')).toBeNull(); // plain http
+  });
+
+  it('the agreement page may be framed by this origin and the phone shells only', async () => {
+    const res = await fetch(s.origin + '/user_agreement/user_agreement.html?appId=app');
+    expect(res.status).toBe(200);
+    const policy = csp(res);
+    expect(policy).toMatchObject({ 'default-src': "'self'", 'script-src': "'self'", 'object-src': "'none'" });
+    expect(policy['frame-ancestors']).toBe("'self' https://localhost capacitor://localhost");
+    expect(res.headers.get('x-frame-options')).toBeNull();
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it('the payment page can never be framed and runs no script', async () => {

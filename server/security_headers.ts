@@ -29,6 +29,17 @@ const APP_DIRECTIVES: Directives = {
   objectSrc: ["'none'"],
 };
 
+/**
+ * The phone shells' own origins (Android's web view, iOS's): the app there is
+ * not served by this server, yet frames the agreement page from it.
+ */
+export const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+/** The agreement page: like the app's, but the phone shells may frame it too. */
+export const AGREEMENT_PAGE_CSP = Object.entries({ ...APP_DIRECTIVES, frameAncestors: ["'self'", ...SHELL_ORIGINS] })
+  .map(([name, values]) => `${name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())} ${(values ?? []).join(' ')}`)
+  .join('; ');
+
 /** The payment page: no script at all, its own inline style, its form posting here, never in a frame. */
 const PAYMENT_PAGE_DIRECTIVES: Directives = {
   defaultSrc: ["'none'"],

@@ -3,6 +3,7 @@
 import type { DB } from './db';
 import * as data from './seed_data';
 import { seedImchat } from './seed_imchat';
+import { seedShop } from './seed_shop';
 import { seedGuestOrders } from './seed_guest_orders';
 import { createUser, findUserByTel } from './users';
 
@@ -50,6 +51,7 @@ export function seed(db: DB, now: () => number = Date.now): void {
       const chat = db.prepare('INSERT INTO bullet_chats (id, headimg, img_url, text) VALUES (?, ?, ?, ?)');
       for (const c of data.bulletChats) chat.run(c.id, c.headimg, c.img_url, c.text);
     }
+    seedShop(db);
     seedGuestOrders(db, now());
   })();
   seedImchat(db);

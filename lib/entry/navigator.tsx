@@ -15,6 +15,7 @@ export const Navigator = {
   push<T = unknown>(pageNode: ReactNode): Promise<T | undefined> {
     return rootNavigator.push<T>(page(pageNode));
   },
+  /** Closes the topmost entry, whatever its kind (a page, a dialog, a sheet). */
   pop(result?: unknown): void {
     rootNavigator.pop(result);
   },

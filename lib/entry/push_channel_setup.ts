@@ -1,6 +1,7 @@
 // Installs how the push channel is loaded: on first use, with the user record
-// and the session-list reload of the app-wide models. The channel's module
+// and the session-list reload (through the chat-list seam the entry fills). The channel's module
 // (and the MQTT client in it) is a separate download.
+import { reloadChatList } from '../utils/message/chat_list_reload';
 import { setPushChannelLoader, type PushChannel } from '../utils/message/mqtt_helper';
 import { Config } from './config';
 import type { AppContext } from './navigator_key';
@@ -19,7 +20,7 @@ export function installPushChannel(ctx: AppContext): void {
               accessKeySecret: Config.inst.mqttAccessKeySecret,
             },
             currentUser: () => ctx.userInfoModel.userInfo,
-            reloadSessions: () => void ctx.msgInfoModel.chatList(),
+            reloadSessions: () => void reloadChatList(),
           }),
       )
       .catch((e: unknown) => {

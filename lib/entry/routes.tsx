@@ -4,6 +4,7 @@ import { lazy, type ComponentType } from 'react';
 import type { AddressInfoDTO } from '../dto/address_info_dto';
 import type { BoxInfoDTO } from '../dto/box_info_dto';
 import type { SessionDTO } from '../dto/session_dto';
+import type { GoodInfoDTO } from '../dto/good_info_dto';
 import { navigatorKey } from './navigator_key';
 import { page } from './navigator';
 import { rootNavigator, type PageBuilder, type RouteArguments } from './root_navigator';
@@ -19,6 +20,7 @@ const AddressPage = lazyPage(() => import('../pages/page_address').then((m) => m
 const AddressNewPage = lazyPage(() => import('../pages/page_address_new').then((m) => m.AddressNewPage));
 const ChatPage = lazyPage(() => import('../pages/page_chat').then((m) => m.ChatPage));
 const QuestionPage = lazyPage(() => import('../pages/page_question').then((m) => m.QuestionPage));
+const ShopGoodPage = lazyPage(() => import('../pages/page_shop_good').then((m) => m.ShopGoodPage));
 const AgreementPage = lazyPage(() => import('../pages/page_agreement').then((m) => m.AgreementPage));
 
 /** Reads one argument key; a route whose key is missing cannot be shown. */
@@ -45,6 +47,10 @@ export const Routes = {
       return addressInfo ? page(<AddressNewPage addressInfo={addressInfo} />) : null;
     },
     '/question': () => page(<QuestionPage />),
+    '/shop_good': (args) => {
+      const goodInfo = arg<GoodInfoDTO>(args, 'goodInfo');
+      return goodInfo ? page(<ShopGoodPage goodInfo={goodInfo} />) : null;
+    },
     '/agreement': () => page(<AgreementPage />),
   } as Record<string, PageBuilder>,
 };

@@ -1,13 +1,14 @@
 // The session model against a real loopback server for "user/user_detail".
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserInfoDTO } from '../dto/user_info_dto';
-import { navigatorKey, type AppContext } from '../entry/navigator_key';
 import { onToast, setToastPresenter } from '../components/kp_toast';
 import { memoryStore } from '../platform/key_value';
 import { setPreferenceStore } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import { setConnectivity, type ConnectionType, type ConnectivityListener } from '../platform/connectivity';
 import { RemoteRepo } from '../repository/remote_repo';
+import { setSessionEndedHandler } from '../repository/session_end';
+import { setChatListReloader } from '../utils/message/chat_list_reload';
 import { eventBus, LoginEventbus, LogoutEvent, NetworkEvent } from '../utils/message/message_eventbus';
 import { MqttHelper, setPushChannelLoader, type PushChannel } from '../utils/message/mqtt_helper';
 import { SpUtil, TOKEN_KEY } from '../utils/sp_util';
@@ -134,7 +135,7 @@ describe('login and logout', () => {
     const helper = new MqttHelper();
     const connect = vi.spyOn(helper, 'mqttConnect').mockResolvedValue();
     const model = new UserInfoModel(undefined, helper);
-    navigatorKey.currentContext = { userInfoModel: model, msgInfoModel: { chatList } } as unknown as AppContext;
+    const offReload = setChatListReloader(chatList);
     const order: string[] = [];
     const off = eventBus.on(LoginEventbus, () => order.push('event'));
     model.subscribe(() => order.push('notify'));
@@ -144,6 +145,7 @@ describe('login and logout', () => {
     await writes;
     await Promise.resolve();
     off();
+    offReload();
 
     expect(order).toEqual(['notify', 'returned', 'event']);
     expect(toasts).toEqual(['登录成功']);
@@ -194,9 +196,10 @@ describe('push connections', () => {
       closeAll: () => void closes++,
     };
     setPushChannelLoader(async () => channel);
+    let offEnded = () => {};
     try {
       model = new UserInfoModel();
-      navigatorKey.currentContext = { userInfoModel: model, msgInfoModel: { chatList: async () => {} } } as unknown as AppContext;
+      offEnded = setSessionEndedHandler(() => void model.logout());
       await model.restored;
       // The tab frame's own helper opens the start's connection.
       await new MqttHelper().mqttConnect();
@@ -218,7 +221,7 @@ describe('push connections', () => {
       expect(opened[1].ended()).toBe(true);
     } finally {
       setPushChannelLoader(async () => undefined);
-      navigatorKey.currentContext = null;
+      offEnded();
     }
   });
 });

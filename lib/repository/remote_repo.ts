@@ -3,13 +3,13 @@
 // transport failures into toasts. It speaks through the platform's own
 // `fetch`, so the first start downloads no HTTP library.
 import { Config } from '../entry/config';
-import { navigatorKey } from '../entry/navigator_key';
 import { BasicDTO } from '../dto/basic_dto';
 import { showToast } from '../components/kp_toast';
 import { secureStore } from '../platform/secure_store';
 import { Log } from '../utils/log';
 import { TOKEN_KEY } from '../utils/sp_util';
 import { BizException } from './network_exceptions';
+import { sessionEnded } from './session_end';
 
 /** The login body carries the SMS code: never written to the console. */
 const UNLOGGED_BODY_PATHS = new Set(['security_manager/login_by_code']);
@@ -214,7 +214,7 @@ export class RemoteRepo {
       return envelope;
     }
     if (envelope.code !== undefined && envelope.code >= 1001 && envelope.code <= 1006) {
-      navigatorKey.currentContext?.userInfoModel.logout();
+      sessionEnded();
     }
     if (envelope.msg) showToast(envelope.msg);
     return new BasicDTO<T>();

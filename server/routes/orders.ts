@@ -4,6 +4,7 @@
 // amount; amounts the client sends are only checked against it.
 import { createHmac } from 'node:crypto';
 import { sandboxLink } from './alipay_sandbox';
+import { findShopGood } from './goods';
 import type { FastifyRequest } from 'fastify';
 import { currentUser } from '../auth';
 import type { AppContext, RoutesModule } from '../context';
@@ -15,7 +16,6 @@ import {
   CREDITS_PER_YUAN,
   DRAW_COUNTS,
   findBox,
-  findGood,
   FREIGHT_CREDITS,
   heldPrize,
   insertOrder,
@@ -110,7 +110,8 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
     }
     if (type === OrderType.shop) {
       const goodId = optInt(body, 'good_id');
-      const good = goodId === null ? undefined : findGood(db, goodId);
+      // Only what the shop sells can be bought outright; prizes are won, not bought.
+      const good = goodId === null ? undefined : findShopGood(db, goodId);
       if (!good) throw new Refusal(OrderCode.goodNotFound, '商品不存在');
       return ok(record(insertOrder(db, { user_id: user.id, order_type: type, order_desc: desc, good_id: good.id, value: good.price }, now)));
     }
