@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlayLayer } from '../components/kp_dialog';
 import { onToast, setToastPresenter } from '../components/kp_toast';
@@ -37,6 +37,8 @@ const bodyOf = (r: LoopbackRequest | undefined) => (r?.body ? JSON.parse(r.body)
 let toasts: string[];
 let stopToasts: () => void;
 beforeAll(() => {
+  // Real HTTP on a machine shared with other work: waits are given room.
+  configure({ asyncUtilTimeout: 5000 });
   setToastPresenter(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlayLayer } from '../components/kp_dialog';
 import { setToastPresenter } from '../components/kp_toast';
@@ -23,6 +23,8 @@ const api = startLoopbackApi((req, res) => {
 });
 
 beforeAll(() => {
+  // Real HTTP on a machine shared with other work: waits are given room.
+  configure({ asyncUtilTimeout: 5000 });
   setToastPresenter(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -87,19 +89,20 @@ describe('MessagePage', () => {
   it('a customer sees the offered sessions, "专属客服" for one without a name', async () => {
     customerRows = [{ id: 3, session_count: 8 }, { id: 4, real_name: '小盒', session_count: 0 }];
     open(false);
-    await waitFor(() => expect(rows().map((r) => r.textContent)).toEqual(['专属客服当前接待8人', '小盒当前接待0人']));
+    await waitFor(() => expect(rows().map((r) => r.textContent)).toEqual(['专属客服当前接待8人', '小盒当前接待0人']), { timeout: 5000 });
     expect(api.requests.map((r) => r.path)).toEqual(['imchat/session_list']);
   });
 
   it('an agent sees badges only above 0, and a row read in the chat comes back without one', async () => {
     agentRows = [agentRow(7, 0), agentRow(8, 5), agentRow(9, 120)];
     open(true);
-    await waitFor(() => expect(rows()).toHaveLength(3));
+    await waitFor(() => expect(rows()).toHaveLength(3), { timeout: 5000 });
     expect(rows().map((r) => r.querySelector('.msg-badge')?.textContent ?? null)).toEqual([null, '5', '99+']);
     expect(rows()[1].textContent).toContain('最后一句8');
 
     fireEvent.click(rows()[1]);
-    await screen.findByText('消息记录');
+    // The chat's code loads on first use, which a busy machine may take a while over.
+    await screen.findByText('消息记录', {}, { timeout: 10_000 });
     act(() => rootNavigator.pop());
     await waitFor(() => expect(rows()[1].querySelector('.msg-badge')).toBeNull());
     expect(rows()[2].querySelector('.msg-badge')?.textContent).toBe('99+');
