@@ -1,7 +1,7 @@
 // A live customer-service chat between two browsers: a customer and the
 // seeded agent, each in its own context, against one demo server.
 import type { Page } from '@playwright/test';
-import { expect, loginViaUi, test } from './fixtures';
+import { expect, loginViaUi, SMS_CODE, test } from './fixtures';
 
 const AGENT_PHONE = '13800000000';
 
@@ -139,4 +139,57 @@ test('the help page lists the server\'s entries', async ({ page }) => {
   await expect(page.getByRole('heading', { name: '常见问题' })).toBeVisible();
   await expect(page.getByRole('heading', { name: '什么是盲盒？' })).toBeVisible();
   await page.screenshot({ path: 'test-results/help-page.png' });
+});
+
+test('a logout from the mine tab closes the push connection: the next account on the phone does not get the first one\'s messages', async ({ page, request }) => {
+  const sockets: { url: string; closed: boolean }[] = [];
+  page.on('websocket', (ws) => {
+    const entry = { url: ws.url(), closed: false };
+    sockets.push(entry);
+    ws.on('close', () => (entry.closed = true));
+  });
+  const open = () => sockets.filter((s) => s.url.endsWith('/mqtt') && !s.closed).length;
+
+  // The first account writes to the agent, so the agent can answer it.
+  const first = await loginViaUi(page);
+  await expect.poll(open).toBe(1);
+  await page.getByRole('tab', { name: '消息' }).click();
+  await page.getByRole('listitem').filter({ hasText: 'Vexo客服' }).click();
+  await page.getByLabel('输入消息').fill('第一位顾客的问题');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(chat(page).getByText('第一位顾客的问题')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByText('退出登录', { exact: true }).click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect.poll(open).toBe(0);
+
+  // A second account on the same phone, in the service chat with the same agent.
+  await loginViaUi(page);
+  await expect.poll(open).toBe(1);
+  await page.getByRole('tab', { name: '消息' }).click();
+  await page.getByRole('listitem').filter({ hasText: 'Vexo客服' }).click();
+  await expect(page.getByRole('heading', { name: '消息记录' })).toBeVisible();
+
+  // The agent answers the first account, then the second.
+  const api = (path: string, data: unknown, token?: string) =>
+    request.post('/api_r3/' + path, { data, headers: token ? { Authorization: token } : {} }).then((r) => r.json());
+  await api('security_manager/gen_code', { mobile_no: AGENT_PHONE });
+  const agentToken = (await api('security_manager/login_by_code', { mobile_no: AGENT_PHONE, code: SMS_CODE })).data.token as string;
+  const sessions = (await request.get('/api_r3/imchat/my_chat_list2', { headers: { Authorization: agentToken } }).then((r) => r.json())).data as {
+    id: number;
+    real_name: string;
+  }[];
+  const firstId = sessions.find((s) => s.real_name === '用户' + first.slice(-4))!.id;
+  await api('imchat/send_message2', { logon_id: firstId, message: { msg: '给第一位顾客的回复' }, message_type: 0 }, agentToken);
+  await page.getByLabel('输入消息').fill('第二位顾客的问题');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(chat(page).getByText('第二位顾客的问题')).toBeVisible();
+  const secondId = (await request.get('/api_r3/imchat/my_chat_list2', { headers: { Authorization: agentToken } }).then((r) => r.json())).data.find(
+    (s: { id: number }) => s.id !== firstId,
+  ).id as number;
+  await api('imchat/send_message2', { logon_id: secondId, message: { msg: '给第二位顾客的回复' }, message_type: 0 }, agentToken);
+  await expect(chat(page).getByText('给第二位顾客的回复')).toBeVisible();
+  await expect(chat(page).getByText('给第一位顾客的回复')).toHaveCount(0);
 });
