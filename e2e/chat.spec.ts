@@ -142,6 +142,8 @@ test('the help page lists the server\'s entries', async ({ page }) => {
 });
 
 test('a logout from the mine tab closes the push connection: the next account on the phone does not get the first one\'s messages', async ({ page, request }) => {
+  // The agent may have asked for a code in this server's last minute (one a minute per number): room to wait for the next.
+  test.setTimeout(150_000);
   const sockets: { url: string; closed: boolean }[] = [];
   page.on('websocket', (ws) => {
     const entry = { url: ws.url(), closed: false };
@@ -175,7 +177,9 @@ test('a logout from the mine tab closes the push connection: the next account on
   // The agent answers the first account, then the second.
   const api = (path: string, data: unknown, token?: string) =>
     request.post('/api_r3/' + path, { data, headers: token ? { Authorization: token } : {} }).then((r) => r.json());
-  await api('security_manager/gen_code', { mobile_no: AGENT_PHONE });
+  await expect
+    .poll(async () => (await api('security_manager/gen_code', { mobile_no: AGENT_PHONE })).code, { timeout: 75_000, intervals: [5000] })
+    .toBe(200);
   const agentToken = (await api('security_manager/login_by_code', { mobile_no: AGENT_PHONE, code: SMS_CODE })).data.token as string;
   const sessions = (await request.get('/api_r3/imchat/my_chat_list2', { headers: { Authorization: agentToken } }).then((r) => r.json())).data as {
     id: number;
