@@ -31,6 +31,7 @@ import { registerHelp } from './routes/help';
 import { startBroker, type PushBroker } from './broker';
 import { registerGoods } from './routes/goods';
 import { registerMine } from './routes/mine';
+import { registerDrawHistory } from './routes/draw_history';
 
 export const API_PREFIX = '/api_r3';
 
@@ -48,6 +49,7 @@ const routeModules: RoutesModule[] = [
   registerHelp,
   registerGoods,
   registerMine,
+  registerDrawHistory,
 ];
 
 declare module 'fastify' {

@@ -4,6 +4,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { KpAppBar } from '../components/kp_app_bar';
+import { CODE_UNAVAILABLE, lazyCode } from '../components/kp_lazy';
+import { showToast } from '../components/kp_toast';
 import { KpPage } from '../components/kp_page';
 import { KpRefresher } from '../components/widget_refresh_header';
 import type { SessionDTO } from '../dto/session_dto';
@@ -16,6 +18,9 @@ import kefuImg from '../assets/images/kefu.jpg';
 import avatarImg from '../assets/images/avatar.png';
 import { FadeInImage } from './widget_fade_in_image';
 import './page_message.css';
+
+/** The chat's code, loaded when an agent first opens a conversation. */
+const chatCode = lazyCode(() => import('./page_chat'));
 
 /** The badge's text: the count up to 99, then "99+". */
 export function unreadLabel(n: number): string {
@@ -66,8 +71,12 @@ export function MessagePage() {
       void Navigator.pushNamed('/chat', { sessionInfo: session });
       return;
     }
-    const { ChatPage } = await import('./page_chat');
-    await Navigator.push(<ChatPage sessionInfo={session} />);
+    const loaded = await chatCode.load();
+    if (!loaded) {
+      showToast(CODE_UNAVAILABLE);
+      return;
+    }
+    await Navigator.push(<loaded.ChatPage sessionInfo={session} />);
     if (session.id !== undefined) msgInfoModel.setRead(session.id);
   };
 
