@@ -26,6 +26,8 @@ export function ChatList<T extends { key: number }>({ items, scrollRef, renderIt
   const pinned = useRef(false);
   const pendingShift = useRef(0);
   const offsetsRef = useRef<number[]>([0]);
+  /** Index of the first drawn row. */
+  const drawnFrom = useRef(0);
   const itemsRef = useRef(items);
   itemsRef.current = items;
   const estimatePx = ScreenAdapter.width(estimate);
@@ -70,15 +72,16 @@ export function ChatList<T extends { key: number }>({ items, scrollRef, renderIt
     const list = listRef.current;
     if (!el || !list) return;
     const viewTop = el.scrollTop - list.offsetTop;
-    const index = new Map<number, number>();
-    itemsRef.current.forEach((item, i) => index.set(item.key, i));
     let shift = 0;
     let changed = false;
-    for (const node of Array.from(list.children) as HTMLElement[]) {
+    // The drawn rows are items first.. in order.
+    const nodes = Array.from(list.children) as HTMLElement[];
+    for (let n = 0; n < nodes.length; n++) {
+      const node = nodes[n];
       const key = Number(node.dataset.key);
-      const i = index.get(key);
+      const i = drawnFrom.current + n;
       const h = node.offsetHeight;
-      if (i === undefined || h === 0) continue;
+      if (itemsRef.current[i]?.key !== key || h === 0) continue;
       const old = heights.current.get(key) ?? estimatePx;
       if (Math.abs(old - h) < 0.5) continue;
       heights.current.set(key, h);
@@ -113,6 +116,7 @@ export function ChatList<T extends { key: number }>({ items, scrollRef, renderIt
     else hi = mid;
   }
   const first = lo;
+  drawnFrom.current = first;
   let last = first;
   while (last < items.length && offsets[last] < to) last++;
 
