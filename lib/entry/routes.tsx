@@ -4,6 +4,7 @@
 import type { AddressInfoDTO } from '../dto/address_info_dto';
 import type { BoxInfoDTO } from '../dto/box_info_dto';
 import type { GoodInfoDTO } from '../dto/good_info_dto';
+import type { SessionDTO } from '../dto/session_dto';
 import { lazyScreen } from '../components/kp_lazy';
 import { preloadToast } from '../components/kp_toast';
 import { loginCode } from '../pages/login_sheet';
@@ -21,6 +22,9 @@ const AddressNewPage = lazyScreen(() => import('../pages/page_address_new').then
 const OrderPage = lazyScreen(() => import('../pages/page_order').then((m) => m.OrderPage));
 const ShopGoodPage = lazyScreen(() => import('../pages/page_shop_good').then((m) => m.ShopGoodPage));
 const AgreementPage = lazyScreen(() => import('../pages/page_agreement').then((m) => m.AgreementPage));
+// The chat (with the push channel's client behind it) is left to its first use.
+const ChatPage = lazyScreen(() => import('../pages/page_chat').then((m) => m.ChatPage));
+const QuestionPage = lazyScreen(() => import('../pages/page_question').then((m) => m.QuestionPage));
 const DrawHistoryPage = lazyScreen(() => import('../pages/page_draw_history').then((m) => m.DrawHistoryPage));
 
 /** Reads one argument key; a route whose key is missing cannot be shown. */
@@ -43,6 +47,11 @@ export const Routes = {
       return addressInfo ? page(<AddressNewPage.Component addressInfo={addressInfo} />) : null;
     },
     '/order': (args) => page(<OrderPage.Component index={arg<number>(args, 'index')} />),
+    '/chat': (args) => {
+      const sessionInfo = arg<SessionDTO>(args, 'sessionInfo');
+      return sessionInfo ? page(<ChatPage.Component sessionInfo={sessionInfo} />) : null;
+    },
+    '/question': () => page(<QuestionPage.Component />),
     '/shop_good': (args) => {
       const goodInfo = arg<GoodInfoDTO>(args, 'goodInfo');
       return goodInfo ? page(<ShopGoodPage.Component goodInfo={goodInfo} />) : null;
@@ -53,8 +62,9 @@ export const Routes = {
   /**
    * What a tap can reach from the first screen, nearest first: the toast
    * that tells of a failure, the egg machine, the login sheet, the other tabs,
-   * the goods detail, the orders screen, the address screens with their region table, and the
-   * agreement and the draw history.
+   * the goods detail, the orders screen, the address screens with their region
+   * table, and the agreement, the draw history and the help page. Not the
+   * chat: it loads when it is opened.
    */
   prefetch: [
     () => preloadToast(),
@@ -69,6 +79,7 @@ export const Routes = {
     () => import('../assets/data/area_data'),
     () => AgreementPage.code.load(),
     () => DrawHistoryPage.code.load(),
+    () => QuestionPage.code.load(),
   ] as (() => Promise<unknown>)[],
 };
 
@@ -82,3 +93,5 @@ registerRouteCode('/order', OrderPage.code);
 registerRouteCode('/shop_good', ShopGoodPage.code);
 registerRouteCode('/agreement', AgreementPage.code);
 registerRouteCode('/draw_history', DrawHistoryPage.code);
+registerRouteCode('/chat', ChatPage.code);
+registerRouteCode('/question', QuestionPage.code);
