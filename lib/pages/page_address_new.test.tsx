@@ -190,7 +190,7 @@ describe('region', () => {
     const sheet = await screen.findByRole('dialog');
     await within(sheet).findByRole('tablist');
     expect(within(sheet).getAllByRole('tab').map((t) => t.textContent)).toEqual(['北京市', '市辖区', '东城区']);
-    fireEvent.click(within(sheet).getByRole('button', { name: '关闭' }));
+    fireEvent.click(within(sheet).getAllByRole('button', { name: '关闭' })[0]);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
     await save();
