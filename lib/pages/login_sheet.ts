@@ -13,6 +13,7 @@ export function showLoginSheet(onSuccess?: () => void): Promise<void> {
     const { LoginPage } = await import('./page_login');
     await showModalBottomSheet({
       fullHeight: true,
+      labelledBy: 'kp-login-title',
       builder: (close) => createElement(LoginPage, { onSuccess, close: () => close() }),
     });
   })().finally(() => {

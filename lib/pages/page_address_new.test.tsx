@@ -186,7 +186,8 @@ describe('region', () => {
     expect(screen.queryByText('省市区、乡镇等')).toBeNull();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
-    fireEvent.click(screen.getByRole('button', { name: '所在地区' }));
+    // The row now reads the region chosen.
+    fireEvent.click(screen.getByRole('button', { name: '所在地区 北京市/市辖区/东城区' }));
     const sheet = await screen.findByRole('dialog');
     await within(sheet).findByRole('tablist');
     expect(within(sheet).getAllByRole('tab').map((t) => t.textContent)).toEqual(['北京市', '市辖区', '东城区']);

@@ -42,6 +42,7 @@ export function AddressNewPage({ addressInfo }: AddressNewPageProps) {
     for (const input of [nameRef, telRef, addressRef]) input.current?.blur();
     const preset = regionOf(addressInfo) ?? [];
     void showModalBottomSheet({
+      labelledBy: 'area-title',
       builder: (close) => (
         <div className="addr-area-sheet">
           <AreaWidget
@@ -128,6 +129,8 @@ export function AddressNewPage({ addressInfo }: AddressNewPageProps) {
               <span className="addr-region-hint">省市区、乡镇等</span>
             ),
             showArea,
+            // Read as the region chosen, once there is one.
+            region ? '所在地区 ' + region.join('/') : undefined,
           )}
           {functionItem(
             '详细地址',
@@ -168,14 +171,14 @@ export function AddressNewPage({ addressInfo }: AddressNewPageProps) {
 }
 
 /** One labelled row; `onTap` makes the whole row a button. */
-function functionItem(label: string, input: ReactNode, onTap?: () => void) {
+function functionItem(label: string, input: ReactNode, onTap?: () => void, spoken?: string) {
   return (
     <div
       className={'addr-row' + (onTap ? ' addr-row-tappable' : '')}
       onClick={onTap}
       role={onTap ? 'button' : undefined}
       tabIndex={onTap ? 0 : undefined}
-      aria-label={onTap ? label : undefined}
+      aria-label={onTap ? (spoken ?? label) : undefined}
       onKeyDown={
         onTap
           ? (e) => {

@@ -50,14 +50,14 @@ export function BoxWidget({ boxInfo, sizeType }: { boxInfo: BoxInfoDTO; sizeType
       style={vars}
       role="button"
       tabIndex={0}
-      aria-label={boxInfo.title ?? ''}
+      aria-label={[boxInfo.title, boxInfo.subTitle, '￥' + formatAmount(boxInfo.price)].filter(Boolean).join(' ')}
       onClick={showEggMachineWidget}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') showEggMachineWidget();
       }}
     >
       <div className="box-card-image">
-        {boxInfo.imgUrl ? <img src={boxInfo.imgUrl} alt="" loading="lazy" draggable={false} /> : null}
+        {boxInfo.imgUrl ? <img src={boxInfo.imgUrl} alt={boxInfo.title ?? ''} loading="lazy" draggable={false} /> : null}
         <div className="box-card-tag">{boxInfo.subTitle ?? ''}</div>
       </div>
       <div className="box-card-body">
