@@ -180,7 +180,7 @@ describe('region', () => {
     const record = new AddressInfoDTO({ tel: '13912345678' });
     const { isClosed } = openEditor(record);
     expect(screen.getByText('省市区、乡镇等')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '所在地区' }));
+    fireEvent.click(screen.getByRole('button', { name: '所在地区 省市区、乡镇等' }));
     await chooseBeijing();
     expect(await screen.findByText('北京市/市辖区/东城区')).toBeTruthy();
     expect(screen.queryByText('省市区、乡镇等')).toBeNull();
@@ -203,7 +203,7 @@ describe('region', () => {
     openEditor(new AddressInfoDTO());
     input('收货人').focus();
     expect(document.activeElement).toBe(input('收货人'));
-    fireEvent.click(screen.getByRole('button', { name: '所在地区' }));
+    fireEvent.click(screen.getByRole('button', { name: '所在地区 省市区、乡镇等' }));
     expect(document.activeElement).not.toBe(input('收货人'));
   });
 });

@@ -129,8 +129,8 @@ export function AddressNewPage({ addressInfo }: AddressNewPageProps) {
               <span className="addr-region-hint">省市区、乡镇等</span>
             ),
             showArea,
-            // Read as the region chosen, once there is one.
-            region ? '所在地区 ' + region.join('/') : undefined,
+            // Read as the region chosen, or the hint while there is none.
+            '所在地区 ' + (region ? region.join('/') : '省市区、乡镇等'),
           )}
           {functionItem(
             '详细地址',

@@ -200,7 +200,8 @@ export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
               <img src={eggDraw} alt="" draggable={false} />
             </button>
             <div className="egg-prize-panel" data-testid="egg-prize-panel">
-              <div className="egg-prize-row">
+              {/* It scrolls sideways: a keyboard reaches it too. */}
+              <div className="egg-prize-row" role="group" aria-label="奖品" tabIndex={0}>
                 {goods.map((good, i) => (
                   <div key={good.id ?? 'i' + i} className="egg-prize">
                     <img className="egg-prize-img" src={good.imgUrl || undefined} alt={good.title ?? ''} />
