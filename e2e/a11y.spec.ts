@@ -170,3 +170,14 @@ test('a sheet holds the keyboard: focus moves in, Tab stays inside, Escape close
   await expect(sheet).toHaveCount(0);
   await expect(opener).toBeFocused();
 });
+
+test('with less motion asked for, the winner messages stand still in view', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto('/');
+  const item = page.locator('.kp-bullet-chat-item').first();
+  await expect(item).toBeAttached();
+  await expect(item).toHaveCSS('animation-name', 'none');
+  const box = await item.boundingBox();
+  expect(box!.x).toBeGreaterThanOrEqual(0);
+  expect(box!.x).toBeLessThan(390);
+});
