@@ -28,6 +28,7 @@ import { registerImchat } from './routes/imchat';
 import { registerAlipaySandbox } from './routes/alipay_sandbox';
 import { registerGoods } from './routes/goods';
 import { registerMine } from './routes/mine';
+import { registerDrawHistory } from './routes/draw_history';
 
 export const API_PREFIX = '/api_r3';
 
@@ -43,6 +44,7 @@ const routeModules: RoutesModule[] = [
   registerImchat,
   registerGoods,
   registerMine,
+  registerDrawHistory,
 ];
 
 declare module 'fastify' {

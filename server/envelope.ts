@@ -26,6 +26,7 @@ export const Code = {
   tooManyGuesses: 1014,
   // address book
   addressNotFound: 1020,
+  addressIncomplete: 1021,
 } as const;
 
 export function ok<T>(data: T): Envelope<T> {

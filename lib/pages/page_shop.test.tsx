@@ -89,7 +89,7 @@ describe('ShopPage', () => {
     expect(screen.getByText('￥59.0')).toBeTruthy();
     expect(cards()[0].querySelector('img')!.getAttribute('data-hero')).toBe('7');
     // Nothing is known of the rest yet: no list end is claimed.
-    expect(document.querySelector('.shop-list-end')).toBeNull();
+    expect(document.querySelector('.kp-list-end, .kp-list-empty')).toBeNull();
     // The stalled request has reached the server before the next test counts requests.
     await waitFor(() => expect(api.requests).toHaveLength(1));
   });

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '@ionic/react';
 import { KpAppBar } from '../components/kp_app_bar';
 import { HERO_FLIGHT_MS, heroDepart } from '../components/kp_hero';
+import { KpListEnd } from '../components/kp_list_end';
 import { KpPage } from '../components/kp_page';
 import { KpRefresher } from '../components/widget_refresh_header';
 import { GoodInfoDTO } from '../dto/good_info_dto';
@@ -106,7 +107,8 @@ export function ShopPage() {
         <IonInfiniteScroll disabled={!paging.hasMore} onIonInfinite={onInfinite}>
           <IonInfiniteScrollContent loadingSpinner="crescent" />
         </IonInfiniteScroll>
-        {items.length === 0 ? settled && <ShopListEnd empty /> : answered && !paging.hasMore && <ShopListEnd empty={false} />}
+        {/* An empty shop is known once a load has ended; a complete list once the server has answered. */}
+        <KpListEnd count={items.length} hasMore={paging.hasMore} loaded={items.length === 0 ? settled : answered} />
       </IonContent>
     </KpPage>
   );
@@ -127,12 +129,4 @@ function GoodCard({ good, onTap }: { good: GoodInfoDTO; onTap: (good: GoodInfoDT
       </div>
     </div>
   );
-}
-
-/**
- * The list's last line: "没有更多了" under a complete list, "暂无数据" for an
- * empty one. Kept local and small, to give way to the app's shared list end.
- */
-function ShopListEnd({ empty }: { empty: boolean }) {
-  return <div className="shop-list-end">{empty ? '暂无数据' : '没有更多了'}</div>;
 }
