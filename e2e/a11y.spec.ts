@@ -102,6 +102,12 @@ test('the egg machine, the cash desk, the payment check and the reveal', async (
   await openEggMachine(page);
   await expect(page.getByRole('button', { name: '积分抽盒' })).toBeVisible();
   await checkScreen(page, info, 'egg machine');
+  await page.getByRole('button', { name: /概率公示/ }).click();
+  const odds = page.getByRole('dialog', { name: '概率公示' });
+  await expect(odds).toBeVisible();
+  await checkScreen(page, info, 'odds sheet');
+  await page.keyboard.press('Escape');
+  await expect(odds).toHaveCount(0);
 
   await page.getByRole('button', { name: '￥9.9购一次' }).click();
   await loginInSheet(page);
@@ -116,8 +122,11 @@ test('the egg machine, the cash desk, the payment check and the reveal', async (
   await checkScreen(page, info, 'reveal');
 });
 
-test('the address book, the editor and the region picker', async ({ page }, info) => {
+test('the draw history, the address book, the editor and the region picker', async ({ page }, info) => {
   await loginViaUi(page);
+  await page.goto('/draw_history');
+  await expect(page.getByRole('heading', { name: '抽盒记录' })).toBeVisible();
+  await checkScreen(page, info, 'draw history');
   await page.goto('/address');
   await expect(page.getByRole('heading', { name: '收货地址' })).toBeVisible();
   await checkScreen(page, info, 'address book');
