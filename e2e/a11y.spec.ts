@@ -190,3 +190,15 @@ test('with less motion asked for, the winner messages stand still in view', asyn
   expect(box!.x).toBeGreaterThanOrEqual(0);
   expect(box!.x).toBeLessThan(390);
 });
+
+test('the message centre and the service chat', async ({ page }, info) => {
+  await loginViaUi(page);
+  await page.getByRole('tab', { name: '消息' }).click();
+  await expect(page.getByRole('heading', { name: '消息中心' })).toBeVisible();
+  const service = page.getByRole('listitem').filter({ hasText: 'Vexo客服' });
+  await expect(service).toBeVisible();
+  await checkScreen(page, info, 'message centre');
+  await service.click();
+  await expect(page.getByRole('heading', { name: '消息记录' })).toBeVisible();
+  await checkScreen(page, info, 'chat');
+});
