@@ -85,7 +85,7 @@ test('customer and agent chat live: text, a quick question, a picture, and the a
     await expect(customer.getByText('请选择您要咨询的问题')).toBeVisible();
     await customer.waitForTimeout(400);
     await customer.screenshot({ path: 'test-results/chat-questions.png' });
-    await customer.getByRole('button', { name: '关闭' }).click();
+    await customer.getByRole('button', { name: '关闭' }).first().click();
     await expect(customer.getByText('请选择您要咨询的问题')).toHaveCount(0);
 
     // A picture from the file chooser goes out as an image.

@@ -167,7 +167,8 @@ describe('ChatPage', () => {
     fireEvent.click(screen.getByLabelText('更多'));
     fireEvent.click(screen.getByText('常见问题'));
     await screen.findByText('请选择您要咨询的问题');
-    fireEvent.click(screen.getByLabelText('关闭'));
+    // The panel's own close mark comes before the barrier, also named "关闭".
+    fireEvent.click(screen.getAllByLabelText('关闭')[0]);
     await waitFor(() => expect(screen.queryByText('请选择您要咨询的问题')).toBeNull());
     expect(calls()).toEqual(['imchat/my_chat_detail2']);
 

@@ -175,6 +175,7 @@ export function ChatPage({ sessionInfo }: { sessionInfo: SessionDTO }) {
     setMenuOpen(false);
     void showModalBottomSheet({
       fullHeight: true,
+      labelledBy: 'cq-title',
       builder: () => <CommonQuestionWidget onChoose={(name) => send(name)} />,
     });
   };
@@ -182,6 +183,7 @@ export function ChatPage({ sessionInfo }: { sessionInfo: SessionDTO }) {
   const endChat = () => {
     void showAnimationDialog({
       barrierDismissible: false,
+      labelledBy: 'chat-alert-title',
       builder: (close) => (
         <ChatAlert
           onBack={() => close()}
@@ -204,6 +206,7 @@ export function ChatPage({ sessionInfo }: { sessionInfo: SessionDTO }) {
     void showAnimationDialog({
       transitionType: TransitionType.scale,
       barrierDismissible: true,
+      label: '查看图片',
       builder: (close) => (
         <div className="chat-viewer">
           <img src={url} alt="" onClick={() => close()} />
@@ -377,7 +380,9 @@ function ChatAlert({ onBack, onEnd }: { onBack: () => void; onEnd: () => void })
   const ending = useRef(false);
   return (
     <div className="chat-alert" role="alertdialog" aria-label="提示">
-      <div className="chat-alert-title">提示</div>
+      <div className="chat-alert-title" id="chat-alert-title">
+        提示
+      </div>
       <div className="chat-alert-text">是否结束会话？</div>
       <div className="chat-alert-buttons">
         <button type="button" onClick={onBack}>

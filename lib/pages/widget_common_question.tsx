@@ -27,7 +27,9 @@ export function CommonQuestionWidget({ onChoose }: { onChoose: (name: string) =>
   return (
     <div className="cq-panel">
       <div className="cq-top">
-        <span className="cq-title">请选择您要咨询的问题</span>
+        <span className="cq-title" id="cq-title">
+          请选择您要咨询的问题
+        </span>
         <button type="button" className="cq-close" aria-label="关闭" onClick={() => close()}>
           <svg viewBox="0 0 40 40" aria-hidden="true">
             <path d="M12 12l16 16M28 12L12 28" stroke="#999" strokeWidth="3" strokeLinecap="round" />
