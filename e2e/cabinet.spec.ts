@@ -99,9 +99,10 @@ test('the cabinet, recovery, three deliveries, shipping and receipt', async ({ p
   await page.getByRole('button', { name: '返回' }).click();
   await buy(page, context, FREE_BOX, 1);
   // Paid, but the user leaves without "我已完成支付": the box stays sealed.
-  await page.getByRole('button', { name: '关闭' }).click();
+  await page.locator('.cash-check-close').click();
   await expect(page.getByText('我已完成支付', { exact: true })).toHaveCount(0);
-  await page.getByRole('button', { name: 'Dismiss' }).click();
+  // A tap outside closes the pay ways.
+  await page.locator('.kp-barrier').last().click();
   await page.getByRole('button', { name: '返回' }).click();
 
   await page.getByRole('tab', { name: '盒柜' }).click();
