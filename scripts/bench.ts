@@ -18,10 +18,11 @@
 //
 // BENCH_TRACE=1 also records a Chromium performance trace of one animation
 // phase per app and prints the main thread's work in it by kind (style,
-// layout, paint, image decoding, script). BENCH_VERBOSE=1 prints each download.
+// layout, paint, image decoding, script); BENCH_TRACE=long lists each long task's
+// contents, BENCH_TRACE_DIR=<dir> keeps the traces. BENCH_VERBOSE=1 prints each download.
 // BENCH_PHASES=start,animation,… runs only those.
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -312,6 +313,8 @@ class Driver {
       await cdp.send('Tracing.end');
       await done;
       work = mainThreadWork(events);
+      // Load it in the browser's performance panel to look closer.
+      if (process.env.BENCH_TRACE_DIR) writeFileSync(path.join(process.env.BENCH_TRACE_DIR, `trace-${target.name}.json`), JSON.stringify({ traceEvents: events }));
     }
     const b = await benchState(page);
     await context.close();
@@ -424,6 +427,15 @@ function mainThreadWork(events: Json[]): Map<string, [number, number]> {
     const [ms, n] = work.get(kind) ?? [0, 0];
     work.set(kind, [ms + Number(e.dur ?? 0) / 1000, n + 1]);
   }
+  // Animations the compositor could not take over run on the main thread, frame by frame.
+  const failed = new Map<string, number>();
+  for (const e of events) {
+    const data = (e.args as Json)?.data as Json | undefined;
+    if (e.name !== 'Animation' || !data || !('compositeFailed' in data) || !data.compositeFailed) continue;
+    const why = `${String(data.compositeFailed)} ${JSON.stringify(data.unsupportedProperties ?? [])}`;
+    failed.set(why, (failed.get(why) ?? 0) + 1);
+  }
+  for (const [why, n] of failed) work.set(`not composited (reason ${why})`, [0, n]);
   if (process.env.BENCH_TRACE === 'long') {
     // Each long task with the events inside it, heaviest first.
     const main = events.filter((e) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`));

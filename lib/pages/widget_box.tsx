@@ -57,7 +57,7 @@ export function BoxWidget({ boxInfo, sizeType }: { boxInfo: BoxInfoDTO; sizeType
       }}
     >
       <div className="box-card-image">
-        {boxInfo.imgUrl ? <img src={boxInfo.imgUrl} alt="" loading="lazy" draggable={false} /> : null}
+        {boxInfo.imgUrl ? <img src={boxInfo.imgUrl} alt="" width={300} height={300} loading="lazy" decoding="async" draggable={false} /> : null}
         <div className="box-card-tag">{boxInfo.subTitle ?? ''}</div>
       </div>
       <div className="box-card-body">
