@@ -48,7 +48,9 @@ test('add, edit and delete an address; another user does not see it', async ({ p
   await loginViaUi(page);
   await page.goto('/address');
   await expect(page.getByRole('heading', { name: '收货地址' })).toBeVisible();
+  await expect(page.getByText('暂无收货地址')).toBeVisible();
   await expect(rows(page)).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/address-empty.png' });
 
   // Add, with a region from the picker and the default switch on.
   await page.getByRole('button', { name: '新增收货地址' }).click();
@@ -124,6 +126,9 @@ test('a wrong phone number is refused and nothing is saved', async ({ page }) =>
   await loginViaUi(page);
   await page.goto('/address');
   await page.getByRole('button', { name: '新增收货地址' }).click();
+  await field(page, '收货人').fill('张小盒');
+  await pickRegion(page, ['广东省', '深圳市', '南山区']);
+  await field(page, '详细地址').fill('科技园南区8栋501');
   await field(page, '联系电话').fill('12812345678');
   let sent = false;
   page.on('request', (r) => {

@@ -17,7 +17,17 @@ export interface DemoServer {
 async function startServer(): Promise<{ server: DemoServer; dir: string }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vexo-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/start.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: path.join(dir, 'demo.db'), SMS_CODE },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_FILE: path.join(dir, 'demo.db'),
+      SMS_CODE,
+      // Every test of a worker logs in from 127.0.0.1, many times an hour: far past what one person does.
+      API_RATE_PER_MINUTE: '100000',
+      CODE_RATE_PER_HOUR: '100000',
+      LOGIN_RATE_PER_MINUTE: '100000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await new Promise<string>((resolve, reject) => {

@@ -40,12 +40,17 @@ test('the home tab shows banners, recommended boxes, categories and two cards a 
 test('pulling up loads the next pages until all 25 boxes show', async ({ page }) => {
   await page.goto('/');
   await expect(boxCards(page)).toHaveCount(10);
+  await expect(page.getByText('没有更多了')).toHaveCount(0);
   await scrollToEnd(page);
   await expect(boxCards(page)).toHaveCount(20);
   await scrollToEnd(page);
   await expect(boxCards(page)).toHaveCount(25);
+  // The list says it has shown everything rather than ending blank.
+  await scrollToEnd(page);
+  await expect(page.getByText('没有更多了')).toBeVisible();
+  await page.screenshot({ path: 'test-results/home_list_end.png' });
   // All shown: the list offers no more pull-up.
-  await expect.poll(() => page.locator('ion-infinite-scroll').evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
+  await expect.poll(() => page.locator('.home-a-content ion-infinite-scroll').evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
   await scrollToEnd(page);
   await expect(boxCards(page)).toHaveCount(25);
 });
@@ -68,9 +73,11 @@ test('a second start without the server shows the stored lists at once', async (
   // The server stays silent until the stored lists have been seen, then refuses everything.
   let release!: () => void;
   const seen = new Promise<void>((resolve) => (release = resolve));
+  const refused: string[] = [];
   await page.route('**/api_r3/**', async (route) => {
     await seen;
     await route.abort('connectionrefused');
+    refused.push(new URL(route.request().url()).pathname);
   });
   await page.reload();
   await expect(page.locator('.home-a-banner img').first()).toBeAttached();
@@ -79,9 +86,11 @@ test('a second start without the server shows the stored lists at once', async (
   await expect(page.locator('.kp-bullet-chat')).toBeAttached();
   release();
 
-  // No answer: banners and winner messages go, the rest stays, the placeholders too.
-  await expect(page.locator('.home-a-banner img')).toHaveCount(0);
-  await expect(page.locator('.kp-bullet-chat')).toHaveCount(0);
+  // No answer: every stored list stays, the placeholders too.
+  await expect.poll(() => ['home/banner_list', 'security_manager/get_popos'].every((p) => refused.some((r) => r.endsWith(p)))).toBe(true);
+  await expect(boxCards(page).locator('.box-card-price')).toHaveText(['￥', '￥', '￥']);
+  await expect(page.locator('.home-a-banner img').first()).toBeAttached();
+  await expect(page.locator('.kp-bullet-chat')).toBeAttached();
   await expect(page.locator('.home-a-recommend-row .box-card')).toHaveText(recommended);
   await expect(strip(page).getByRole('tab')).toHaveCount(3);
   await expect(boxCards(page)).toHaveCount(3);

@@ -40,10 +40,11 @@ test('logged out: shortcuts and login rows open the login sheet; the agreement o
   expect(await refused()).toBe(true);
   expect(frameUrl()).toBe(before);
   await expect(doc.getByRole('heading', { name: 'Vexo盲盒用户协议与隐私政策' })).toBeVisible();
-  // An ordinary link is followed in the same view.
+  // An ordinary link is followed in the same view, in place: no history entry the app's back would have to pass.
+  const entries = await page.evaluate(() => history.length);
   await doc.getByRole('link', { name: '二、隐私政策' }).click();
   await expect.poll(frameUrl).toContain('#privacy');
-  expect(await refused()).toBe(false);
+  expect(await page.evaluate(() => history.length)).toBe(entries);
   await page.screenshot({ path: 'test-results/agreement.png' });
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByRole('heading', { name: '隐私协议' })).toHaveCount(0);

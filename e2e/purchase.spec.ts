@@ -135,8 +135,7 @@ test('with too few credits the draw button leads to the cash desk for the remain
   await expect(page.getByTestId('reveal-large')).toBeVisible();
   await page.getByText('放入盒柜', { exact: true }).click();
   await expect(page.getByTestId('reveal-large')).toHaveCount(0);
-  // The pay-way sheet stays until it is dismissed.
-  await page.getByRole('button', { name: 'Dismiss' }).click();
+  // The paid order closed the pay-way sheet.
   await expect(page.getByText('APP支付', { exact: true })).toHaveCount(0);
 
   // The credits went into the order: none are left.

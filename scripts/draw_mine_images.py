@@ -110,9 +110,15 @@ def icon_logout():
     return [(arc, PINK, 1.0), (segment(32, 8, 32, 32, T / 2), PINK, 1.0)]
 
 
+def icon_history():
+    # A clock face: the draws over time.
+    hands = union(segment(32, 32, 32, 18, T / 2), segment(32, 32, 42, 38, T / 2))
+    return [(circle(32, 32, 28), PINK, 0.2), (ring(circle(32, 32, 24), T), PINK, 1.0), (hands, PINK, 1.0)]
+
+
 def draw_icons():
     for letter, make in (('a', icon_address), ('b', icon_upgrade), ('c', icon_agreement),
-                         ('e', icon_question), ('f', icon_sync), ('g', icon_logout)):
+                         ('e', icon_question), ('f', icon_sync), ('g', icon_logout), ('h', icon_history)):
         save('mine_icon_' + letter + '.png', 64, 64, make())
 
 

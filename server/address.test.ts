@@ -27,12 +27,12 @@ const list = async (token: string) => (await s.call('GET', 'address_manager/get_
 const create = async (token: string, over?: Record<string, unknown>) => s.call('POST', 'address_manager/new_address', { token, body: record(over) });
 
 describe('address book', () => {
-  it('stores what is sent, nulls included, and lists it with all nine keys', async () => {
-    const res = await create(alice, { name: null, province: null });
+  it('stores what is sent, a null default included, and lists it with all nine keys', async () => {
+    const res = await create(alice);
     expect(res.code).toBe(200);
     expect(Number.isInteger(res.data)).toBe(true);
     const [row] = await list(alice);
-    expect(row).toMatchObject({ ...record({ id: res.data, name: null, province: null }), create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(row).toMatchObject({ ...record({ id: res.data }), create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
     expect(Object.keys(row).sort()).toEqual(['address', 'area', 'city', 'create_time', 'id', 'is_default', 'name', 'province', 'tel']);
   });
 
@@ -67,6 +67,25 @@ describe('address book', () => {
 
   it.each(['999999', '0', 'abc'])('refuses to delete the unknown id %s', async (id) => {
     expect(await s.call('DELETE', `address_manager/delete_address/${id}`, { token: alice })).toMatchObject({ code: 1020, msg: '地址不存在' });
+  });
+
+  // Checked in this order, so that the first missing part is the one named.
+  it.each([
+    ['no name', { name: null, province: null, address: '' }, 1021, '请填写收货人姓名'],
+    ['a blank name', { name: '  ', tel: '12' }, 1021, '请填写收货人姓名'],
+    ['no province', { province: null, address: null }, 1021, '请选择所在地区'],
+    ['no city', { city: '' }, 1021, '请选择所在地区'],
+    ['no district', { area: null, tel: null }, 1021, '请选择所在地区'],
+    ['no street', { address: ' ', tel: null }, 1021, '请填写详细地址'],
+    ['no phone', { tel: null }, 1013, '请填写正确的手机号'],
+    ['a phone starting 12', { tel: '12800001111' }, 1013, '请填写正确的手机号'],
+  ])('refuses an address with %s, new or updated, and stores nothing', async (_case, over, code, msg) => {
+    const before = await list(alice);
+    expect(await create(alice, over)).toMatchObject({ code, msg, data: null });
+    const id = before[0]?.id ?? (await create(alice)).data;
+    const rows = await list(alice);
+    expect(await s.call('POST', 'address_manager/update_address', { token: alice, body: record({ ...over, id }) })).toMatchObject({ code, msg });
+    expect(await list(alice)).toEqual(rows);
   });
 
   it('refuses an update without id', async () => {

@@ -4,12 +4,18 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import { makeRequireUser } from './auth';
 import type { AppContext, RoutesModule } from './context';
 import { openDatabase } from './db';
+import { seedAfterMigrations } from './seeding';
 import { Code, fail, Refusal } from './envelope';
+import { publicUrlOf } from './public_url';
+import { clockStore } from './rate_limit_store';
+import { AGREEMENT_PAGE_CSP, helmetOptions } from './security_headers';
 import { serverDir, type Settings } from './settings';
 import { registerAddress } from './routes/address';
 import { registerCatalogue } from './routes/catalogue';
@@ -20,7 +26,9 @@ import { registerBox } from './routes/box';
 import { registerWarehouse } from './routes/warehouse';
 import { registerImchat } from './routes/imchat';
 import { registerAlipaySandbox } from './routes/alipay_sandbox';
+import { registerGoods } from './routes/goods';
 import { registerMine } from './routes/mine';
+import { registerDrawHistory } from './routes/draw_history';
 
 export const API_PREFIX = '/api_r3';
 
@@ -34,7 +42,9 @@ const routeModules: RoutesModule[] = [
   registerBox,
   registerWarehouse,
   registerImchat,
+  registerGoods,
   registerMine,
+  registerDrawHistory,
 ];
 
 declare module 'fastify' {
@@ -46,11 +56,38 @@ declare module 'fastify' {
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   const now = settings.now ?? Date.now;
   const log = settings.log ?? ((line: string) => console.log(line));
-  const db = await openDatabase(settings.dbFile, now);
-  const ctx: AppContext = { db, settings, now, log, paySignKey: randomBytes(32), requireUser: makeRequireUser(db, now) };
+  const db = await openDatabase(settings.dbFile, seedAfterMigrations, now);
+  const isApi = (url: string) => url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?');
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, routerOptions: { ignoreDuplicateSlashes: true } });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // Path ids are judged by the routes (input.ts), so a 101-digit id is refused like any malformed one.
+    routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
+    // A malformed path, or a parameter longer still, is refused before any
+    // route runs; under the API the answer is still an envelope.
+    frameworkErrors: (err, req, reply) => {
+      const raw = reply as unknown as FastifyReply;
+      if (isApi(req.url)) return raw.code(200).send(fail(Code.badRequest, '请求参数错误'));
+      const status = err.statusCode ?? 400;
+      return raw.code(status).type('text/plain; charset=utf-8').send(String(status));
+    },
+  });
+  const ctx: AppContext = {
+    db,
+    settings,
+    now,
+    log,
+    paySignKey: randomBytes(32),
+    requireUser: makeRequireUser(db, now),
+    publicUrl: () => publicUrlOf(settings, app.server.address()),
+  };
   app.decorate('ctx', ctx);
+  await app.register(helmet, helmetOptions(settings));
+  // Pictures may be shown by pages of other origins (the phone shells run on their own).
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/upload/')) reply.header('cross-origin-resource-policy', 'cross-origin');
+  });
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -70,9 +107,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(fail(err.code, err.message));
     const status = (err as FastifyError).statusCode ?? 500;
-    const isApi = req.url.startsWith(API_PREFIX + '/');
     // Pages and pictures keep their HTTP status; only API answers are envelopes.
-    if (status >= 400 && status < 500 && !isApi) return reply.code(status).type('text/plain; charset=utf-8').send(String(status));
+    if (status >= 400 && status < 500 && !isApi(req.url)) return reply.code(status).type('text/plain; charset=utf-8').send(String(status));
     if (status >= 400 && status < 500) return reply.code(200).send(fail(Code.badRequest, '请求参数错误'));
     console.error(`[server] ${req.method} ${req.url.split('?')[0]} failed:`, err);
     return reply.code(500).send(fail(Code.serverError, '服务器开小差了，请稍后再试'));
@@ -80,6 +116,13 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 
   await app.register(
     async (api) => {
+      // Per address; "security_manager/gen_code" and "login_by_code" set their own limits.
+      await api.register(rateLimit, {
+        max: settings.rateLimits.apiPerMinute,
+        timeWindow: 60_000,
+        store: clockStore(now),
+        errorResponseBuilder: () => new Refusal(Code.tooManyRequests, '请求过于频繁，请稍后再试'),
+      });
       for (const register of routeModules) await register(api, ctx);
     },
     { prefix: API_PREFIX },
@@ -92,6 +135,12 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     prefix: '/user_agreement/',
     decorateReply: false,
     index: false,
+    // Framed by the phone shells as well: CSP frame-ancestors names them, and
+    // X-Frame-Options (which can name no other origin) gives way to it.
+    setHeaders: (reply) => {
+      reply.header('Content-Security-Policy', AGREEMENT_PAGE_CSP);
+      reply.removeHeader('X-Frame-Options');
+    },
   });
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });

@@ -6,6 +6,7 @@ import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'f
 import type { DB } from './db';
 import { Code, fail } from './envelope';
 import { findUserById, type UserRow } from './users';
+import { stmt } from './statements';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -19,14 +20,14 @@ export function sha256(value: string): string {
 
 export function issueToken(db: DB, userId: number, now: number, ttlHours: number): string {
   const token = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  stmt(db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     sha256(token),
     userId,
     now,
     now + Math.round(ttlHours * 3600_000),
   );
   // Long-dead tokens are of no use, not even for the "expired" answer.
-  db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(now - 30 * 24 * 3600_000);
+  stmt(db, 'DELETE FROM tokens WHERE expires_at < ?').run(now - 30 * 24 * 3600_000);
   return token;
 }
 
@@ -35,7 +36,7 @@ export type TokenCheck = { user: UserRow } | { code: number; msg: string };
 export function checkToken(db: DB, header: string | string[] | undefined, now: number): TokenCheck {
   const token = (Array.isArray(header) ? header[0] : header)?.trim();
   if (!token) return { code: Code.noToken, msg: '请先登录' };
-  const row = db.prepare('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?').get(sha256(token)) as
+  const row = stmt(db, 'SELECT user_id, expires_at FROM tokens WHERE token_hash = ?').get(sha256(token)) as
     | { user_id: number; expires_at: number }
     | undefined;
   if (!row) return { code: Code.unknownToken, msg: '登录已失效，请重新登录' };

@@ -88,7 +88,11 @@ describe('seeded prizes and pictures', () => {
     for (const u of urls) {
       expect(u).toMatch(/^\/upload\//);
       const res = await fetch(s.origin + u);
-      expect([u, res.status, res.headers.get('content-type')]).toEqual([u, 200, 'image/svg+xml']);
+      // The shop's pictures are PNGs, the rest SVG drawings.
+      const type = u.endsWith('.png') ? 'image/png' : 'image/svg+xml';
+      expect([u, res.status, res.headers.get('content-type')]).toEqual([u, 200, type]);
+      // Read to the end, so the connection is free again and the server can close.
+      await res.arrayBuffer();
     }
   });
 });

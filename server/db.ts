@@ -7,25 +7,35 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { serverDir } from './settings';
-import { seed } from './seed';
 
 export type DB = Database.Database;
 
 const migrationsDir = path.join(serverDir, 'migrations');
 const migrationName = /^\d{3}_[a-z0-9_]+\.(sql|ts)$/;
 
-export async function openDatabase(file: string, now: () => number = Date.now): Promise<DB> {
+/** What the migrations of one opening did: `fresh` when they created the database, `applied` the ones they ran. */
+export type Migrated = { fresh: boolean; applied: string[] };
+
+/**
+ * `seed` runs after the migrations with what they did (server/seeding.ts).
+ * The caller passes it in: the seed modules import this one for the
+ * handle's type, so this one imports none of them.
+ */
+export async function openDatabase(
+  file: string,
+  seed: (db: DB, migrated: Migrated, now: () => number) => void,
+  now: () => number = Date.now,
+): Promise<DB> {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  const applied = await migrate(db, now);
-  if (applied.fresh) seed(db, now);
+  seed(db, await migrate(db, now), now);
   return db;
 }
 
-export async function migrate(db: DB, now: () => number = Date.now): Promise<{ fresh: boolean; applied: string[] }> {
+export async function migrate(db: DB, now: () => number = Date.now): Promise<Migrated> {
   db.exec(`CREATE TABLE IF NOT EXISTS migrations (
     name TEXT PRIMARY KEY,
     applied_at INTEGER NOT NULL

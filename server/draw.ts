@@ -2,6 +2,7 @@
 // weight / (sum of the series' weights).
 import { randomInt } from 'node:crypto';
 import type { DB } from './db';
+import { stmt } from './statements';
 
 export interface Weighted {
   good_id: number;
@@ -27,6 +28,6 @@ export function pickByWeight(entries: readonly Weighted[], random: RandomInt = c
 
 /** `count` independent draws from the box series; each draw may repeat a prize. */
 export function drawGoods(db: DB, boxId: number, count: number, random: RandomInt = cryptoRandomInt): number[] {
-  const entries = db.prepare('SELECT good_id, weight FROM box_goods WHERE box_id = ? ORDER BY good_id').all(boxId) as Weighted[];
+  const entries = stmt(db, 'SELECT good_id, weight FROM box_goods WHERE box_id = ? ORDER BY good_id').all(boxId) as Weighted[];
   return Array.from({ length: count }, () => pickByWeight(entries, random));
 }

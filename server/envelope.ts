@@ -12,6 +12,7 @@ export const Code = {
   ok: 200,
   badRequest: 400,
   notFound: 404,
+  tooManyRequests: 429,
   serverError: 500,
   // session ended (the client logs out on these)
   noToken: 1001,
@@ -22,8 +23,10 @@ export const Code = {
   smsCodeWrong: 1011,
   smsCodeExpired: 1012,
   badPhone: 1013,
+  tooManyGuesses: 1014,
   // address book
   addressNotFound: 1020,
+  addressIncomplete: 1021,
 } as const;
 
 export function ok<T>(data: T): Envelope<T> {

@@ -11,15 +11,20 @@ afterAll(() => s.close());
 const genCode = (mobile_no: unknown) => s.call('POST', 'security_manager/gen_code', { body: { mobile_no } });
 const loginByCode = (mobile_no: string, code: string) => s.call('POST', 'security_manager/login_by_code', { body: { mobile_no, code } });
 
+// Each row fails if the pattern loses one of its parts: the anchors, the second digit's range, the length.
+const BAD_PHONES: [string | null, string][] = [
+  ['12812341234', 'starts with 12'],
+  ['1381234123', 'ten digits'],
+  ['138123412345', 'twelve digits (no end anchor)'],
+  ['abc13800138000', 'letters before (no start anchor)'],
+  ['013800138000', 'a digit before (no start anchor)'],
+  ['', 'empty'],
+  [null, 'null'],
+  ['1381234123a', 'a letter'],
+];
+
 describe('gen_code', () => {
-  it.each([
-    ['12812341234', 'starts with 12'],
-    ['1381234123', 'ten digits'],
-    ['138123412345', 'twelve digits'],
-    ['', 'empty'],
-    [null, 'null'],
-    ['1381234123a', 'a letter'],
-  ])('refuses %j (%s)', async (mobile, _why) => {
+  it.each(BAD_PHONES)('refuses %j (%s)', async (mobile, _why) => {
     const res = await genCode(mobile);
     expect(res).toMatchObject({ code: 1013, msg: '请填写正确的手机号', data: null });
   });
@@ -38,6 +43,10 @@ describe('gen_code', () => {
 });
 
 describe('login_by_code', () => {
+  it.each(BAD_PHONES.filter(([m]) => m))('refuses %j (%s) before looking for a code', async (mobile) => {
+    expect(await loginByCode(mobile as string, '246810')).toMatchObject({ code: 1013, msg: '请填写正确的手机号' });
+  });
+
   it('refuses a wrong code, then registers a new number with the right one, once', async () => {
     await genCode('13612345678');
     for (const code of ['000000', '', '2468100']) {
@@ -65,12 +74,6 @@ describe('login_by_code', () => {
     await genCode('13700001111');
     s.clock.advance(5 * 60_000);
     expect(await loginByCode('13700001111', '246810')).toMatchObject({ code: 1012, msg: '验证码已过期' });
-  });
-
-  it('voids a code after five wrong guesses', async () => {
-    await genCode('13700002222');
-    for (let i = 0; i < 5; i++) await loginByCode('13700002222', '111111');
-    expect(await loginByCode('13700002222', '246810')).toMatchObject({ code: 1011 });
   });
 
   it('refuses a login for which no code was requested', async () => {

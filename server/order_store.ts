@@ -5,6 +5,7 @@ import type { DB } from './db';
 import { drawGoods, type RandomInt, cryptoRandomInt } from './draw';
 import { Refusal } from './envelope';
 import { formatTime } from './time';
+import { stmt } from './statements';
 
 /** Freight of one delivery, yuan. */
 export const FREIGHT_YUAN = 8;
@@ -98,44 +99,43 @@ export const boxCreditPrice = (box: { price: number }): number => Math.round(box
 export const freightDue = (goodPrice: number): number => (goodPrice >= FREE_SHIPPING_FROM ? 0 : FREIGHT_YUAN);
 
 export function findBox(db: DB, id: number): BoxRecord | undefined {
-  return db.prepare(`SELECT ${BOX_COLUMNS} FROM boxes WHERE id = ?`).get(id) as BoxRecord | undefined;
+  return stmt(db, `SELECT ${BOX_COLUMNS} FROM boxes WHERE id = ?`).get(id) as BoxRecord | undefined;
 }
 
 export function findGood(db: DB, id: number): GoodRow | undefined {
-  return db.prepare(`SELECT ${GOOD_COLUMNS} FROM goods WHERE id = ?`).get(id) as GoodRow | undefined;
+  return stmt(db, `SELECT ${GOOD_COLUMNS} FROM goods WHERE id = ?`).get(id) as GoodRow | undefined;
 }
 
 /** The prizes a series can give, rarest first. */
 export function boxGoods(db: DB, boxId: number): GoodRow[] {
-  return db
-    .prepare(
-      `SELECT ${G_COLUMNS}
-       FROM box_goods bg JOIN goods g ON g.id = bg.good_id WHERE bg.box_id = ? ORDER BY bg.weight, g.id`,
-    )
-    .all(boxId) as GoodRow[];
+  return stmt(
+    db,
+    `SELECT ${G_COLUMNS}
+     FROM box_goods bg JOIN goods g ON g.id = bg.good_id WHERE bg.box_id = ? ORDER BY bg.weight, g.id`,
+  ).all(boxId) as GoodRow[];
 }
 
 /** The caller's order; anyone else's answers as unknown. */
 export function ownOrder(db: DB, userId: number, id: number): OrderRow {
-  const row = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, userId) as OrderRow | undefined;
+  const row = stmt(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, userId) as OrderRow | undefined;
   if (!row) throw new Refusal(OrderCode.orderNotFound, '订单不存在');
   return row;
 }
 
 export function ownOrderByNo(db: DB, userId: number, orderNo: string): OrderRow {
-  const row = db.prepare('SELECT * FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as OrderRow | undefined;
+  const row = stmt(db, 'SELECT * FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as OrderRow | undefined;
   if (!row) throw new Refusal(OrderCode.orderNotFound, '订单不存在');
   return row;
 }
 
 export function orderByNo(db: DB, orderNo: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined;
+  return stmt(db, 'SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined;
 }
 
 /** "VX" + local date and time + six random digits, unused so far. */
 export function newOrderNo(db: DB, now: number): string {
   const stamp = formatTime(now).replace(/\D/g, '');
-  const taken = db.prepare('SELECT 1 FROM orders WHERE order_no = ?');
+  const taken = stmt(db, 'SELECT 1 FROM orders WHERE order_no = ?');
   for (;;) {
     const no = `VX${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`;
     if (!taken.get(no)) return no;
@@ -161,50 +161,53 @@ export interface NewOrder {
 }
 
 export function insertOrder(db: DB, o: NewOrder, now: number): OrderRow {
-  const info = db
-    .prepare(
-      `INSERT INTO orders (user_id, order_no, order_type, order_desc, box_id, good_count, good_id, parent_id, target_order_id,
-         address_id, value, credit, pay_value, state, opened, pay_time, created_at)
-       VALUES (@user_id, @order_no, @order_type, @order_desc, @box_id, @good_count, @good_id, @parent_id, @target_order_id,
-         @address_id, @value, @credit, @pay_value, @state, @opened, @pay_time, @created_at)`,
-    )
-    .run({
-      box_id: null,
-      good_count: 1,
-      good_id: null,
-      parent_id: null,
-      target_order_id: null,
-      address_id: null,
-      credit: 0,
-      pay_value: null,
-      state: State.unpaid,
-      opened: 0,
-      pay_time: null,
-      ...o,
-      value: yuan(o.value),
-      order_no: newOrderNo(db, now),
-      created_at: now,
-    });
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(Number(info.lastInsertRowid)) as OrderRow;
+  const info = stmt(
+    db,
+    `INSERT INTO orders (user_id, order_no, order_type, order_desc, box_id, good_count, good_id, parent_id, target_order_id,
+       address_id, value, credit, pay_value, state, opened, pay_time, created_at)
+     VALUES (@user_id, @order_no, @order_type, @order_desc, @box_id, @good_count, @good_id, @parent_id, @target_order_id,
+       @address_id, @value, @credit, @pay_value, @state, @opened, @pay_time, @created_at)`,
+  ).run({
+    box_id: null,
+    good_count: 1,
+    good_id: null,
+    parent_id: null,
+    target_order_id: null,
+    address_id: null,
+    credit: 0,
+    pay_value: null,
+    state: State.unpaid,
+    opened: 0,
+    pay_time: null,
+    ...o,
+    value: yuan(o.value),
+    order_no: newOrderNo(db, now),
+    created_at: now,
+  });
+  return stmt(db, 'SELECT * FROM orders WHERE id = ?').get(Number(info.lastInsertRowid)) as OrderRow;
 }
 
 /** The prizes of a paid multi-draw order, in draw order. */
 function childGoods(db: DB, parentId: number): GoodRow[] {
-  return db
-    .prepare(`SELECT ${G_COLUMNS} FROM orders o JOIN goods g ON g.id = o.good_id WHERE o.parent_id = ? ORDER BY o.id`)
-    .all(parentId) as GoodRow[];
+  return stmt(db, `SELECT ${G_COLUMNS} FROM orders o JOIN goods g ON g.id = o.good_id WHERE o.parent_id = ? ORDER BY o.id`).all(parentId) as GoodRow[];
+}
+
+/** An order's box and goods row, when the caller has read them already (a page of orders). */
+export interface OrderLinks {
+  box: BoxRecord | undefined;
+  good: GoodRow | undefined;
 }
 
 /** The order as the client reads it (keys in the record's writer order). */
-export function orderRecord(db: DB, row: OrderRow): Record<string, unknown> {
-  const box = row.box_id === null ? undefined : findBox(db, row.box_id);
-  const good = row.good_id === null ? undefined : findGood(db, row.good_id);
+export function orderRecord(db: DB, row: OrderRow, links?: OrderLinks): Record<string, unknown> {
+  const box = links ? links.box : row.box_id === null ? undefined : findBox(db, row.box_id);
+  const good = links ? links.good : row.good_id === null ? undefined : findGood(db, row.good_id);
   const isParent = row.order_type === OrderType.draw && row.good_id === null && row.good_count > 1;
   const goodList = isParent && row.state >= State.paid ? childGoods(db, row.id) : null;
   // A freight order shows the prize it ships.
   const shipped =
     row.order_type === OrderType.freight && row.target_order_id !== null
-      ? (db.prepare('SELECT good_id FROM orders WHERE id = ?').get(row.target_order_id) as { good_id: number | null } | undefined)
+      ? (stmt(db, 'SELECT good_id FROM orders WHERE id = ?').get(row.target_order_id) as { good_id: number | null } | undefined)
       : undefined;
   const shown = good ?? (shipped?.good_id ? findGood(db, shipped.good_id) : undefined);
   return {
@@ -236,6 +239,35 @@ export function orderRecord(db: DB, row: OrderRow): Record<string, unknown> {
   };
 }
 
+const jsonOf = (alias: string, columns: string): string =>
+  `json_object(${columns
+    .split(', ')
+    .map((c) => {
+      const [col, name = col] = c.split(' AS ');
+      return `'${name}', ${alias}.${col}`;
+    })
+    .join(', ')})`;
+
+// The boxes and goods of a list of orders in one statement, whatever its length.
+const LINKS_SQL = `SELECT o.id,
+    CASE WHEN b.id IS NULL THEN NULL ELSE ${jsonOf('b', BOX_COLUMNS)} END AS box,
+    CASE WHEN g.id IS NULL THEN NULL ELSE ${jsonOf('g', GOOD_COLUMNS)} END AS good
+  FROM orders o LEFT JOIN boxes b ON b.id = o.box_id LEFT JOIN goods g ON g.id = o.good_id
+  WHERE o.id IN (SELECT value FROM json_each(?))`;
+
+/** The records of a list of orders (a page), reading their boxes and goods in one query instead of per row. */
+export function orderRecords(db: DB, rows: readonly OrderRow[]): Record<string, unknown>[] {
+  if (rows.length === 0) return [];
+  const found = stmt(db, LINKS_SQL).all(JSON.stringify(rows.map((r) => r.id))) as { id: number; box: string | null; good: string | null }[];
+  const links = new Map<number, OrderLinks>(
+    found.map((l) => [
+      l.id,
+      { box: l.box === null ? undefined : (JSON.parse(l.box) as BoxRecord), good: l.good === null ? undefined : (JSON.parse(l.good) as GoodRow) },
+    ]),
+  );
+  return rows.map((row) => orderRecord(db, row, links.get(row.id)));
+}
+
 /** A held prize of the user that can still be shipped or traded back. */
 export function heldPrize(db: DB, userId: number, id: number): OrderRow {
   const row = ownOrder(db, userId, id);
@@ -246,8 +278,7 @@ export function heldPrize(db: DB, userId: number, id: number): OrderRow {
 
 /** Files the delivery of a held prize to the address: state 2. */
 export function markDeliveryApplied(db: DB, prizeId: number, addressId: number, now: number): void {
-  const res = db
-    .prepare('UPDATE orders SET state = ?, address_id = ?, apply_delivery_time = ? WHERE id = ? AND state = ?')
+  const res = stmt(db, 'UPDATE orders SET state = ?, address_id = ?, apply_delivery_time = ? WHERE id = ? AND state = ?')
     .run(State.deliveryApplied, addressId, formatTime(now), prizeId, State.paid);
   if (res.changes !== 1) throw new Refusal(OrderCode.wrongState, '该奖品当前不能发货');
 }
@@ -259,21 +290,21 @@ export function markDeliveryApplied(db: DB, prizeId: number, addressId: number, 
  */
 export function payOrder(db: DB, orderId: number, now: number, random: RandomInt = cryptoRandomInt): OrderRow {
   return db.transaction(() => {
-    const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+    const row = stmt(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
     if (!row) throw new Refusal(OrderCode.orderNotFound, '订单不存在');
     if (row.state !== State.unpaid) throw new Refusal(OrderCode.wrongState, '订单已支付');
     if (row.credit > 0) {
       // Credits are taken when the order is paid, so an abandoned order costs nothing.
-      const taken = db.prepare('UPDATE users SET credit = credit - ? WHERE id = ? AND credit >= ?').run(row.credit, row.user_id, row.credit);
+      const taken = stmt(db, 'UPDATE users SET credit = credit - ? WHERE id = ? AND credit >= ?').run(row.credit, row.user_id, row.credit);
       if (taken.changes !== 1) throw new Refusal(OrderCode.creditShort, '积分不足，请重新下单');
     }
     const payTime = formatTime(now);
-    const setGood = db.prepare('UPDATE orders SET good_id = ?, pay_value = ?, opened = ? WHERE id = ?');
+    const setGood = stmt(db, 'UPDATE orders SET good_id = ?, pay_value = ?, opened = ? WHERE id = ?');
 
     if (row.order_type === OrderType.draw) {
       if (row.box_id === null) throw new Refusal(OrderCode.boxNotFound, '盲盒不存在');
       const drawn = drawGoods(db, row.box_id, row.good_count, random);
-      const price = db.prepare('SELECT price FROM goods WHERE id = ?');
+      const price = stmt(db, 'SELECT price FROM goods WHERE id = ?');
       const due = (goodId: number) => freightDue((price.get(goodId) as { price: number }).price);
       if (row.good_count === 1) {
         setGood.run(drawn[0], due(drawn[0]), 0, row.id);
@@ -298,7 +329,7 @@ export function payOrder(db: DB, orderId: number, now: number, random: RandomInt
           );
         }
       }
-      db.prepare('UPDATE boxes SET sell_count = sell_count + ? WHERE id = ?').run(row.good_count, row.box_id);
+      stmt(db, 'UPDATE boxes SET sell_count = sell_count + ? WHERE id = ?').run(row.good_count, row.box_id);
     } else if (row.order_type === OrderType.freight) {
       if (row.target_order_id === null || row.address_id === null) throw new Refusal(OrderCode.badOrder, '运费订单信息不全');
       markDeliveryApplied(db, row.target_order_id, row.address_id, now);
@@ -307,7 +338,7 @@ export function payOrder(db: DB, orderId: number, now: number, random: RandomInt
       const good = findGood(db, row.good_id);
       setGood.run(row.good_id, freightDue(good?.price ?? 0), 1, row.id);
     }
-    db.prepare('UPDATE orders SET state = ?, pay_time = ? WHERE id = ?').run(State.paid, payTime, row.id);
-    return db.prepare('SELECT * FROM orders WHERE id = ?').get(row.id) as OrderRow;
+    stmt(db, 'UPDATE orders SET state = ?, pay_time = ? WHERE id = ?').run(State.paid, payTime, row.id);
+    return stmt(db, 'SELECT * FROM orders WHERE id = ?').get(row.id) as OrderRow;
   })();
 }

@@ -68,6 +68,7 @@ describe('creating orders', () => {
     ['two draws', { box_id: CANDY, order_type: 0, good_count: 2 }, 400],
     ['an unknown box', { box_id: 9999, order_type: 0, good_count: 1 }, 1031],
     ['an unknown shop item', { good_id: 99999, order_type: 4 }, 1032],
+    ['a prize the shop does not sell', { good_id: 1, order_type: 4 }, 1032],
     ['an unknown order type', { box_id: CANDY, order_type: 1, good_count: 1 }, 400],
   ])('refuses %s', async (_label, body, code) => {
     const { token } = await newUser();
@@ -80,7 +81,7 @@ describe('creating orders', () => {
 
   it('prices a shop item at its own price and hands it over open once paid', async () => {
     const { token } = await newUser();
-    const good = (await s.call('GET', `box_manager/get_box_goods/${CANDY}`)).data[0];
+    const good = (await s.call('POST', 'good/good_list', { body: { page: 1, pageSize: 10 } })).data.list[0];
     const order = (await s.call('POST', 'order/create_order', { token, body: { good_id: good.id, order_type: 4, order_desc: `${good.title} 购买` } })).data;
     expect(order).toMatchObject({ value: good.price, good: { id: good.id }, state: 0 });
     await payOnSandbox(order.order_no);
@@ -100,7 +101,7 @@ describe('paying on the sandbox page', () => {
     expect(html).toMatch(/<button[^>]*>支付<\/button>/);
   });
 
-  it('builds the link from the Host the client used', async () => {
+  it('builds the link from the public address, never from the Host the client sent', async () => {
     const { token } = await newUser();
     const order = (await createDraw(token, CANDY, 1)).data;
     const port = Number(new URL(s.origin).port);
@@ -117,7 +118,7 @@ describe('paying on the sandbox page', () => {
       req.on('error', reject);
       req.end(body);
     });
-    expect(answer.data).toBe(`http://shop.example:9443/alipay_sandbox/pay?order_no=${order.order_no}&sign=${signOf(order.order_no)}`);
+    expect(answer.data).toBe(`${s.origin}/alipay_sandbox/pay?order_no=${order.order_no}&sign=${signOf(order.order_no)}`);
   });
 
   it('pays only through the signed link: an order number alone, or a wrong signature, is refused', async () => {

@@ -1,7 +1,9 @@
 // Data of a fresh demo database: the agent account and the shop's catalogue
 // (seed_data.ts). Each part is filled only while its table is empty.
 import type { DB } from './db';
+import { SEED_RARITY_SQL } from './odds';
 import * as data from './seed_data';
+import { seedShop } from './seed_shop';
 import { seedGuestOrders } from './seed_guest_orders';
 import { createUser, findUserByTel } from './users';
 
@@ -33,6 +35,7 @@ export function seed(db: DB, now: () => number = Date.now): void {
         good.run(g.id, g.title, g.price, g.img_url, g.img_url, g.weight > 12 ? 999 : 99, 0, g.recycling_credit);
         link.run(g.box_id, g.id, g.weight);
       }
+      db.exec(SEED_RARITY_SQL);
     }
 
     if (isEmpty(db, 'banners')) {
@@ -49,6 +52,7 @@ export function seed(db: DB, now: () => number = Date.now): void {
       const chat = db.prepare('INSERT INTO bullet_chats (id, headimg, img_url, text) VALUES (?, ?, ?, ?)');
       for (const c of data.bulletChats) chat.run(c.id, c.headimg, c.img_url, c.text);
     }
+    seedShop(db);
     seedGuestOrders(db, now());
   })();
 }

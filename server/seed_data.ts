@@ -110,7 +110,16 @@ function rng(seed: number): () => number {
   };
 }
 
-const styles = ['晨曦', '星光', '月影', '云朵', '彩虹', '琥珀', '薄荷', '珊瑚', '蜜桃', '海盐'];
+/**
+ * What each prize picture shows, in the order pictures.ts draws its shapes
+ * (picture n shows shape (n - 1) % 8). A prize is named by what it is: the
+ * series is on the box already, and the small cards have room for a few
+ * characters only.
+ */
+export const PRIZE_NAMES = ['小熊', '小猫', '星星', '爱心', '机器人', '小幽灵', '花朵', '宝石'] as const;
+
+/** The name of the prize drawn on picture number `picture` (counted from 0). */
+export const prizeName = (picture: number): string => PRIZE_NAMES[(picture % PRIZE_PICTURES) % PRIZE_NAMES.length];
 
 /** Round to a shop price: whole yuan, or .9 below it for the cheap ones. */
 function shopPrice(v: number): number {
@@ -124,13 +133,15 @@ export const goods: SeedGood[] = (() => {
   let picture = 0;
   for (const box of boxes) {
     const commons = 3 + Math.floor(rand() * 4); // 3..6, plus a rare and a hidden one: 5..8 prizes
-    const start = Math.floor(rand() * styles.length);
-    const add = (title: string, factor: number, weight: number, recyclable: boolean) => {
+    // The picture's style stays in the draw sequence so that every fresh database is the same shop.
+    rand();
+    // Consecutive pictures show different shapes, so the names within one series differ.
+    const add = (rarity: string, factor: number, weight: number, recyclable: boolean) => {
       const price = shopPrice(box.price * factor);
       out.push({
         id: out.length + 1,
         box_id: box.id,
-        title,
+        title: rarity + prizeName(picture),
         price,
         weight,
         img_url: prizeImage((picture++ % PRIZE_PICTURES) + 1),
@@ -138,10 +149,10 @@ export const goods: SeedGood[] = (() => {
       });
     };
     for (let i = 0; i < commons; i++) {
-      add(`${box.title}·${styles[(start + i) % styles.length]}款`, 0.7 + rand() * 0.6, 80 + Math.floor(rand() * 40), true);
+      add('', 0.7 + rand() * 0.6, 80 + Math.floor(rand() * 40), true);
     }
-    add(`${box.title}·限定款`, 2 + rand(), 12, true);
-    add(`${box.title}·隐藏款`, 6 + rand() * 3, 2, false);
+    add('限定', 2 + rand(), 12, true);
+    add('隐藏', 6 + rand() * 3, 2, false);
   }
   return out;
 })();

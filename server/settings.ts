@@ -19,12 +19,55 @@ export interface Settings {
   distDir: string;
   /** Static files served under "/upload/". */
   uploadDir: string;
+  /**
+   * Origin (and optional path) the server is reached at from outside, such as
+   * "https://shop.example"; links the client opens elsewhere (the payment
+   * page) are built from it, never from a request's Host header. Unset: the
+   * listening address.
+   */
+  publicUrl?: string;
+  /** Requests one address may make; over them the API answers code 429. */
+  rateLimits: RateLimits;
   /** Clock in epoch milliseconds; tests move it to expire codes and tokens. */
   now?: () => number;
   /** The newest app per platform, for the version check; absent: every app is current. */
   appReleases?: Partial<Record<'ios' | 'android', AppRelease>>;
   /** Console sink for the demo's own lines (the SMS channel among them). */
   log?: (line: string) => void;
+}
+
+export interface RateLimits {
+  /** Any API request, per minute. */
+  apiPerMinute: number;
+  /** "security_manager/gen_code" (an SMS each), per hour. */
+  codesPerHour: number;
+  /** "security_manager/login_by_code", per minute (wrong codes also lock out, see login_guard.ts). */
+  loginsPerMinute: number;
+}
+
+/** Far above what a person on the app does, low enough to stop a flood. */
+export const DEFAULT_RATE_LIMITS: RateLimits = { apiPerMinute: 600, codesPerHour: 20, loginsPerMinute: 20 };
+
+function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number of 1 or more, got "${raw}"`);
+  return n;
+}
+
+/** "https://shop.example/" → "https://shop.example"; refuses anything but an http(s) address without query. */
+export function parsePublicUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an http or https address, got "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username || url.password) {
+    throw new Error(`PUBLIC_URL must be an http or https address without query or credentials, got "${raw}"`);
+  }
+  return (url.origin + url.pathname).replace(/\/+$/, '');
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -46,6 +89,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     host: env.HOST ?? '0.0.0.0',
     dbFile: path.resolve(env.DB_FILE ?? path.join(serverDir, 'data', 'vexo_demo.db')),
     smsCode: smsCode || undefined,
+    publicUrl: env.PUBLIC_URL?.trim() ? parsePublicUrl(env.PUBLIC_URL.trim()) : undefined,
+    rateLimits: {
+      apiPerMinute: positiveInt(env, 'API_RATE_PER_MINUTE', DEFAULT_RATE_LIMITS.apiPerMinute),
+      codesPerHour: positiveInt(env, 'CODE_RATE_PER_HOUR', DEFAULT_RATE_LIMITS.codesPerHour),
+      loginsPerMinute: positiveInt(env, 'LOGIN_RATE_PER_MINUTE', DEFAULT_RATE_LIMITS.loginsPerMinute),
+    },
     tokenTtlHours: ttl,
     distDir: path.join(projectDir, 'dist'),
     uploadDir: path.join(serverDir, 'public', 'upload'),

@@ -37,6 +37,9 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     distDir: path.join(dir, 'no-dist'),
     now: () => clock.now,
     log: (line) => lines.push(line),
+    // A test file logs in dozens of users from one address within seconds;
+    // the limits' own tests pass theirs.
+    rateLimits: { apiPerMinute: 1_000_000, codesPerHour: 1_000_000, loginsPerMinute: 1_000_000 },
     ...overrides,
   };
   const app = await buildServer(settings);

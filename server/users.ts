@@ -1,6 +1,7 @@
 // The users table and its record as the client reads it.
 import type { DB } from './db';
 import { AVATARS, avatarImage } from './seed_data';
+import { stmt } from './statements';
 
 export interface UserRow {
   id: number;
@@ -35,19 +36,18 @@ export function userRecord(u: UserRow): UserRecord {
 }
 
 export function findUserById(db: DB, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 export function findUserByTel(db: DB, tel: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE tel = ?').get(tel) as UserRow | undefined;
+  return stmt(db, 'SELECT * FROM users WHERE tel = ?').get(tel) as UserRow | undefined;
 }
 
 export function createUser(db: DB, tel: string, now: number, opts: { nickName?: string; credit?: number; isService?: boolean } = {}): UserRow {
-  const info = db
-    .prepare('INSERT INTO users (tel, nick_name, head_img, credit, is_service, created_at) VALUES (?, ?, NULL, ?, ?, ?)')
+  const info = stmt(db, 'INSERT INTO users (tel, nick_name, head_img, credit, is_service, created_at) VALUES (?, ?, NULL, ?, ?, ?)')
     .run(tel, opts.nickName ?? `用户${tel.slice(-4)}`, opts.credit ?? STARTING_CREDIT, opts.isService ? 1 : 0, now);
   const id = Number(info.lastInsertRowid);
-  db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(avatarImage(((id - 1) % AVATARS) + 1), id);
+  stmt(db, 'UPDATE users SET head_img = ? WHERE id = ?').run(avatarImage(((id - 1) % AVATARS) + 1), id);
   return findUserById(db, id)!;
 }
 

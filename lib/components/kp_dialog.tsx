@@ -1,7 +1,11 @@
-// The app-wide dialog layer: animated dialogs, modal bottom sheets and the
-// loading box live here, above every page. The system back button closes the
-// topmost layer first.
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+// The app-wide dialog layer: animated dialogs and modal bottom sheets, and the
+// loading box. Dialogs and sheets are entries of the root navigator's one
+// stack, in opening order with the pages: a page pushed over a sheet shows
+// above it, and the back button closes whichever is on top. The loading box
+// is not an entry: it blocks the whole screen, above everything but toasts,
+// until it is hidden, and swallows back presses meanwhile.
+import { createContext, Fragment, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { placeOf, rootNavigator, type EntryPlace } from '../entry/root_navigator';
 import { Observable } from '../utils/observable';
 import './kp_dialog.css';
 
@@ -16,105 +20,83 @@ export enum TransitionType {
   size = 'size',
 }
 
-export type OverlayKind = 'dialog' | 'sheet' | 'loading';
-
-interface OverlayEntry {
-  id: number;
-  kind: OverlayKind;
-  content: ReactNode;
-  barrierDismissible: boolean;
-  transitionType?: TransitionType;
-  /** Whether the system back button may close it. */
-  backDismissible: boolean;
-  closing: boolean;
-  close: (value?: unknown) => void;
-  onClosed?: () => void;
-}
+export type OverlayKind = 'dialog' | 'sheet';
 
 /** Length of the entrance and exit, in ms. */
 export const DIALOG_TRANSITION_MS = 200;
 const SHEET_TRANSITION_MS = 250;
 
+interface LayerLook {
+  kind: OverlayKind;
+  content: ReactNode;
+  barrierDismissible: boolean;
+  transitionType?: TransitionType;
+}
+
+interface BlockingBox {
+  id: number;
+  content: ReactNode;
+  release: () => void;
+}
+
 class OverlayLayer extends Observable {
-  private entries: OverlayEntry[] = [];
-  private nextId = 1;
+  private boxes: BlockingBox[] = [];
+  private nextBoxId = 1;
 
-  snapshot = () => this.entries;
+  boxesSnapshot = () => this.boxes;
 
-  private emit(): void {
-    this.entries = [...this.entries];
-    this.notify();
-  }
-
+  /** Opens a dialog or sheet on top of the stack; `build` gets its close function. */
   open<T>(
     kind: OverlayKind,
     build: (close: (value?: T) => void) => ReactNode,
-    options: { barrierDismissible?: boolean; transitionType?: TransitionType; backDismissible?: boolean; onClosed?: () => void },
+    options: { barrierDismissible?: boolean; transitionType?: TransitionType; onClosed?: () => void },
   ): { id: number; result: Promise<T | undefined> } {
-    const id = this.nextId++;
-    let resolve!: (v: T | undefined) => void;
-    const result = new Promise<T | undefined>((r) => (resolve = r));
-    const close = (value?: unknown) => {
-      const entry = this.entries.find((e) => e.id === id);
-      if (!entry || entry.closing) return;
-      resolve(value as T | undefined);
-      const animated = kind === 'sheet' || (kind === 'dialog' && entry.transitionType !== undefined);
-      if (!animated) {
-        this.remove(id);
-        return;
-      }
-      entry.closing = true;
-      this.emit();
-      setTimeout(() => this.remove(id), kind === 'sheet' ? SHEET_TRANSITION_MS : DIALOG_TRANSITION_MS);
-    };
-    const entry: OverlayEntry = {
-      id,
-      kind,
-      content: null,
-      barrierDismissible: options.barrierDismissible ?? true,
-      transitionType: options.transitionType,
-      backDismissible: options.backDismissible ?? true,
-      closing: false,
-      close,
-      onClosed: options.onClosed,
-    };
-    entry.content = build(close as (value?: T) => void);
-    this.entries.push(entry);
-    this.emit();
-    return { id, result };
+    const barrierDismissible = options.barrierDismissible ?? true;
+    const transitionType = options.transitionType;
+    const animated = kind === 'sheet' || transitionType !== undefined;
+    return rootNavigator.openLayer<T>({
+      exitMs: animated ? (kind === 'sheet' ? SHEET_TRANSITION_MS : DIALOG_TRANSITION_MS) : 0,
+      onRemoved: options.onClosed,
+      build: (close) => {
+        const look: LayerLook = { kind, content: build(close), barrierDismissible, transitionType };
+        return (place) => <OverlayView look={look} place={place} close={close} />;
+      },
+    });
   }
 
-  private remove(id: number): void {
-    const entry = this.entries.find((e) => e.id === id);
-    this.entries = this.entries.filter((e) => e.id !== id);
-    this.emit();
-    entry?.onClosed?.();
-  }
-
-  /** Closes the layer `id` when it is still open. */
+  /** Closes the dialog or sheet `id`, with whatever was opened above it, when it is still open. */
   close(id: number): void {
-    this.entries.find((e) => e.id === id)?.close();
+    rootNavigator.close(id);
   }
 
-  /** Handles a system back press: true when a layer took it. */
-  handleBack(): boolean {
-    const open = this.entries.filter((e) => !e.closing);
-    const top = open[open.length - 1];
-    if (!top) return false;
-    if (top.backDismissible) top.close();
-    return true;
+  /** Shows a box over the whole screen that takes every touch; answers its id for `hideBlocking`. */
+  showBlocking(content: ReactNode): number {
+    const id = this.nextBoxId++;
+    this.boxes = [...this.boxes, { id, content, release: rootNavigator.block() }];
+    this.notify();
+    return id;
   }
 
+  hideBlocking(id: number): void {
+    const box = this.boxes.find((b) => b.id === id);
+    if (!box) return;
+    box.release();
+    this.boxes = this.boxes.filter((b) => b !== box);
+    this.notify();
+  }
+
+  /** Nothing of the layer is open (closing ones count as gone). */
   get isEmpty(): boolean {
-    return this.entries.every((e) => e.closing);
+    return this.boxes.length === 0 && !rootNavigator.snapshot().some((e) => e.kind === 'layer' && !e.leaving);
   }
 
   /** Test seam. */
   clear(): void {
     // Dismissed, as a tap on the barrier would: whoever waits on one hears of it.
-    for (const entry of this.entries) entry.close();
-    this.entries = [];
-    this.emit();
+    rootNavigator.removeNow((e) => e.kind === 'layer');
+    for (const box of this.boxes) box.release();
+    this.boxes = [];
+    this.notify();
   }
 }
 
@@ -128,7 +110,7 @@ export function useDialogClose<T = unknown>(): (value?: T) => void {
 }
 
 /**
- * Shows `builder`'s content as a modal dialog above every page; completes
+ * Shows `builder`'s content as a modal dialog on top of the stack; completes
  * with the value it is closed with (undefined when dismissed).
  */
 export function showAnimationDialog<T = unknown>(options: {
@@ -143,8 +125,8 @@ export function showAnimationDialog<T = unknown>(options: {
 }
 
 /**
- * Shows `builder`'s content as a modal bottom sheet; `fullHeight` lets it take
- * the whole screen. The sheet draws its own panel.
+ * Shows `builder`'s content as a modal bottom sheet on top of the stack;
+ * `fullHeight` lets it take the whole screen. The sheet draws its own panel.
  */
 export function showModalBottomSheet<T = unknown>(options: {
   builder: (close: (value?: T) => void) => ReactNode;
@@ -160,58 +142,71 @@ export function showModalBottomSheet<T = unknown>(options: {
   ).result;
 }
 
-function OverlayView({ entry }: { entry: OverlayEntry }) {
+function OverlayView({ look, place, close }: { look: LayerLook; place: EntryPlace; close: (value?: unknown) => void }) {
   const [entered, setEntered] = useState(false);
   useEffect(() => {
     const frame = requestAnimationFrame(() => setEntered(true));
     return () => cancelAnimationFrame(frame);
   }, []);
-  const shown = entered && !entry.closing;
+  const shown = entered && !place.leaving;
   const onBarrier = () => {
-    if (entry.barrierDismissible) entry.close();
+    if (look.barrierDismissible) close();
   };
+  // A page pushed above hides it (its state stays); a closing one no longer takes taps.
+  const state = (place.leaving ? ' kp-closing' : '') + (place.covered ? ' kp-covered' : '');
+  const style = { zIndex: place.zIndex };
 
-  if (entry.kind === 'loading') {
+  if (look.kind === 'sheet') {
     return (
-      <div className="kp-layer kp-loading-layer" data-testid="kp-loading-layer">
-        {entry.content}
-      </div>
-    );
-  }
-  if (entry.kind === 'sheet') {
-    return (
-      <div className={'kp-layer kp-sheet-layer' + (shown ? ' kp-shown' : '') + (entry.closing ? ' kp-closing' : '')} role="dialog" aria-modal="true">
+      <div
+        className={'kp-layer kp-sheet-layer' + (shown ? ' kp-shown' : '') + state}
+        style={style}
+        role="dialog"
+        aria-modal="true"
+        aria-hidden={place.covered || undefined}
+      >
         <div className="kp-barrier" aria-label="Dismiss" role="button" onClick={onBarrier} />
-        <CloseContext.Provider value={entry.close}>
-          <div className="kp-sheet">{entry.content}</div>
+        <CloseContext.Provider value={close}>
+          <div className="kp-sheet">{look.content}</div>
         </CloseContext.Provider>
       </div>
     );
   }
-  const transition = entry.transitionType ? 'kp-tr-' + entry.transitionType : 'kp-tr-none';
+  const transition = look.transitionType ? 'kp-tr-' + look.transitionType : 'kp-tr-none';
   return (
     <div
-      className={'kp-layer kp-dialog-layer ' + transition + (shown || !entry.transitionType ? ' kp-shown' : '') + (entry.closing ? ' kp-closing' : '')}
+      className={'kp-layer kp-dialog-layer ' + transition + (shown || !look.transitionType ? ' kp-shown' : '') + state}
+      style={style}
       role="dialog"
       aria-modal="true"
+      aria-hidden={place.covered || undefined}
     >
       <div className="kp-barrier" aria-label="Dismiss" role="button" onClick={onBarrier} />
-      <CloseContext.Provider value={entry.close}>
+      <CloseContext.Provider value={close}>
         <div className="kp-dialog-safe">
-          <div className="kp-dialog-content">{entry.content}</div>
+          <div className="kp-dialog-content">{look.content}</div>
         </div>
       </CloseContext.Provider>
     </div>
   );
 }
 
-/** Renders every open layer; placed once above the pages by the application. */
+/**
+ * Draws the stack's dialogs and sheets, each at its place among the pages,
+ * and the blocking boxes above them all; placed once by the application.
+ */
 export function OverlayHost() {
-  const entries = useSyncExternalStore(overlayLayer.subscribe, overlayLayer.snapshot, overlayLayer.snapshot);
+  const entries = useSyncExternalStore(rootNavigator.subscribe, rootNavigator.snapshot, rootNavigator.snapshot);
+  const boxes = useSyncExternalStore(overlayLayer.subscribe, overlayLayer.boxesSnapshot, overlayLayer.boxesSnapshot);
   return (
     <>
-      {entries.map((entry) => (
-        <OverlayView key={entry.id} entry={entry} />
+      {entries.map((entry, index) =>
+        entry.kind === 'layer' ? <Fragment key={entry.id}>{entry.render(placeOf(entries, index))}</Fragment> : null,
+      )}
+      {boxes.map((box) => (
+        <div key={'box' + box.id} className="kp-layer kp-loading-layer" data-testid="kp-loading-layer">
+          {box.content}
+        </div>
       ))}
     </>
   );

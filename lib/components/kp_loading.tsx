@@ -1,5 +1,6 @@
 // The blocking loading box. Its layer is transparent but takes every touch,
-// so the screen below cannot be used while it shows.
+// so the screen below cannot be used while it shows, nor closed by the back
+// button.
 import { overlayLayer } from './kp_dialog';
 import './kp_loading.css';
 
@@ -17,20 +18,16 @@ const shown: number[] = [];
 
 export const KpLoading = {
   showLoading(text: string): void {
-    const { id } = overlayLayer.open('loading', () => <KpLoadingBox text={text} />, {
-      barrierDismissible: false,
-      backDismissible: false,
-    });
-    shown.push(id);
+    shown.push(overlayLayer.showBlocking(<KpLoadingBox text={text} />));
   },
 
   /**
-   * Closes the most recent loading box. Only a loading box: a dialog that
-   * opened above it while the request ran stays, and the box below does not
-   * linger over the screen taking every touch.
+   * Closes the most recent loading box, and only it: a dialog that opened
+   * while the request ran stays, and the box does not linger over the screen
+   * taking every touch.
    */
   hideLoading(): void {
     const id = shown.pop();
-    if (id !== undefined) overlayLayer.close(id);
+    if (id !== undefined) overlayLayer.hideBlocking(id);
   },
 };

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setConnectivity, type ConnectivityListener } from '../platform/connectivity';
+import { networkStatus } from '../utils/network_status';
 import { ScreenAdapter } from '../utils/screen_adapter';
 import { KpRefresher, RefreshHeaderWidget, type RefreshStatus } from './widget_refresh_header';
 
@@ -42,5 +44,30 @@ describe('KpRefresher', () => {
     await act(async () => void vi.advanceTimersByTime(1));
     expect(complete).toHaveBeenCalledTimes(1);
     vi.useRealTimers();
+  });
+
+  it('without a network ends the pull at once and asks nothing; with it back, refreshes again', async () => {
+    let report!: ConnectivityListener;
+    setConnectivity({ watch: (l) => (report = l) });
+    networkStatus.resetForTest();
+    networkStatus.start();
+    act(() => report('none'));
+    const onRefresh = vi.fn(async () => {});
+    const { container } = render(<KpRefresher onRefresh={onRefresh} />);
+    const refresher = container.querySelector('ion-refresher') as HTMLElement;
+    const complete = vi.fn();
+    await act(async () => {
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    });
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(onRefresh).not.toHaveBeenCalled();
+
+    act(() => report('wifi'));
+    await act(async () => {
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    });
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(complete).toHaveBeenCalledTimes(2);
+    networkStatus.resetForTest();
   });
 });

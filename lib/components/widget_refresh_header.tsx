@@ -1,6 +1,7 @@
 // The pull-down header of every pull-to-refresh list: only a spinner, never a text.
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { IonRefresher, type RefresherEventDetail } from '@ionic/react';
+import { networkStatus } from '../utils/network_status';
 import { ScreenAdapter } from '../utils/screen_adapter';
 import './widget_refresh_header.css';
 
@@ -71,6 +72,12 @@ export function KpRefresher({
 
   const onIonRefresh = useCallback(
     async (e: CustomEvent<RefresherEventDetail>) => {
+      if (networkStatus.offline) {
+        // Nothing can come back: the pull ends at once, and the offline notice says why.
+        setStatus('inactive');
+        e.detail.complete();
+        return;
+      }
       setStatus('refreshing');
       try {
         await onRefresh();

@@ -4,8 +4,10 @@ import { BannerCateDTO } from './banner_cate_dto';
 import { BannerDTO } from './banner_dto';
 import { BasicDTO } from './basic_dto';
 import { BoxCategoryDTO } from './box_category_dto';
+import { BoxOddsDTO } from './box_odds_dto';
 import { BoxInfoDTO } from './box_info_dto';
 import { BulletChatDTO } from './bullet_chat_dto';
+import { DrawPrizeDTO, DrawRecordDTO } from './draw_record_dto';
 import { GoodInfoDTO } from './good_info_dto';
 import { JsonFormatError } from './json_reader';
 import { OrderInfoDTO } from './order_info_dto';
@@ -76,6 +78,15 @@ const records: { name: string; read: (json: unknown) => Writable; sample: Record
     },
   },
   { name: 'MessageDTO', read: MessageDTO.fromJson, sample: { msg: '你好' } },
+  { name: 'DrawPrizeDTO', read: DrawPrizeDTO.fromJson, sample: { good, rarity: '稀有' } },
+  {
+    name: 'DrawRecordDTO', read: DrawRecordDTO.fromJson,
+    sample: {
+      id: 31, order_no: 'VX1', box_id: 8, box_title: '糖果星球', box_img_url: '/upload/b8.png', good_count: 5,
+      prizes: [{ good, rarity: '普通' }, null], value: 9.8, credit: 10, pay_time: '2024-01-01 10:00:00',
+    },
+  },
+  { name: 'BoxOddsDTO', read: BoxOddsDTO.fromJson, sample: { good, rarity: '隐藏', value: 59.5, probability: 0.0093 } },
 ];
 
 // A value of the wrong JSON type for each key, chosen from the sample's own type.

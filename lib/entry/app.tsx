@@ -3,6 +3,8 @@
 import { useEffect, useState } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { OverlayHost } from '../components/kp_dialog';
+import { prefetchAtIdle } from '../components/kp_lazy';
+import { KpOfflineNotice } from '../components/kp_offline_notice';
 import { lockPortrait, setTransparentStatusBarDarkIcons } from '../platform/system_chrome';
 import { onBackButton } from '../platform/back_button';
 import { TabPage } from '../pages/page_tabs';
@@ -10,7 +12,7 @@ import { providers } from './providers';
 import type { AppContext } from './navigator_key';
 import { ProvidersContext } from './app_context';
 import { NavigatorHost, rootNavigator } from './root_navigator';
-import './routes';
+import { Routes } from './routes';
 
 setupIonicReact({ mode: 'ios', swipeBackEnabled: false });
 
@@ -25,11 +27,14 @@ export function MyApp() {
     rootNavigator.restoreFromLocation();
     return onBackButton(() => rootNavigator.handleBack());
   }, []);
+  // After the first frame, while nothing else runs: the code of what a tap can reach.
+  useEffect(() => prefetchAtIdle(Routes.prefetch), []);
   return _withProviders(
     models,
     <IonApp>
       <NavigatorHost home={<TabPage />} />
       <OverlayHost />
+      <KpOfflineNotice />
     </IonApp>,
   );
 }

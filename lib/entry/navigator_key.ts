@@ -1,6 +1,8 @@
-// The root navigator's key: code that runs outside any screen (the
-// repository, the session model, the push channel) reaches the app-wide
-// models through its context once the application is mounted.
+// The root navigator's key: its context holds the app-wide models once the
+// application is built. Only the entry reads it. The layers below never
+// import it (it names the models, which are built on them): they call up
+// through seams of their own that the entry fills at start-up
+// (repository/session_end, utils/message/chat_list_reload).
 import type { UserInfoModel } from '../models/user_info_model';
 import type { MsgInfoModel } from '../utils/message/msg_info_vmodel';
 

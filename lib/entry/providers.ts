@@ -1,6 +1,8 @@
 // The app-wide observable models, created once for the whole run.
 import { UserInfoModel } from '../models/user_info_model';
+import { setSessionEndedHandler } from '../repository/session_end';
 import { ApiService } from '../services/api_service';
+import { setChatListReloader } from '../utils/message/chat_list_reload';
 import { MsgInfoModel } from '../utils/message/msg_info_vmodel';
 import { navigatorKey, type AppContext } from './navigator_key';
 
@@ -8,8 +10,12 @@ let created: AppContext | undefined;
 
 export function providers(): AppContext {
   if (!created) {
-    created = { userInfoModel: new UserInfoModel(), msgInfoModel: new MsgInfoModel(new ApiService()) };
-    navigatorKey.currentContext = created;
+    const models = { userInfoModel: new UserInfoModel(), msgInfoModel: new MsgInfoModel(new ApiService()) };
+    created = models;
+    navigatorKey.currentContext = models;
+    // The layers below reach these models only through the seams they own.
+    setSessionEndedHandler(() => void models.userInfoModel.logout());
+    setChatListReloader(() => models.msgInfoModel.chatList());
   }
   return created;
 }

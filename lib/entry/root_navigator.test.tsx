@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlayLayer, showAnimationDialog, showModalBottomSheet } from '../components/kp_dialog';
-import { NavigatorHost, RootNavigator, rootNavigator, usePageRoute } from './root_navigator';
+import { NavigatorHost, rootNavigator, usePageRoute } from './root_navigator';
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);
@@ -88,8 +88,8 @@ describe('root navigator', () => {
   });
 
   it('a loading box is not closed by the back button', () => {
-    act(() => void overlayLayer.open('loading', () => <p>请求中</p>, { barrierDismissible: false, backDismissible: false }));
-    act(() => void new RootNavigator().handleBack());
+    act(() => void overlayLayer.showBlocking(<p>请求中</p>));
+    act(() => void rootNavigator.handleBack());
     expect(screen.getByText('请求中')).toBeTruthy();
   });
 });

@@ -1,9 +1,13 @@
-// The root navigator: a stack of full-screen pages over the main tab frame.
-// Covered pages stay mounted and keep their state; new pages slide in from the
-// right. In a browser the route names are also the page addresses and the
-// browser's back button is the system back.
+// The root navigator: one stack over the main tab frame, in opening order,
+// holding the full-screen pages and the dialogs and sheets of the dialog
+// layer alike. A page pushed while a sheet is open shows above the sheet and
+// closing it reveals the sheet as it was; the back button closes the topmost
+// entry, whatever its kind. Covered entries stay mounted and keep their state;
+// new pages slide in from the right.
+//
+// In a browser the route names are also the page addresses, every entry has
+// its history entry, and the browser's back button is the system back.
 import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { overlayLayer } from '../components/kp_dialog';
 import { Observable } from '../utils/observable';
 import './root_navigator.css';
 
@@ -11,46 +15,86 @@ export type RouteArguments = Record<string, unknown>;
 /** Builds a page from its arguments; returns null when it cannot be shown without them. */
 export type PageBuilder = (args?: RouteArguments) => ReactNode | null;
 
-interface PageEntry {
-  id: number;
-  name: string;
-  /** The address shown while this page is on top. */
-  path: string;
-  element: ReactNode;
+/** Where an entry is drawn: its height in the stack, and whether a page above hides it. */
+export interface EntryPlace {
+  zIndex: number;
+  covered: boolean;
   leaving: boolean;
-  resolve: (value: unknown) => void;
 }
+
+interface EntryCommon {
+  id: number;
+  /** Its history entry; a page the browser's forward re-opened takes the key of the entry it re-opens. */
+  key: number;
+  /** The address shown while this entry is on top: a page's route name; a dialog keeps the address below it. */
+  path: string;
+  leaving: boolean;
+  /** How long it is still drawn after closing, for its exit. */
+  exitMs: number;
+  resolve: (value: unknown) => void;
+  onRemoved?: () => void;
+  /** Builds the page again (with the arguments it was opened with) when the browser goes forward to it. */
+  reopen?: () => ReactNode | null;
+}
+
+export type StackEntry =
+  | (EntryCommon & { kind: 'page'; element: ReactNode })
+  | (EntryCommon & { kind: 'layer'; render: (place: EntryPlace) => ReactNode });
 
 export const PAGE_TRANSITION_MS = 300;
 
+/** Stack entries are drawn from this height up; blocking boxes and toasts sit above them all. */
+const STACK_BASE_Z = 1;
+
 /**
- * The state of each history entry: the page on top (0 for the main frame).
- * The main frame has two entries, the frame itself and a guard above it, so
- * that a back press over the frame reaches the app before the browser leaves.
+ * The state of each history entry. Below the first entry of the stack the
+ * frame has two: the frame itself (depth 0) and a guard above it (depth 1),
+ * so that a back press over the frame reaches the app before the browser
+ * leaves. Entry i of the stack sits at depth i + 2.
  */
 interface HistoryState {
-  kpNavId: number;
+  /** The start of the app that wrote it: entries of an earlier start (before a reload) are not ours. */
+  kpNav: string;
+  key: number;
+  depth: number;
   guard?: boolean;
 }
 
-/** A history step: pushes happen at once, a back waits for its popstate. */
-type HistoryOp = { kind: 'push'; state: HistoryState; path: string } | { kind: 'back' };
+/** What the navigator remembers of each history entry above the guard, the browser's forward ones included. */
+interface HistoryRecord {
+  key: number;
+  path: string;
+  reopen?: () => ReactNode | null;
+}
 
 function hasHistory(): boolean {
   return typeof window !== 'undefined' && typeof window.history?.pushState === 'function';
 }
 
+function readState(raw: unknown): HistoryState | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const s = raw as Partial<HistoryState>;
+  return typeof s.kpNav === 'string' && typeof s.depth === 'number' && typeof s.key === 'number' ? (s as HistoryState) : null;
+}
+
 export class RootNavigator extends Observable {
-  private entries: PageEntry[] = [];
+  private entries: StackEntry[] = [];
   private nextId = 1;
   private routes: Record<string, PageBuilder> = {};
   private rootBackHandler: () => boolean = () => false;
-  /**
-   * History steps run in order: a push queued behind a back waits for that
-   * back's popstate, so the address always follows the page stack.
-   */
-  private readonly historyOps: HistoryOp[] = [];
-  private awaitingPop = false;
+  /** Blocking boxes shown (the loading box): while any is, back presses are swallowed. */
+  private blocks = 0;
+
+  // Browser history, kept in step with the stack once `restoreFromLocation` ran.
+  private readonly session = Math.random().toString(36).slice(2);
+  private tracking = false;
+  /** The browser's place: 0 the frame, 1 its guard, i + 2 the history entry of `records[i]`. */
+  private depth = 1;
+  private records: HistoryRecord[] = [];
+  /** A move back of our own is under way: history waits for its popstate. */
+  private awaiting = false;
+  /** The frame let a back press go: the browser is leaving the app. */
+  private leavingApp = false;
 
   snapshot = () => this.entries;
 
@@ -71,28 +115,70 @@ export class RootNavigator extends Observable {
   /** Opens a named route; completes with the page's result when it is closed. */
   pushNamed<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> {
     const builder = this.routes[name];
-    const element = builder ? builder(args) : null;
+    const build = () => (builder ? builder(args) : null);
+    const element = build();
     if (!element) {
       console.log('------路由不可用：' + name + '------');
       return Promise.resolve(undefined);
     }
-    return this.pushEntry<T>(name, element, true);
+    return this.addPage(name, element, build) as Promise<T | undefined>;
   }
 
-  /** Opens a page directly. */
-  push<T = unknown>(page: ReactNode, name = ''): Promise<T | undefined> {
-    return this.pushEntry<T>(name, page, true);
+  /** Opens a page directly (it has no address of its own). */
+  push<T = unknown>(page: ReactNode): Promise<T | undefined> {
+    return this.addPage('', page) as Promise<T | undefined>;
   }
 
-  private pushEntry<T>(name: string, element: ReactNode, withHistory: boolean): Promise<T | undefined> {
+  /**
+   * Opens a dialog or sheet as the top entry. `build` gets the entry's close
+   * function and answers how to draw it at its place; `exitMs` is how long it
+   * is still drawn after closing.
+   */
+  openLayer<T = unknown>(options: {
+    build: (close: (value?: unknown) => void) => (place: EntryPlace) => ReactNode;
+    exitMs: number;
+    onRemoved?: () => void;
+  }): { id: number; result: Promise<T | undefined> } {
     const id = this.nextId++;
+    const render = options.build((value) => this.close(id, value));
+    const result = this.add((common) => ({
+      ...common,
+      id,
+      key: id,
+      kind: 'layer',
+      exitMs: options.exitMs,
+      onRemoved: options.onRemoved,
+      render,
+    }));
+    return { id, result: result as Promise<T | undefined> };
+  }
+
+  /** `name` is the page's address; a page pushed directly has none and keeps the address below it. */
+  private addPage(name: string, element: ReactNode, reopen?: () => ReactNode | null, key?: number): Promise<unknown> {
+    const id = this.nextId++;
+    return this.add((common) => ({
+      ...common,
+      id,
+      key: key ?? id,
+      path: name || common.path,
+      kind: 'page',
+      element,
+      exitMs: PAGE_TRANSITION_MS,
+      reopen: name ? reopen : undefined,
+    }));
+  }
+
+  /** Puts an entry on top; the promise settles with its result when it closes. */
+  private add(complete: (common: Pick<EntryCommon, 'path' | 'leaving' | 'resolve'>) => StackEntry): Promise<unknown> {
     let resolve!: (value: unknown) => void;
-    const result = new Promise<T | undefined>((r) => (resolve = r as (value: unknown) => void));
+    const result = new Promise<unknown>((r) => (resolve = r));
     const open = this.openEntries();
-    const path = name || open[open.length - 1]?.path || '/';
-    this.entries.push({ id, name, path, element, leaving: false, resolve });
-    if (withHistory) this.queueHistory({ kind: 'push', state: { kpNavId: id }, path });
+    const path = open[open.length - 1]?.path ?? '/';
+    const entry = complete({ path, leaving: false, resolve });
+    this.entries.push(entry);
+    this.leavingApp = false;
     this.emit();
+    this.syncHistory();
     return result;
   }
 
@@ -100,63 +186,63 @@ export class RootNavigator extends Observable {
     return this.openEntries().length > 0;
   }
 
-  private openEntries(): PageEntry[] {
+  private openEntries(): StackEntry[] {
     return this.entries.filter((e) => !e.leaving);
   }
 
-  /** Closes the topmost page with `result`. */
+  /** Closes the topmost entry with `result`. */
   pop(result?: unknown): void {
-    if (!this.closeTopPage(result)) return;
-    this.queueHistory({ kind: 'back' });
-  }
-
-  private queueHistory(op: HistoryOp): void {
-    if (!hasHistory()) return;
-    this.historyOps.push(op);
-    this.drainHistory();
-  }
-
-  private drainHistory(): void {
-    while (!this.awaitingPop && this.historyOps.length > 0) {
-      const op = this.historyOps.shift() as HistoryOp;
-      if (op.kind === 'push') {
-        window.history.pushState(op.state, '', op.path);
-      } else {
-        this.awaitingPop = true;
-        window.history.back();
-      }
-    }
-  }
-
-  /** Closes the page `id` (and whatever is above it). */
-  popPage(id: number, result?: unknown): void {
     const open = this.openEntries();
-    const index = open.findIndex((e) => e.id === id);
-    if (index < 0) return;
-    for (let i = open.length - 1; i > index; i--) this.pop();
-    this.pop(result);
-  }
-
-  private closeTopPage(result?: unknown): boolean {
-    const open = this.openEntries();
-    const top = open[open.length - 1];
-    if (!top) return false;
-    top.leaving = true;
-    top.resolve(result);
-    this.emit();
-    setTimeout(() => {
-      this.entries = this.entries.filter((e) => e.id !== top.id);
-      this.emit();
-    }, PAGE_TRANSITION_MS);
-    return true;
+    if (open.length > 0) this.closeFrom(open.length - 1, result);
   }
 
   /**
-   * The system back button: the topmost dialog or sheet, else the topmost
-   * page, else the main frame's own handler. True when something took it.
+   * Closes the entry `id` with `result`, together with everything opened
+   * above it (dismissed): what was opened over an entry goes with it.
+   */
+  close(id: number, result?: unknown): void {
+    const index = this.openEntries().findIndex((e) => e.id === id);
+    if (index >= 0) this.closeFrom(index, result);
+  }
+
+  /** Closes the open entries from `index` up, the topmost first. */
+  private closeFrom(index: number, result?: unknown): void {
+    const open = this.openEntries();
+    for (let i = open.length - 1; i >= index; i--) {
+      const entry = open[i];
+      entry.leaving = true;
+      entry.resolve(i === index ? result : undefined);
+      if (entry.exitMs <= 0) this.remove(entry, false);
+      else setTimeout(() => this.remove(entry, true), entry.exitMs);
+    }
+    this.emit();
+    this.syncHistory();
+  }
+
+  private remove(entry: StackEntry, redraw: boolean): void {
+    if (!this.entries.includes(entry)) return;
+    this.entries = this.entries.filter((e) => e !== entry);
+    if (redraw) this.emit();
+    entry.onRemoved?.();
+  }
+
+  /** A blocking box (the loading box) is shown until the returned function runs: back presses are swallowed meanwhile. */
+  block(): () => void {
+    this.blocks++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.blocks = Math.max(0, this.blocks - 1);
+    };
+  }
+
+  /**
+   * The system back button: swallowed under a blocking box, else closes the
+   * topmost entry, else asks the main frame. True when something took it.
    */
   handleBack(): boolean {
-    if (overlayLayer.handleBack()) return true;
+    if (this.blocks > 0) return true;
     if (this.openEntries().length > 0) {
       this.pop();
       return true;
@@ -164,46 +250,137 @@ export class RootNavigator extends Observable {
     return this.rootBackHandler();
   }
 
-  /** The browser moved in its history (its back button, or a back of ours arriving). */
-  onPopState(state: unknown): void {
-    if (this.awaitingPop) {
-      this.awaitingPop = false;
-      this.drainHistory();
-      return;
-    }
-    const target = state as HistoryState | null;
-    if (overlayLayer.handleBack()) {
-      // The layer took the back press: restore the history entry it consumed.
-      this.pushTopState();
-      return;
+  // ---- Browser history ----
+
+  /**
+   * Brings the browser's history in line with the stack: moves back over the
+   * entries that are no longer open (waiting for the popstate), then pushes
+   * the history entries of the new ones.
+   */
+  private syncHistory(): void {
+    if (!this.tracking || this.awaiting || this.leavingApp) return;
+    if (this.depth < 1) {
+      window.history.pushState(this.state(0, 1, true), '', '/');
+      this.depth = 1;
+      this.records = [];
     }
     const open = this.openEntries();
-    const index = target ? open.findIndex((e) => e.id === target.kpNavId) : -1;
-    if (index >= 0 || (target?.kpNavId === 0 && target.guard)) {
-      // Back to a page of the stack (or to the frame's guard): close what is above it.
-      for (let i = open.length - 1; i > index; i--) this.closeTopPage();
+    const below = this.depth - 1;
+    let same = 0;
+    while (same < below && same < open.length && this.records[same].key === open[same].key) same++;
+    if (below > same) {
+      this.awaiting = true;
+      window.history.go(same - below);
       return;
     }
-    if (target?.kpNavId === 0) {
-      // Below the guard: the back press reaches the frame, or leaves when the frame lets it.
-      if (open.length > 0) {
-        for (let i = open.length - 1; i >= 0; i--) this.closeTopPage();
-        this.pushTopState();
-      } else if (this.rootBackHandler()) {
-        this.pushTopState();
-      } else {
-        window.history.back();
-      }
+    for (let i = same; i < open.length; i++) {
+      const entry = open[i];
+      window.history.pushState(this.state(entry.key, i + 2), '', entry.path);
+      this.records.length = i;
+      this.records.push({ key: entry.key, path: entry.path, reopen: entry.reopen });
+      this.depth = i + 2;
     }
   }
 
-  /** Pushes the entry of the page now on top (the guard when it is the frame). */
-  private pushTopState(): void {
+  private state(key: number, depth: number, guard?: boolean): HistoryState {
+    return guard ? { kpNav: this.session, key, depth, guard } : { kpNav: this.session, key, depth };
+  }
+
+  /** The browser moved in its history: its back or forward button, or a move of ours arriving. */
+  onPopState(raw: unknown): void {
+    if (!this.tracking) return;
+    let state = readState(raw);
+    if (state && state.kpNav !== this.session) {
+      if (state.depth === 0 && !this.leavingApp) {
+        // The frame's entry of an earlier start (a reload over the frame): it is ours now.
+        state = this.state(0, 0);
+        window.history.replaceState(state, '', '/');
+      } else {
+        state = null;
+      }
+    }
+    if (!state) {
+      if (this.leavingApp) {
+        // Entries of an earlier start: the app is left through them.
+        window.history.back();
+        return;
+      }
+      // An entry this start knows nothing of: show what its address can show, the frame.
+      window.history.replaceState(this.state(0, 0), '', '/');
+      state = this.state(0, 0);
+      this.awaiting = false;
+      this.depth = 0;
+      this.records = [];
+      if (this.openEntries().length > 0) this.closeQuietly(0);
+      this.syncHistory();
+      return;
+    }
+    this.leavingApp = false;
+    const from = this.depth;
+    this.depth = state.depth;
+    if (this.awaiting) {
+      this.awaiting = false;
+    } else if (state.depth < from) {
+      this.browserBack(state);
+    } else if (state.depth > from) {
+      this.browserForward(from, state.depth);
+    }
+    this.syncHistory();
+  }
+
+  /** Closes from `index` up without touching history (the browser has already moved). */
+  private closeQuietly(index: number): void {
+    const tracking = this.tracking;
+    this.tracking = false;
+    try {
+      this.closeFrom(index);
+    } finally {
+      this.tracking = tracking;
+    }
+  }
+
+  /** The browser's back: closes what is above the entry it landed on, or reaches the frame. */
+  private browserBack(state: HistoryState): void {
+    // Under a blocking box nothing closes; the history entries come back.
+    if (this.blocks > 0) return;
     const open = this.openEntries();
-    const top = open[open.length - 1];
-    this.queueHistory(
-      top ? { kind: 'push', state: { kpNavId: top.id }, path: top.path } : { kind: 'push', state: { kpNavId: 0, guard: true }, path: '/' },
-    );
+    const found = open.findIndex((e) => e.key === state.key);
+    const keep = state.depth >= 2 && found >= 0 ? found + 1 : Math.min(Math.max(state.depth - 1, 0), open.length);
+    if (keep < open.length) {
+      this.closeQuietly(keep);
+      return;
+    }
+    if (state.depth === 0 && !this.rootBackHandler()) {
+      // The frame lets the press go: leave the app.
+      this.leavingApp = true;
+      window.history.back();
+    }
+  }
+
+  /**
+   * The browser's forward: each entry it moved over is re-opened when it is a
+   * page opened by name, over the same entries it was opened over; the first
+   * one that cannot be (a dialog, a sheet, a page pushed directly) stops it,
+   * and the browser is taken back to what shows.
+   */
+  private browserForward(from: number, to: number): void {
+    for (let depth = Math.max(from + 1, 2); depth <= to; depth++) {
+      if (this.blocks > 0) return;
+      const index = depth - 2;
+      const record = this.records[index];
+      const open = this.openEntries();
+      const overSame = open.length === index && (index === 0 || open[index - 1].key === this.records[index - 1]?.key);
+      if (!record?.reopen || !overSame) return;
+      const element = record.reopen();
+      if (!element) return;
+      const tracking = this.tracking;
+      this.tracking = false;
+      try {
+        void this.addPage(record.path, element, record.reopen, record.key);
+      } finally {
+        this.tracking = tracking;
+      }
+    }
   }
 
   /**
@@ -211,32 +388,68 @@ export class RootNavigator extends Observable {
    * the main frame when its route can be shown without arguments.
    */
   restoreFromLocation(): void {
-    if (!hasHistory()) return;
+    // Once per start: a second call would stack the page of the address again.
+    if (!hasHistory() || this.tracking) return;
     const path = window.location.pathname;
-    const current = window.history.state as HistoryState | null;
-    if (current?.kpNavId === 0 && current.guard) {
+    const current = readState(window.history.state);
+    this.tracking = true;
+    this.awaiting = false;
+    this.leavingApp = false;
+    this.records = [];
+    if (current?.guard) {
       // A reload on the frame: its two entries are already there.
-      window.history.replaceState(current, '', '/');
+      window.history.replaceState(this.state(0, 1, true), '', '/');
+      this.depth = 1;
     } else {
-      window.history.replaceState({ kpNavId: 0 } satisfies HistoryState, '', '/');
-      this.queueHistory({ kind: 'push', state: { kpNavId: 0, guard: true }, path: '/' });
+      window.history.replaceState(this.state(0, 0), '', '/');
+      this.depth = 0;
     }
-    if (path === '/' || path === '') return;
-    const builder = this.routes[path];
-    const element = builder ? builder(undefined) : null;
-    if (element) this.pushEntry(path, element, true);
+    const builder = path === '/' || path === '' ? undefined : this.routes[path];
+    const build = () => (builder ? builder(undefined) : null);
+    const element = build();
+    if (element) void this.addPage(path, element, build);
+    else this.syncHistory();
   }
 
-  /** Test seam. */
+  /** Test seam: everything closes at once, dismissed. */
   reset(): void {
+    const entries = this.entries;
     this.entries = [];
-    this.historyOps.length = 0;
-    this.awaitingPop = false;
+    for (const entry of entries) entry.resolve(undefined);
+    this.records = [];
+    this.tracking = false;
+    this.depth = 1;
+    this.awaiting = false;
+    this.leavingApp = false;
+    this.blocks = 0;
     this.emit();
+  }
+
+  /** Test seam: the entries `which` picks close at once, dismissed. */
+  removeNow(which: (entry: StackEntry) => boolean): void {
+    const gone = this.entries.filter(which);
+    if (gone.length === 0) return;
+    this.entries = this.entries.filter((e) => !which(e));
+    for (const entry of gone) {
+      entry.resolve(undefined);
+      entry.onRemoved?.();
+    }
+    this.emit();
+    this.syncHistory();
   }
 }
 
 export const rootNavigator = new RootNavigator();
+
+/** The place of `entries[index]`: higher in the stack is drawn above; a page above hides it. */
+export function placeOf(entries: readonly StackEntry[], index: number): EntryPlace {
+  const entry = entries[index];
+  let covered = false;
+  for (let i = index + 1; i < entries.length && !covered; i++) {
+    covered = entries[i].kind === 'page' && !entries[i].leaving;
+  }
+  return { zIndex: STACK_BASE_Z + index, covered: covered && !entry.leaving, leaving: entry.leaving };
+}
 
 interface PageRoute {
   /** Whether this screen can be closed (it is not the first screen). */
@@ -251,7 +464,7 @@ export function usePageRoute(): PageRoute {
   return useContext(PageRouteContext);
 }
 
-/** Draws the main frame and the pages above it. */
+/** Draws the main frame and the pages of the stack; the dialog layer draws the stack's dialogs and sheets. */
 export function NavigatorHost({ home }: { home: ReactNode }) {
   const entries = useSyncExternalStore(rootNavigator.subscribe, rootNavigator.snapshot, rootNavigator.snapshot);
   useEffect(() => {
@@ -259,34 +472,34 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
   }, []);
-  const open = entries.filter((e) => !e.leaving);
-  const topId = open.length ? open[open.length - 1].id : 0;
+  const homeCovered = entries.some((e) => e.kind === 'page' && !e.leaving);
   return (
     <div className="kp-nav">
       <PageRouteContext.Provider value={{ canPop: false, pop: () => {} }}>
-        <div className={'kp-nav-page kp-nav-home' + (open.length ? ' kp-covered' : '')} aria-hidden={open.length > 0}>
+        <div className={'kp-nav-page kp-nav-home' + (homeCovered ? ' kp-covered' : '')} aria-hidden={homeCovered}>
           {home}
         </div>
       </PageRouteContext.Provider>
-      {entries.map((entry) => (
-        <PageRouteContext.Provider
-          key={entry.id}
-          value={{ canPop: true, pop: (result?: unknown) => rootNavigator.popPage(entry.id, result) }}
-        >
-          <SlidingPage leaving={entry.leaving} covered={!entry.leaving && entry.id !== topId}>
-            {entry.element}
-          </SlidingPage>
-        </PageRouteContext.Provider>
-      ))}
+      {entries.map((entry, index) =>
+        entry.kind === 'page' ? (
+          <PageRouteContext.Provider
+            key={entry.id}
+            value={{ canPop: true, pop: (result?: unknown) => rootNavigator.close(entry.id, result) }}
+          >
+            <SlidingPage place={placeOf(entries, index)}>{entry.element}</SlidingPage>
+          </PageRouteContext.Provider>
+        ) : null,
+      )}
     </div>
   );
 }
 
-function SlidingPage({ leaving, covered, children }: { leaving: boolean; covered: boolean; children: ReactNode }) {
+function SlidingPage({ place, children }: { place: EntryPlace; children: ReactNode }) {
   return (
     <div
-      className={'kp-nav-page kp-nav-pushed ion-page' + (leaving ? ' kp-leaving' : '') + (covered ? ' kp-covered' : '')}
-      aria-hidden={covered || leaving}
+      className={'kp-nav-page kp-nav-pushed ion-page' + (place.leaving ? ' kp-leaving' : '') + (place.covered ? ' kp-covered' : '')}
+      style={{ zIndex: place.zIndex }}
+      aria-hidden={place.covered || place.leaving}
     >
       {children}
     </div>

@@ -1,22 +1,26 @@
 // The named routes. Page code loads on demand: the first start downloads only
-// the main frame and the home tab.
-import { lazy, type ComponentType } from 'react';
+// the main frame and the home tab; the code of the pages a tap can reach is
+// fetched at idle time after the first frame (`Routes.prefetch`).
 import type { AddressInfoDTO } from '../dto/address_info_dto';
 import type { BoxInfoDTO } from '../dto/box_info_dto';
+import type { GoodInfoDTO } from '../dto/good_info_dto';
+import { lazyScreen } from '../components/kp_lazy';
+import { preloadToast } from '../components/kp_toast';
+import { loginCode } from '../pages/login_sheet';
+import { tabCode } from '../pages/page_tabs';
 import { navigatorKey } from './navigator_key';
-import { page } from './navigator';
+import { page, registerRouteCode } from './navigator';
 import { rootNavigator, type PageBuilder, type RouteArguments } from './root_navigator';
 
-function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
-}
-
-const HomePage = lazyPage(() => import('../pages/page_home').then((m) => m.HomePage));
-const LoginPage = lazyPage(() => import('../pages/page_login').then((m) => m.LoginPage));
-const EggMachinePage = lazyPage(() => import('../pages/page_egg_machine').then((m) => m.EggMachinePage));
-const AddressPage = lazyPage(() => import('../pages/page_address').then((m) => m.AddressPage));
-const AddressNewPage = lazyPage(() => import('../pages/page_address_new').then((m) => m.AddressNewPage));
-const AgreementPage = lazyPage(() => import('../pages/page_agreement').then((m) => m.AgreementPage));
+const HomePage = lazyScreen(() => import('../pages/page_home').then((m) => m.HomePage));
+const LoginPage = lazyScreen(() => import('../pages/page_login').then((m) => m.LoginPage));
+const eggMachineModule = () => import('../pages/page_egg_machine');
+const EggMachinePage = lazyScreen(() => eggMachineModule().then((m) => m.EggMachinePage));
+const AddressPage = lazyScreen(() => import('../pages/page_address').then((m) => m.AddressPage));
+const AddressNewPage = lazyScreen(() => import('../pages/page_address_new').then((m) => m.AddressNewPage));
+const ShopGoodPage = lazyScreen(() => import('../pages/page_shop_good').then((m) => m.ShopGoodPage));
+const AgreementPage = lazyScreen(() => import('../pages/page_agreement').then((m) => m.AgreementPage));
+const DrawHistoryPage = lazyScreen(() => import('../pages/page_draw_history').then((m) => m.DrawHistoryPage));
 
 /** Reads one argument key; a route whose key is missing cannot be shown. */
 function arg<T>(args: RouteArguments | undefined, key: string): T | undefined {
@@ -26,19 +30,51 @@ function arg<T>(args: RouteArguments | undefined, key: string): T | undefined {
 export const Routes = {
   navigatorKey,
   routes: {
-    '/home': () => page(<HomePage />),
-    '/login': () => page(<LoginPage />),
+    '/home': () => page(<HomePage.Component />),
+    '/login': () => page(<LoginPage.Component />),
     '/egg_machine': (args) => {
       const boxInfo = arg<BoxInfoDTO>(args, 'boxInfo');
-      return boxInfo ? page(<EggMachinePage boxInfo={boxInfo} />) : null;
+      return boxInfo ? page(<EggMachinePage.Component boxInfo={boxInfo} />) : null;
     },
-    '/address': () => page(<AddressPage />),
+    '/address': () => page(<AddressPage.Component />),
     '/address_new': (args) => {
       const addressInfo = arg<AddressInfoDTO>(args, 'addressInfo');
-      return addressInfo ? page(<AddressNewPage addressInfo={addressInfo} />) : null;
+      return addressInfo ? page(<AddressNewPage.Component addressInfo={addressInfo} />) : null;
     },
-    '/agreement': () => page(<AgreementPage />),
+    '/shop_good': (args) => {
+      const goodInfo = arg<GoodInfoDTO>(args, 'goodInfo');
+      return goodInfo ? page(<ShopGoodPage.Component goodInfo={goodInfo} />) : null;
+    },
+    '/agreement': () => page(<AgreementPage.Component />),
+    '/draw_history': () => page(<DrawHistoryPage.Component />),
   } as Record<string, PageBuilder>,
+  /**
+   * What a tap can reach from the first screen, nearest first: the toast
+   * that tells of a failure, the egg machine, the login sheet, the other tabs,
+   * the goods detail, the address screens with their region table, and the
+   * agreement and the draw history.
+   */
+  prefetch: [
+    () => preloadToast(),
+    () => EggMachinePage.code.load(),
+    () => eggMachineModule().then((m) => m.warmPictures()),
+    () => loginCode.load(),
+    ...tabCode.map((code) => () => code.load()),
+    () => ShopGoodPage.code.load(),
+    () => AddressPage.code.load(),
+    () => AddressNewPage.code.load(),
+    () => import('../pages/widget_area').then((m) => m.loadAreaTable()),
+    () => AgreementPage.code.load(),
+    () => DrawHistoryPage.code.load(),
+  ] as (() => Promise<unknown>)[],
 };
 
 rootNavigator.setRoutes(Routes.routes);
+registerRouteCode('/home', HomePage.code);
+registerRouteCode('/login', LoginPage.code);
+registerRouteCode('/egg_machine', EggMachinePage.code);
+registerRouteCode('/address', AddressPage.code);
+registerRouteCode('/address_new', AddressNewPage.code);
+registerRouteCode('/shop_good', ShopGoodPage.code);
+registerRouteCode('/agreement', AgreementPage.code);
+registerRouteCode('/draw_history', DrawHistoryPage.code);

@@ -1,13 +1,13 @@
 // The session model against a real loopback server for "user/user_detail".
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserInfoDTO } from '../dto/user_info_dto';
-import { navigatorKey, type AppContext } from '../entry/navigator_key';
 import { onToast, setToastPresenter } from '../components/kp_toast';
 import { memoryStore } from '../platform/key_value';
 import { setPreferenceStore } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import { setConnectivity, type ConnectionType, type ConnectivityListener } from '../platform/connectivity';
 import { RemoteRepo } from '../repository/remote_repo';
+import { setChatListReloader } from '../utils/message/chat_list_reload';
 import { eventBus, LoginEventbus, LogoutEvent, NetworkEvent } from '../utils/message/message_eventbus';
 import { MqttHelper } from '../utils/message/mqtt_helper';
 import { SpUtil, TOKEN_KEY } from '../utils/sp_util';
@@ -134,7 +134,7 @@ describe('login and logout', () => {
     const helper = new MqttHelper();
     const connect = vi.spyOn(helper, 'mqttConnect').mockResolvedValue();
     const model = new UserInfoModel(undefined, helper);
-    navigatorKey.currentContext = { userInfoModel: model, msgInfoModel: { chatList } } as unknown as AppContext;
+    const offReload = setChatListReloader(chatList);
     const order: string[] = [];
     const off = eventBus.on(LoginEventbus, () => order.push('event'));
     model.subscribe(() => order.push('notify'));
@@ -144,6 +144,7 @@ describe('login and logout', () => {
     await writes;
     await Promise.resolve();
     off();
+    offReload();
 
     expect(order).toEqual(['notify', 'returned', 'event']);
     expect(toasts).toEqual(['登录成功']);

@@ -1,11 +1,11 @@
 // The login state and the current user record, restored at start and kept in
 // step with the stored session.
 import { UserInfoDTO } from '../dto/user_info_dto';
-import { navigatorKey } from '../entry/navigator_key';
 import { LocalRepo } from '../repository/local_repo';
 import { ApiService } from '../services/api_service';
 import { showToast } from '../components/kp_toast';
 import { connectivity, type ConnectionType } from '../platform/connectivity';
+import { reloadChatList } from '../utils/message/chat_list_reload';
 import { eventBus, LoginEventbus, LogoutEvent, NetworkEvent } from '../utils/message/message_eventbus';
 import { MqttHelper } from '../utils/message/mqtt_helper';
 import { Observable } from '../utils/observable';
@@ -101,7 +101,7 @@ export class UserInfoModel extends Observable {
     this.session++;
     this._userInfo = record;
     this._isLogin = true;
-    void navigatorKey.currentContext?.msgInfoModel.chatList();
+    void reloadChatList();
     void this.mqttHelper.mqttConnect();
     showToast('登录成功');
     eventBus.fire(new LoginEventbus());

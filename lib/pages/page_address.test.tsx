@@ -78,11 +78,21 @@ describe('list', () => {
     expect(within(rows()[2]).getByText('深圳市南山区')).toBeTruthy();
   });
 
-  it('offers only the add button when there are no addresses', async () => {
+  it('says "暂无收货地址" over the add button when there are no addresses, and nothing at the end of a book', async () => {
     openBook();
+    expect(screen.queryByText('暂无收货地址')).toBeNull();
     await waitFor(() => expect(loads()).toBe(1));
+    expect(await screen.findByText('暂无收货地址')).toBeTruthy();
     expect(rows()).toHaveLength(0);
     expect(screen.getByRole('button', { name: '新增收货地址' })).toBeTruthy();
+  });
+
+  it('has no end note under the addresses it shows', async () => {
+    server.rows = [row(3)];
+    openBook();
+    await shown(1);
+    expect(screen.queryByText('暂无收货地址')).toBeNull();
+    expect(screen.queryByText('没有更多了')).toBeNull();
   });
 
   it('selects nothing when a row is tapped', async () => {
@@ -116,6 +126,12 @@ describe('editor', () => {
     fireEvent.click(screen.getByRole('button', { name: '新增收货地址' }));
     const name = (await screen.findByLabelText('收货人', { selector: 'input' })) as HTMLInputElement;
     expect(name.value).toBe('');
+    fireEvent.change(name, { target: { value: '张三' } });
+    fireEvent.click(screen.getByRole('button', { name: '所在地区' }));
+    const sheet = await screen.findByRole('dialog');
+    fireEvent.click(await within(sheet).findByRole('option', { name: '北京市' }));
+    fireEvent.click(within(sheet).getByRole('option', { name: '市辖区' }));
+    fireEvent.click(within(sheet).getByRole('option', { name: '东城区' }));
     fireEvent.change(screen.getByLabelText('联系电话', { selector: 'input' }), { target: { value: '13912345678' } });
     fireEvent.change(screen.getByLabelText('详细地址', { selector: 'input' }), { target: { value: '新地址8号' } });
     fireEvent.click(screen.getByRole('button', { name: '保存' }));

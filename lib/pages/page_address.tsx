@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { KpAppBar } from '../components/kp_app_bar';
 import { KpConfirm } from '../components/kp_confirm';
+import { KpListEnd } from '../components/kp_list_end';
 import { showAnimationDialog, TransitionType } from '../components/kp_dialog';
 import { KpPage } from '../components/kp_page';
 import { AddressInfoDTO } from '../dto/address_info_dto';
@@ -17,6 +18,8 @@ import './page_address.css';
 
 export function AddressPage() {
   const [list, setList] = useState<AddressInfoDTO[]>([]);
+  /** The first answer has come: only then is an empty book known to be empty. */
+  const [loaded, setLoaded] = useState(false);
   const [service] = useState(() => new AddressService());
   const mounted = useRef(false);
   // Only the latest load may replace the list; answers after the page closed are dropped.
@@ -25,7 +28,10 @@ export function AddressPage() {
   const getAddress = useCallback(async () => {
     const seq = ++loadSeq.current;
     const next = await service.getAddress();
-    if (mounted.current && seq === loadSeq.current) setList(next);
+    if (mounted.current && seq === loadSeq.current) {
+      setList(next);
+      setLoaded(true);
+    }
   }, [service]);
 
   useEffect(() => {
@@ -68,15 +74,19 @@ export function AddressPage() {
 
   return (
     <KpPage className="addr-page" appBar={<KpAppBar title="收货地址" />}>
-      <div className="addr-list" role="list">
-        {list.map((address, index) => (
-          <AddressRow
-            key={address.id ?? 'i' + index}
-            address={address}
-            onEdit={() => void openEditor(address)}
-            onDelete={() => confirmDelete(address)}
-          />
-        ))}
+      <div className="addr-list">
+        <div role="list">
+          {list.map((address, index) => (
+            <AddressRow
+              key={address.id ?? 'i' + index}
+              address={address}
+              onEdit={() => void openEditor(address)}
+              onDelete={() => confirmDelete(address)}
+            />
+          ))}
+        </div>
+        {/* The book is not paged: only an empty one has something to say at its end. */}
+        {list.length === 0 && <KpListEnd count={0} loaded={loaded} emptyText="暂无收货地址" />}
       </div>
       <div className="addr-footer">
         <button type="button" className="addr-footer-button" onClick={() => void openEditor(new AddressInfoDTO())}>

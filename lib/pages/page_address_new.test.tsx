@@ -6,7 +6,7 @@ import { OverlayHost, overlayLayer } from '../components/kp_dialog';
 import { onToast, setToastPresenter } from '../components/kp_toast';
 import { AddressInfoDTO } from '../dto/address_info_dto';
 import { NavigatorHost, rootNavigator } from '../entry/root_navigator';
-import { AddressNewPage } from './page_address_new';
+import { addressProblem, AddressNewPage } from './page_address_new';
 import { loadAreaTable } from './widget_area';
 import { useFakeAddressServer } from '../test_support/fake_address_server';
 
@@ -82,6 +82,9 @@ const toggle = () => screen.getByLabelText('默认地址', { selector: 'ion-togg
 const toggleReady = () => waitFor(() => expect(toggle().classList.contains('hydrated')).toBe(true));
 const writes = () => server.seen.filter((s) => s.method !== 'GET');
 
+/** Everything an address needs but the phone number. */
+const deliverable = { name: '张三', province: '北京市', city: '市辖区', area: '东城区', address: '一号' };
+
 async function save() {
   fireEvent.click(screen.getByRole('button', { name: '保存' }));
 }
@@ -103,7 +106,7 @@ describe('phone input', () => {
     ['starting with 12', '12812345678'],
     ['ten digits', '1381234567'],
   ])('refuses a phone number %s and sends nothing', async (_name, tel) => {
-    const { isClosed } = openEditor(new AddressInfoDTO({ tel, name: '张三' }));
+    const { isClosed } = openEditor(new AddressInfoDTO({ ...deliverable, tel }));
     await save();
     expect(toasts).toEqual(['请填写正确的手机号']);
     await new Promise((r) => setTimeout(r, 50));
@@ -113,9 +116,10 @@ describe('phone input', () => {
 });
 
 describe('saving', () => {
-  it('sends a new record untouched by the switch with is_default and name null, then closes', async () => {
-    const record = new AddressInfoDTO();
+  it('sends a new record untouched by the switch with is_default null, then closes', async () => {
+    const record = new AddressInfoDTO({ province: '北京市', city: '市辖区', area: '东城区' });
     const { isClosed } = openEditor(record);
+    fireEvent.change(input('收货人'), { target: { value: '张三' } });
     fireEvent.change(input('联系电话'), { target: { value: '13912345678' } });
     fireEvent.change(input('详细地址'), { target: { value: '科技园1号' } });
     await save();
@@ -124,16 +128,38 @@ describe('saving', () => {
       {
         method: 'POST',
         path: 'address_manager/new_address',
-        body: { id: null, is_default: null, name: null, province: null, city: null, area: null, address: '科技园1号', tel: '13912345678', create_time: null },
+        body: { id: null, is_default: null, name: '张三', province: '北京市', city: '市辖区', area: '东城区', address: '科技园1号', tel: '13912345678', create_time: null },
       },
     ]);
+  });
+
+  it.each([
+    ['nothing at all', {}, '请填写收货人姓名'],
+    ['a phone number only', { tel: '13912345678' }, '请填写收货人姓名'],
+    ['a blank name', { ...deliverable, name: '   ', tel: '13912345678' }, '请填写收货人姓名'],
+    ['no region', { name: '张三', address: '一号', tel: '139' }, '请选择所在地区'],
+    ['two of three region names', { ...deliverable, area: undefined, tel: '13912345678' }, '请选择所在地区'],
+    ['no street', { ...deliverable, address: undefined, tel: '1' }, '请填写详细地址'],
+    ['a blank street', { ...deliverable, address: ' ', tel: '13912345678' }, '请填写详细地址'],
+    ['a bad phone number last', { ...deliverable, tel: '12912345678' }, '请填写正确的手机号'],
+  ])('refuses %s with the first missing part and sends nothing', async (_name, fields, message) => {
+    expect(addressProblem(new AddressInfoDTO(fields))).toBe(message);
+  });
+
+  it('a refused save stays on the screen and sends nothing', async () => {
+    const { isClosed } = openEditor(new AddressInfoDTO({ ...deliverable, name: undefined, tel: '13912345678' }));
+    await save();
+    expect(toasts).toEqual(['请填写收货人姓名']);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(writes()).toEqual([]);
+    expect(isClosed()).toBe(false);
   });
 
   it.each([
     ['on then off', 2, 0],
     ['on', 1, 1],
   ])('sends is_default after the switch was turned %s', async (_name, taps, expected) => {
-    openEditor(new AddressInfoDTO({ tel: '13912345678' }));
+    openEditor(new AddressInfoDTO({ ...deliverable, tel: '13912345678' }));
     await toggleReady();
     for (let i = 0; i < taps; i++) act(() => toggle().click());
     await save();
@@ -161,7 +187,7 @@ describe('saving', () => {
 
   it('stays with its inputs when the server refuses', async () => {
     server.refuseNext = { code: 400, msg: '收货地址数量已达上限' };
-    const { isClosed } = openEditor(new AddressInfoDTO({ tel: '13912345678', name: '张三' }));
+    const { isClosed } = openEditor(new AddressInfoDTO({ ...deliverable, tel: '13912345678' }));
     await save();
     await waitFor(() => expect(toasts).toEqual(['收货地址数量已达上限']));
     expect(isClosed()).toBe(false);
@@ -177,7 +203,7 @@ describe('region', () => {
     fireEvent.click(within(sheet).getByRole('option', { name: '东城区' }));
   };
 
-  it('shows the hint, takes the picked names, sends them with a null name, and presets the next opening', async () => {
+  it('shows the hint, takes the picked names, sends them once the rest is there, and presets the next opening', async () => {
     const record = new AddressInfoDTO({ tel: '13912345678' });
     const { isClosed } = openEditor(record);
     expect(screen.getByText('省市区、乡镇等')).toBeTruthy();
@@ -194,9 +220,17 @@ describe('region', () => {
     fireEvent.click(within(sheet).getByRole('button', { name: '关闭' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
+    // A region without a recipient is not an address yet.
+    await save();
+    expect(toasts).toEqual(['请填写收货人姓名']);
+    fireEvent.change(input('收货人'), { target: { value: '张三' } });
+    await save();
+    expect(toasts).toEqual(['请填写收货人姓名', '请填写详细地址']);
+    fireEvent.change(input('详细地址'), { target: { value: '一号' } });
     await save();
     await waitFor(() => expect(isClosed()).toBe(true));
-    expect(writes()[0].body).toMatchObject({ name: null, province: '北京市', city: '市辖区', area: '东城区' });
+    expect(writes()).toHaveLength(1);
+    expect(writes()[0].body).toMatchObject({ name: '张三', province: '北京市', city: '市辖区', area: '东城区', address: '一号' });
   });
 
   it('takes the focus away from the text inputs when the picker opens', async () => {

@@ -22,6 +22,21 @@ export interface AddressNewPageProps {
   addressInfo: AddressInfoDTO;
 }
 
+const blank = (v: string | undefined) => v == null || v.trim() === '';
+
+/**
+ * Why the record cannot be saved, or undefined when it can: an address needs
+ * someone to receive it, a region, a street and a phone number, checked in
+ * that order (the server refuses the same with the same texts).
+ */
+export function addressProblem(a: AddressInfoDTO): string | undefined {
+  if (blank(a.name)) return '请填写收货人姓名';
+  if (blank(a.province) || blank(a.city) || blank(a.area)) return '请选择所在地区';
+  if (blank(a.address)) return '请填写详细地址';
+  if (!PHONE_PATTERN.test(a.tel ?? '')) return '请填写正确的手机号';
+  return undefined;
+}
+
 /** The three region names, or null while any of them is missing. */
 function regionOf(a: AddressInfoDTO): [string, string, string] | null {
   if (a.province == null || a.city == null || a.area == null) return null;
@@ -66,8 +81,9 @@ export function AddressNewPage({ addressInfo }: AddressNewPageProps) {
   const updateAddress = () => service.updateAddress(addressInfo);
 
   const save = async () => {
-    if (!PHONE_PATTERN.test(addressInfo.tel ?? '')) {
-      showToast('请填写正确的手机号');
+    const problem = addressProblem(addressInfo);
+    if (problem) {
+      showToast(problem);
       return;
     }
     // A second tap while the first save is on its way would add the address twice.

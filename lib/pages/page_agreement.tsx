@@ -31,11 +31,13 @@ function guardDocument(doc: Document): void {
       event.preventDefault();
       return;
     }
-    // A link meant for a new window opens in this view: there is no other.
-    const linkTarget = link.getAttribute('target');
-    if (linkTarget && linkTarget !== '_self' && doc.defaultView) {
+    // Followed in this view (a link meant for a new window too: there is no
+    // other), in place of the current document: the view's own moves are not
+    // steps of the app's back, which leaves the page.
+    const newWindow = (link.getAttribute('target') ?? '_self') !== '_self';
+    if ((event.type === 'click' || newWindow) && doc.defaultView) {
       event.preventDefault();
-      doc.defaultView.location.href = (link as HTMLAnchorElement).href;
+      doc.defaultView.location.replace((link as HTMLAnchorElement).href);
     }
   };
   doc.addEventListener('click', (e) => vet(e.target, e), true);

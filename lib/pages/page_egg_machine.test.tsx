@@ -9,7 +9,7 @@ import { OrderInfoDTO } from '../dto/order_info_dto';
 import { PayWayInfoDTO } from '../dto/pay_way_info_dto';
 import { setAlipay } from '../platform/alipay';
 import { setVibrator } from '../platform/vibration';
-import { EggMachinePage } from './page_egg_machine';
+import { CARD_LOOP_MIN_SLIDES, carouselSlides, EggMachinePage } from './page_egg_machine';
 
 const fake = vi.hoisted(() => ({
   isLogin: false,
@@ -45,6 +45,9 @@ vi.mock('../services/box_service', () => ({
     async getFreight() {
       fake.sent.push(['getFreight', null]);
       return fake.freight;
+    }
+    async getBoxOdds() {
+      return undefined;
     }
   },
 }));
@@ -208,5 +211,22 @@ describe('buying', () => {
     });
     expect(screen.getByText('放入盒柜')).toBeTruthy();
     expect(screen.getByTestId('reveal-large').textContent).toContain('价值 ￥59.0');
+  });
+});
+
+describe('the prize carousel', () => {
+  it.each([
+    [0, 0],
+    [1, 1],
+    [2, 10],
+    [5, 10],
+    [7, 14],
+    [9, 9],
+  ])('%i prizes become %i slides: whole rounds in order, enough for the loop', (prizes, slides) => {
+    const goods = Array.from({ length: prizes }, (_, i) => i);
+    const out = carouselSlides(goods);
+    expect(out).toHaveLength(slides);
+    expect(out.every((g, i) => g === i % prizes)).toBe(true);
+    if (prizes > 1) expect(out.length).toBeGreaterThanOrEqual(CARD_LOOP_MIN_SLIDES);
   });
 });

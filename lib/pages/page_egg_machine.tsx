@@ -11,6 +11,7 @@ import { KpAppBar } from '../components/kp_app_bar';
 import { KpLoading } from '../components/kp_loading';
 import { KpPage } from '../components/kp_page';
 import type { BoxInfoDTO } from '../dto/box_info_dto';
+import type { BoxOddsDTO } from '../dto/box_odds_dto';
 import type { GoodInfoDTO } from '../dto/good_info_dto';
 import type { JsonObject } from '../dto/json_reader';
 import { OrderInfoDTO } from '../dto/order_info_dto';
@@ -26,6 +27,7 @@ import eggMachine from '../assets/images/version_a/egg_machine.png';
 import eggDraw from '../assets/images/version_a/egg_draw.png';
 import { showLoginSheet } from './login_sheet';
 import { CashStandWidget, type CashStandHandle } from './widget_cash_stand';
+import { showBoxOdds } from './widget_box_odds';
 import { creditPayForBox } from './widget_credit_pay';
 import { openBox as startOpening, type CancelOpening } from './widget_open_box';
 import './page_egg_machine.css';
@@ -80,6 +82,8 @@ export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
   const [services] = useState(() => ({ order: new OrderService(), box: new BoxService(), warehouse: new WarehouseService() }));
   const [goods, setGoods] = useState<GoodInfoDTO[]>([]);
   const [freight, setFreight] = useState<JsonObject>({});
+  // Undefined while unknown or when the server publishes none: the row is left out then.
+  const [odds, setOdds] = useState<BoxOddsDTO[] | undefined>(undefined);
   const [order, setOrderState] = useState(() => new OrderInfoDTO());
   const orderRef = useRef(order);
   const alive = useRef(true);
@@ -106,6 +110,15 @@ export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
     void services.box.getFreight().then((settings) => {
       if (alive.current) setFreight(settings ?? {});
     });
+    if (boxInfo.boxId !== undefined) {
+      // An answer that cannot be read leaves the odds out like a missing one.
+      void services.box.getBoxOdds(boxInfo.boxId).then(
+        (list) => {
+          if (alive.current) setOdds(list);
+        },
+        (e: unknown) => console.log('odds', e),
+      );
+    }
     return () => {
       alive.current = false;
       opening.current?.();
@@ -215,6 +228,14 @@ export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
             </div>
           </div>
         </div>
+        {odds && odds.length > 0 && (
+          <button type="button" className="egg-odds-row" onClick={() => void showBoxOdds(boxInfo.title ?? '', odds)}>
+            <span>概率公示</span>
+            <span className="egg-odds-more" aria-hidden="true">
+              ›
+            </span>
+          </button>
+        )}
         <section className="egg-notes">
           <h2 className="egg-notes-heading">购买须知</h2>
           {NOTES.map((section) => (
@@ -242,7 +263,38 @@ export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
   );
 }
 
+/** Held so that the pictures stay decoded and cached for an offline visit. */
+const warmed: HTMLImageElement[] = [];
+
+/** Fetches the machine's own pictures ahead of the first visit (the route table's prefetch). */
+export function warmPictures(): Promise<unknown> {
+  if (warmed.length > 0 || typeof Image === 'undefined') return Promise.resolve();
+  return Promise.allSettled(
+    [eggBg, eggMachine, eggDraw].map((src) => {
+      const img = new Image();
+      img.src = src;
+      warmed.push(img);
+      return img.decode();
+    }),
+  );
+}
+
+/**
+ * Slides Swiper's loop needs with the cards effect: one in view plus, on each
+ * side, one group and the three extra slides the effect asks for. With fewer
+ * it warns and the loop stutters, so the prizes are repeated up to this count.
+ */
+export const CARD_LOOP_MIN_SLIDES = 1 + 2 * (1 + 3);
+
+/** The carousel's slides: the prizes, repeated in order until the loop has enough. */
+export function carouselSlides<T>(goods: readonly T[]): T[] {
+  if (goods.length < 2) return [...goods];
+  const copies = Math.ceil(CARD_LOOP_MIN_SLIDES / goods.length);
+  return Array.from({ length: copies }, () => goods).flat();
+}
+
 function PrizeCarousel({ goods }: { goods: GoodInfoDTO[] }) {
+  const slides = carouselSlides(goods);
   return (
     <div className="egg-carousel" data-testid="egg-carousel">
       <Swiper
@@ -251,13 +303,12 @@ function PrizeCarousel({ goods }: { goods: GoodInfoDTO[] }) {
         grabCursor
         autoplay={{ delay: 3000, disableOnInteraction: false }}
         speed={500}
-        // Swiper's loop needs a few slides; with fewer the carousel winds back instead.
-        loop={goods.length > 2}
-        rewind={goods.length === 2}
+        // A single prize has nothing to loop through.
+        loop={slides.length >= CARD_LOOP_MIN_SLIDES}
         cardsEffect={{ slideShadows: false }}
       >
-        {goods.map((good, i) => (
-          <SwiperSlide key={good.id ?? 'i' + i} className="egg-card">
+        {slides.map((good, i) => (
+          <SwiperSlide key={i} className="egg-card">
             <img className="egg-card-img" src={good.imgUrl || undefined} alt="" />
             <div className="egg-card-tag">价值 ￥{formatAmount(good.price)}</div>
           </SwiperSlide>

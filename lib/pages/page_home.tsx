@@ -27,7 +27,7 @@ export function HomePage() {
   useEffect(() => {
     let live = true;
     void homeService.getBulletChat().then((list) => {
-      if (live) setBulletChats(list);
+      if (live && list !== undefined) setBulletChats(list);
     });
     void homeService.getRecommendBox().then((boxes) => {
       if (!live || boxes === undefined) return;

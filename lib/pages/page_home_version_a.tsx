@@ -7,6 +7,7 @@ import recommendIcon from '../assets/images/version_a/recommend.png';
 import { KpAppBar } from '../components/kp_app_bar';
 import { KpBulletChat } from '../components/kp_bullet_chat';
 import { KpCarousel } from '../components/kp_carousel';
+import { KpListEnd } from '../components/kp_list_end';
 import { KpPage } from '../components/kp_page';
 import { KpRefresher } from '../components/widget_refresh_header';
 import type { BannerDTO } from '../dto/banner_dto';
@@ -72,6 +73,7 @@ export function HomeVersionAPage() {
             <BoxWidget key={i} boxInfo={box} sizeType={BoxSizeType.large} />
           ))}
         </section>
+        <KpListEnd count={state.categoryBoxes.items.length} hasMore={state.canLoadMore} loaded={state.boxesAnswered} />
         <IonInfiniteScroll disabled={!state.canLoadMore} onIonInfinite={onInfinite}>
           <IonInfiniteScrollContent loadingSpinner="crescent" />
         </IonInfiniteScroll>

@@ -16,6 +16,8 @@ interface Shop {
   offline: boolean;
   categories: { id: number; title: string; sub_title: string }[] | null;
   boxesPerCategory: Record<number, number>;
+  /** The server has no banners (an empty array). */
+  emptyBanners?: boolean;
   /** Categories whose boxes the server refuses. */
   refused: number[];
 }
@@ -36,7 +38,7 @@ startLoopbackApi((req, res) => {
   const send = (value: unknown) => sendJson(res, value);
   switch (req.path) {
     case 'home/banner_list':
-      return send(ok([{ id: 9, img_url: '/fresh-banner.png' }]));
+      return send(ok(shop.emptyBanners ? [] : [{ id: 9, img_url: '/fresh-banner.png' }]));
     case 'home/get_banner_category':
       return send(ok([{ id: 1, name: '新品' }]));
     case 'home/recommended_boxlist':
@@ -132,27 +134,43 @@ describe('HomeVersionAPageState', () => {
     expect(SpUtil.getObjectList('category')?.map((c) => c.id)).toEqual([1, 2]);
   });
 
-  it('without network empties banners and winner messages but keeps recommended, categories and placeholders', async () => {
+  it('without network keeps every shown list and its stored copy, and the placeholders', async () => {
     await openStore(stored);
     shop.offline = true;
     const state = new HomeVersionAPageState();
     const loads = [state.getBanners(), state.getBannerCate(), state.getRecommendBox(), state.getCategory(), state.getBulletChat()];
-    expect(state.banners).toHaveLength(1);
-    expect(state.bulletChats).toHaveLength(1);
     await Promise.all(loads);
 
-    expect(state.banners).toEqual([]);
-    expect(state.bulletChats).toEqual([]);
-    expect(SpUtil.getObjectList('banners')).toEqual([]);
-    expect(SpUtil.getObjectList('bulletChats')).toEqual([]);
+    expect(state.banners.map((b) => b.imgUrl)).toEqual(['/old-banner.png']);
+    expect(state.bulletChats.map((c) => c.text)).toEqual(['旧消息']);
     expect(state.recommendBox.map((b) => b.title)).toEqual(['旧推荐']);
     expect(state.categories.map((c) => c.id)).toEqual([2]);
+    expect(SpUtil.getObjectList('banners')?.map((b) => b.img_url)).toEqual(['/old-banner.png']);
+    expect(SpUtil.getObjectList('bulletChats')?.map((c) => c.text)).toEqual(['旧消息']);
     expect(SpUtil.getObjectList('recommendBox')?.map((b) => b.title)).toEqual(['旧推荐']);
     expect(SpUtil.getObjectList('category')?.map((c) => c.id)).toEqual([2]);
     // A stored category is shown but not selected: selection comes with an answer only.
     expect(state.selectedCategory.id).toBeUndefined();
     expect(state.categoryBoxes.items).toHaveLength(3);
     expect(state.canLoadMore).toBe(false);
+  });
+
+  it('a failed pull-down keeps the banners; an empty array from the server empties them and their copy', async () => {
+    await openStore(stored);
+    const state = await startPage();
+    await vi.waitFor(() => expect(state.banners.map((b) => b.imgUrl)).toEqual(['/fresh-banner.png']));
+    shop.offline = true;
+    await state.onRefresh();
+    await Promise.all([state.getBanners(), state.getBulletChat()]);
+    expect(state.banners.map((b) => b.imgUrl)).toEqual(['/fresh-banner.png']);
+    expect(SpUtil.getObjectList('banners')?.map((b) => b.img_url)).toEqual(['/fresh-banner.png']);
+    expect(state.bulletChats.map((c) => c.text)).toEqual(['恭喜']);
+
+    shop.offline = false;
+    shop.emptyBanners = true;
+    await state.getBanners();
+    expect(state.banners).toEqual([]);
+    expect(SpUtil.getObjectList('banners')).toEqual([]);
   });
 
   it('a stored copy that no longer reads is removed and counts as none', async () => {

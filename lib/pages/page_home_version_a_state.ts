@@ -138,6 +138,11 @@ export class HomeVersionAPageState extends Observable {
     return this.getCategoryBox();
   }
 
+  /** Whether a page of boxes has ever come back: until then the list's end says nothing. */
+  get boxesAnswered(): boolean {
+    return this.boxesCategory !== undefined;
+  }
+
   /** The boxes of one category: each category is a query of its own, and its later pages stay with it. */
   private boxesOf(category: BoxCategoryDTO): PageFetcher<BoxInfoDTO> {
     const categoryId = category.id ?? null;
@@ -156,7 +161,10 @@ export class HomeVersionAPageState extends Observable {
     // Every caller hears the latest request's outcome; only the one that asked it acts.
     if (this.selectedCategory !== category) return outcome;
     if (outcome === 'loaded') {
+      const first = this.boxesCategory === undefined;
       this.boxesCategory = category;
+      // The list's end may speak now.
+      if (first) this.notify();
     } else if (this.boxesCategory && this.boxesCategory !== category) {
       this.selectedCategory = this.boxesCategory;
       this.categoryBoxes.fetcher = this.boxesOf(this.boxesCategory);

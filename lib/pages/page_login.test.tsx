@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlayLayer } from '../components/kp_dialog';
 import { onToast, setToastPresenter } from '../components/kp_toast';
-import { navigatorKey, type AppContext } from '../entry/navigator_key';
+import { ProvidersContext } from '../entry/app_context';
+import type { AppContext } from '../entry/navigator_key';
 import type { UserInfoDTO } from '../dto/user_info_dto';
 import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
 import { showLoginSheet } from './login_sheet';
@@ -32,6 +33,16 @@ const api = startLoopbackApi((req, res) => {
 /** Each request's path and JSON body, in order. */
 const seen = () => api.requests.map((r) => ({ path: r.path, body: jsonBody(r.body) }));
 
+/** The app context the sheet finds above it, with a session model that records the login. */
+const models = {
+  userInfoModel: {
+    loginSuccess: (record: UserInfoDTO) => {
+      events.push('loginSuccess:' + record.token);
+      return Promise.resolve();
+    },
+  },
+} as unknown as AppContext;
+
 // The sheet loads the login screen on demand: load it here, with no deadline,
 // so that the first test's wait for the sheet does not include that load.
 beforeAll(async () => {
@@ -41,18 +52,9 @@ beforeAll(async () => {
 beforeAll(() => {
   setToastPresenter(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  navigatorKey.currentContext = {
-    userInfoModel: {
-      loginSuccess: (record: UserInfoDTO) => {
-        events.push('loginSuccess:' + record.token);
-        return Promise.resolve();
-      },
-    },
-  } as unknown as AppContext;
 });
 
 afterAll(() => {
-  navigatorKey.currentContext = null;
   vi.restoreAllMocks();
 });
 
@@ -60,7 +62,11 @@ beforeEach(() => {
   toasts = [];
   events.length = 0;
   stopToasts = onToast((t) => toasts.push(t));
-  render(<OverlayHost />);
+  render(
+    <ProvidersContext.Provider value={models}>
+      <OverlayHost />
+    </ProvidersContext.Provider>,
+  );
 });
 
 afterEach(() => {
@@ -99,6 +105,7 @@ describe('code button', () => {
     ['12812345678', false],
     ['1381234567', false],
     ['138123456789', false],
+    ['abc13812345678', false],
     ['13812345678', true],
     ['19912345678', true],
   ])('%s accepted: %s', async (phone, accepted) => {

@@ -4,8 +4,8 @@
 import { useEffect, useRef, useState, type ChangeEvent, type ReactNode, type RefObject } from 'react';
 import { KpLoading } from '../components/kp_loading';
 import { showToast } from '../components/kp_toast';
+import { useProviders } from '../entry/app_context';
 import { Navigator } from '../entry/navigator';
-import { navigatorKey } from '../entry/navigator_key';
 import { usePageRoute } from '../entry/root_navigator';
 import { ApiService } from '../services/api_service';
 import loginBg from '../assets/images/login_bg_a.png';
@@ -29,6 +29,7 @@ export interface LoginPageProps {
 export function LoginPage({ onSuccess, close }: LoginPageProps) {
   const route = usePageRoute();
   const closeScreen = close ?? (() => route.pop());
+  const { userInfoModel } = useProviders();
   const [service] = useState(() => new ApiService());
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
@@ -98,7 +99,7 @@ export function LoginPage({ onSuccess, close }: LoginPageProps) {
     if (!record) return;
     cancelTimer();
     closeScreen();
-    void navigatorKey.currentContext?.userInfoModel.loginSuccess(record);
+    void userInfoModel.loginSuccess(record);
     onSuccess?.();
   };
 

@@ -97,6 +97,7 @@ describe('login rules', () => {
     ['收货地址', true, ['/address', undefined]],
     ['常见问题', true, ['/question', undefined]],
     ['使用协议', false, ['/agreement', undefined]],
+    ['抽盒记录', true, ['/draw_history', undefined]],
   ] as const)('%s', (label, needsLogin, route) => {
     openTab();
     tap(label);

@@ -25,6 +25,7 @@ import iconC from '../assets/images/mine_icon_c.png';
 import iconE from '../assets/images/mine_icon_e.png';
 import iconF from '../assets/images/mine_icon_f.png';
 import iconG from '../assets/images/mine_icon_g.png';
+import iconH from '../assets/images/mine_icon_h.png';
 import './page_mine.css';
 
 /** The order list's tabs by position: the position is handed to "/order" as "index". */
@@ -96,6 +97,7 @@ export function MinePage() {
     { label: '常见问题', icon: iconE, login: 'yes', action: () => void Navigator.pushNamed('/question') },
     { label: '版本升级', icon: iconB, login: 'no', action: checkVersion },
     { label: '同步订单', icon: iconF, login: 'yes', action: syncOrder },
+    { label: '抽盒记录', icon: iconH, login: 'yes', action: () => void Navigator.pushNamed('/draw_history') },
     { label: '退出登录', icon: iconG, login: 'shownWhenLoggedIn', action: confirmLogout },
   ];
 

@@ -1,6 +1,7 @@
 // The main tab frame: five pages over a bottom bar. The message and cabinet
 // tabs need a login; a double back press leaves the application.
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { CODE_UNAVAILABLE, lazyScreen, type LazyCode } from '../components/kp_lazy';
 import { showToast } from '../components/kp_toast';
 import { useModel } from '../entry/app_context';
 import { rootNavigator } from '../entry/root_navigator';
@@ -19,31 +20,33 @@ import tabCenter from '../assets/images/tab_center.png';
 import tabCenterActive from '../assets/images/tab_center_active.png';
 import './page_tabs.css';
 
-function lazyPage(load: () => Promise<ComponentType>): ComponentType {
-  return lazy(async () => ({ default: await load() }));
-}
-
 // The home tab is what a start shows: it comes with the frame. Each other
-// page's code loads on its own, so the home tab does not wait for them.
-const ShopPage = lazyPage(() => import('./page_shop').then((m) => m.ShopPage));
-const MessagePage = lazyPage(() => import('./page_message').then((m) => m.MessagePage));
-const WarehousePage = lazyPage(() => import('./page_warehouse').then((m) => m.WarehousePage));
-const MinePage = lazyPage(() => import('./page_mine').then((m) => m.MinePage));
+// page's code loads on its own, so the home tab does not wait for them; a tab
+// whose code cannot be fetched is not switched to (see `onTap`).
+const ShopPage = lazyScreen(() => import('./page_shop').then((m) => m.ShopPage));
+const MessagePage = lazyScreen(() => import('./page_message').then((m) => m.MessagePage));
+const WarehousePage = lazyScreen(() => import('./page_warehouse').then((m) => m.WarehousePage));
+const MinePage = lazyScreen(() => import('./page_mine').then((m) => m.MinePage));
+
+/** The code of the four tabs loaded on demand, for the prefetch after the first frame. */
+export const tabCode: readonly LazyCode<unknown>[] = [ShopPage.code, MessagePage.code, WarehousePage.code, MinePage.code];
 
 interface TabEntry {
   label: string;
   icon: string;
   activeIcon: string;
   page: ComponentType;
+  /** The page's code when it loads on demand. */
+  code?: LazyCode<unknown>;
   needsLogin: boolean;
 }
 
 const TABS: TabEntry[] = [
   { label: '首页', icon: tabBox, activeIcon: tabBoxActive, page: HomeVersionAPage, needsLogin: false },
-  { label: '商城', icon: tabShop, activeIcon: tabShopActive, page: ShopPage, needsLogin: false },
-  { label: '消息', icon: tabMessage, activeIcon: tabMessageActive, page: MessagePage, needsLogin: true },
-  { label: '盒柜', icon: tabStorehouse, activeIcon: tabStorehouseActive, page: WarehousePage, needsLogin: true },
-  { label: '我的', icon: tabCenter, activeIcon: tabCenterActive, page: MinePage, needsLogin: false },
+  { label: '商城', icon: tabShop, activeIcon: tabShopActive, page: ShopPage.Component, code: ShopPage.code, needsLogin: false },
+  { label: '消息', icon: tabMessage, activeIcon: tabMessageActive, page: MessagePage.Component, code: MessagePage.code, needsLogin: true },
+  { label: '盒柜', icon: tabStorehouse, activeIcon: tabStorehouseActive, page: WarehousePage.Component, code: WarehousePage.code, needsLogin: true },
+  { label: '我的', icon: tabCenter, activeIcon: tabCenterActive, page: MinePage.Component, code: MinePage.code, needsLogin: false },
 ];
 
 /** Two back presses at most this far apart leave the application. */
@@ -80,13 +83,29 @@ export function TabPage() {
     return () => rootNavigator.setRootBackHandler(() => false);
   }, []);
 
+  /** The tab asked for last: a tab whose code arrives after another tap is not switched to. */
+  const asked = useRef(0);
   const onTap = (index: number) => {
-    if (TABS[index].needsLogin && !isLogin) {
+    const tab = TABS[index];
+    if (tab.needsLogin && !isLogin) {
       // The tab stays as it is; after logging in the user taps it again.
       void showLoginSheet();
       return;
     }
-    setCurrent(index);
+    asked.current = index;
+    if (!tab.code || tab.code.loaded) {
+      setCurrent(index);
+      return;
+    }
+    void tab.code.load().then((loaded) => {
+      if (asked.current !== index) return;
+      if (loaded === undefined) {
+        // The current tab stays; a later tap fetches again.
+        showToast(CODE_UNAVAILABLE);
+        return;
+      }
+      setCurrent(index);
+    });
   };
 
   return (
@@ -124,7 +143,7 @@ export function TabPage() {
 function TabSlot({ shown, children }: { shown: boolean; children: ReactNode }) {
   return (
     <div className={'kp-tabs-page' + (shown ? ' kp-shown' : '')} aria-hidden={!shown} inert={!shown}>
-      <Suspense fallback={<div className="kp-page-loading" />}>{children}</Suspense>
+      {children}
     </div>
   );
 }

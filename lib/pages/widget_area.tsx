@@ -2,6 +2,8 @@
 // by the address editor. It works on the built-in region table only, which it
 // loads on demand so the table stays out of the start-up bundle.
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type MouseEvent } from 'react';
+import { CODE_UNAVAILABLE } from '../components/kp_lazy';
+import { showToast } from '../components/kp_toast';
 import './widget_area.css';
 
 export interface AreaEntry {
@@ -173,7 +175,13 @@ export function AreaWidget({ preset, onResult, onClose }: AreaWidgetProps) {
       (mod) => {
         if (live) setTable(mod);
       },
-      (err: unknown) => console.error('region table failed to load', err),
+      (err: unknown) => {
+        // Without the table there is nothing to pick: say why and close rather than spin.
+        console.error('region table failed to load', err);
+        if (!live) return;
+        showToast(CODE_UNAVAILABLE);
+        onClose();
+      },
     );
     return () => {
       live = false;

@@ -102,7 +102,7 @@ describe('the pay-way sheet', () => {
     expect(service.createAlipayOrder).not.toHaveBeenCalled();
   });
 
-  it('lists several ways in server order and stays open after a choice', async () => {
+  it('lists several ways in server order, stays open after a choice that did not pay and closes before the success callback', async () => {
     ways = [way('APP支付'), way('支付宝支付'), new PayWayInfoDTO({ title: '微信支付', discountsText: '立减1元' })];
     await openSheet();
     const rows = document.querySelectorAll('.cash-sheet-row');
@@ -110,10 +110,24 @@ describe('the pay-way sheet', () => {
     expect(rows[2].querySelector('.cash-sheet-tag')?.textContent).toBe('立减1元');
     expect(rows[0].querySelector('.cash-sheet-tag')).toBeNull();
 
+    payResult = { resultStatus: '6001' };
+    fireEvent.click(screen.getByText('APP支付'));
+    await advance(1000);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(screen.getByText('支付宝支付')).toBeTruthy();
+
+    // What the owner shows on success must not open under the sheet.
+    let sheetClosing: boolean | undefined;
+    onSuccess.mockImplementation(() => {
+      sheetClosing = overlayLayer.isEmpty;
+    });
+    payResult = { resultStatus: '9000' };
     fireEvent.click(screen.getByText('APP支付'));
     await settle();
     expect(onSuccess).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('支付宝支付')).toBeTruthy();
+    expect(sheetClosing).toBe(true);
+    await advance(300);
+    expect(dialogs()).toHaveLength(0);
   });
 
   it.each(['微信支付', '微信网页支付', '苹果支付', '银联支付'])('"%s" can be tapped but does nothing', async (title) => {
@@ -231,6 +245,26 @@ describe('the Alipay web page and the check dialog', () => {
     await settle();
     await advance(300);
     expect(onSuccess).toHaveBeenCalledTimes(1);
+    expect(dialogs()).toHaveLength(0);
+  });
+
+  it('a payment confirmed on the web page closes the pay-way sheet and the check dialog before the success callback', async () => {
+    const d = desk();
+    void d.getPayWay();
+    await settle();
+    fireEvent.click(screen.getByText('支付宝支付'));
+    await settle();
+    await advance(500);
+    expect(dialogs()).toHaveLength(2);
+    let allClosing: boolean | undefined;
+    onSuccess.mockImplementation(() => {
+      allClosing = overlayLayer.isEmpty;
+    });
+    detail = new OrderInfoDTO({ id: 41, state: 1, payTime: '2024-05-01 12:00:00' });
+    fireEvent.click(screen.getByText('我已完成支付'));
+    await settle();
+    expect(allClosing).toBe(true);
+    await advance(300);
     expect(dialogs()).toHaveLength(0);
   });
 

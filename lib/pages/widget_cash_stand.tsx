@@ -42,6 +42,8 @@ export class CashStand {
   private checking = false;
   /** The order whose payment was last judged complete: it is not reported twice. */
   private paidOrderId?: number;
+  /** Closers of the pay-way sheets and check dialogs this desk has open. */
+  private readonly surfaces = new Set<() => void>();
 
   constructor(source: CashStandSource, orderService: OrderService = new OrderService()) {
     this.source = source;
@@ -58,12 +60,29 @@ export class CashStand {
     this.timers.clear();
   }
 
-  /** Reports a completed payment once per order. */
+  /**
+   * Reports a completed payment once per order. The desk's own sheet and
+   * dialogs close first: a paid order has nothing left to choose, and what the
+   * owner shows next (the opening, the reveal) must not sit above them.
+   */
   private succeed(): void {
     const id = this.source.order().id;
     if (id !== undefined && id === this.paidOrderId) return;
     this.paidOrderId = id;
+    this.closeSurfaces();
     this.source.onSuccess();
+  }
+
+  private closeSurfaces(): void {
+    const open = [...this.surfaces];
+    this.surfaces.clear();
+    for (const close of open) close();
+  }
+
+  /** Remembers `close` while the layer it closes is open. */
+  private track(close: () => void, result: Promise<unknown>): void {
+    this.surfaces.add(close);
+    void result.finally(() => this.surfaces.delete(close));
   }
 
   /** The owner's entry point: lists the pay ways; a sheet opens only when there is a choice. */
@@ -71,9 +90,14 @@ export class CashStand {
     const ways = await this.orderService.getPayWay();
     // One way or none starts nothing.
     if (ways.length <= 1 || !this.alive) return;
-    void showModalBottomSheet({
-      builder: () => <CashStandSheet payWays={ways} onTap={(way) => void this.pullPay(way)} />,
+    let closeSheet: () => void = () => {};
+    const result = showModalBottomSheet({
+      builder: (close) => {
+        closeSheet = () => close();
+        return <CashStandSheet payWays={ways} onTap={(way) => void this.pullPay(way)} />;
+      },
     });
+    this.track(() => closeSheet(), result);
   }
 
   /** Starts the chosen way. The sheet stays open, so another way can be tried. */
@@ -139,21 +163,26 @@ export class CashStand {
 
   /** The payment check dialog; only its own controls close it. */
   showCheckOrder(): void {
-    void showAnimationDialog({
+    let closeDialog: () => void = () => {};
+    const result = showAnimationDialog({
       transitionType: TransitionType.scale,
       barrierDismissible: false,
-      builder: (close) => (
-        <CheckOrderDialog
-          onClose={() => close()}
-          onPaid={() => void this.checkOrder(() => close())}
-          onContinue={() => {
-            // The next check dialog replaces this one rather than stacking under it.
-            close();
-            void this.payByH5Ali();
-          }}
-        />
-      ),
+      builder: (close) => {
+        closeDialog = () => close();
+        return (
+          <CheckOrderDialog
+            onClose={() => close()}
+            onPaid={() => void this.checkOrder(() => close())}
+            onContinue={() => {
+              // The next check dialog replaces this one rather than stacking under it.
+              close();
+              void this.payByH5Ali();
+            }}
+          />
+        );
+      },
     });
+    this.track(() => closeDialog(), result);
   }
 
   /** Asks the server once whether the order is paid; `closeDialog` closes the check dialog. */

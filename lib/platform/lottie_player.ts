@@ -3,16 +3,7 @@
 // it is large and only the box opening needs it.
 import type { AnimationItem, LottiePlayer } from 'lottie-web';
 
-type LottieLoader = () => Promise<LottiePlayer>;
-
-const loadLottieWeb: LottieLoader = () => import('lottie-web/build/player/lottie_light').then((m) => m.default);
-
-let loader: LottieLoader = loadLottieWeb;
-
-/** Test seam: where lottie-web comes from; no argument restores the real one. */
-export function setLottieLoader(fake?: LottieLoader): void {
-  loader = fake ?? loadLottieWeb;
-}
+const loader = (): Promise<LottiePlayer> => import('lottie-web/build/player/lottie_light').then((m) => m.default);
 
 /**
  * One animation slot, owned by a page: `load` draws a file into a container,

@@ -3,7 +3,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../entry/config';
-import { navigatorKey, type AppContext } from '../entry/navigator_key';
 import { onToast, setToastPresenter } from '../components/kp_toast';
 import { secureStore } from '../platform/secure_store';
 import { memoryStore } from '../platform/key_value';
@@ -12,6 +11,7 @@ import { TOKEN_KEY } from '../utils/sp_util';
 import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
 import { BizException } from './network_exceptions';
 import { RemoteRepo } from './remote_repo';
+import { setSessionEndedHandler } from './session_end';
 
 const api = startLoopbackApi((_req, res) => sendJson(res, { code: 200, msg: 'ok', data: { a: 1 } }));
 const seen = api.requests;
@@ -26,7 +26,7 @@ beforeEach(() => {
   setToastPresenter(() => {});
   stopToasts = onToast((m) => toasts.push(m));
   logout.mockReset();
-  navigatorKey.currentContext = { userInfoModel: { logout }, msgInfoModel: {} } as unknown as AppContext;
+  setSessionEndedHandler(logout);
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 

@@ -3,13 +3,13 @@
 // transport failures into toasts. It speaks through the platform's own
 // `fetch`, so the first start downloads no HTTP library.
 import { Config } from '../entry/config';
-import { navigatorKey } from '../entry/navigator_key';
 import { BasicDTO } from '../dto/basic_dto';
 import { showToast } from '../components/kp_toast';
 import { secureStore } from '../platform/secure_store';
 import { Log } from '../utils/log';
 import { TOKEN_KEY } from '../utils/sp_util';
 import { BizException } from './network_exceptions';
+import { sessionEnded } from './session_end';
 
 /** The login body carries the SMS code: never written to the console. */
 const UNLOGGED_BODY_PATHS = new Set(['security_manager/login_by_code']);
@@ -19,6 +19,8 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** Cancels the request; a cancelled call reports "请求取消". */
   signal?: AbortSignal;
+  /** Reports failures on the console only, without a toast: for optional extras a server may not offer. */
+  quiet?: boolean;
 }
 
 /** One accepted reply: its status and its body, decoded as JSON when it is JSON. */
@@ -125,10 +127,10 @@ export class RemoteRepo {
     try {
       reply = await this.request(method, Config.inst.apiUrl + path, body, options);
     } catch (error) {
-      this.formatError(error);
+      this.formatError(error, options?.quiet);
       return new BasicDTO<T>();
     }
-    return this._handleResponse<T>(reply);
+    return this._handleResponse<T>(reply, options?.quiet);
   }
 
   /**
@@ -193,14 +195,14 @@ export class RemoteRepo {
   }
 
   /** Reports one transport failure: a console line and, for most kinds, a toast. */
-  formatError(error: unknown): void {
+  formatError(error: unknown, quiet = false): void {
     const kind = error instanceof TransportFailure ? error.kind : 'other';
     const text = FAILURE_TEXTS[kind];
     console.log(text);
-    if (kind !== 'other') showToast(text);
+    if (kind !== 'other' && !quiet) showToast(text);
   }
 
-  _handleResponse<T>(reply: HttpReply): BasicDTO<T> {
+  _handleResponse<T>(reply: HttpReply, quiet = false): BasicDTO<T> {
     if (reply.status !== 200) {
       Log.inst.info('返回异常[' + reply.status + ']: ' + bodyText(reply.data));
       throw new BizException('服务异常');
@@ -214,9 +216,10 @@ export class RemoteRepo {
       return envelope;
     }
     if (envelope.code !== undefined && envelope.code >= 1001 && envelope.code <= 1006) {
-      navigatorKey.currentContext?.userInfoModel.logout();
+      sessionEnded();
     }
-    if (envelope.msg) showToast(envelope.msg);
+    if (envelope.msg && !quiet) showToast(envelope.msg);
+    if (envelope.msg && quiet) console.log(envelope.msg);
     return new BasicDTO<T>();
   }
 }

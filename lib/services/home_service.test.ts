@@ -25,25 +25,16 @@ const query: CategoryBoxQuery = { box_category_id: 3, channel_id: 1, ver_no: '1.
 describe('HomeService', () => {
   const service = new HomeService();
 
-  // The three list calls that always yield a list, and the three that yield nothing without data.
-  const alwaysList = [
+  // A failure is told apart from an empty answer: only the latter may empty a shown list.
+  const lists = [
     ['getBanners', 'home/banner_list'],
     ['getBannerCate', 'home/get_banner_category'],
     ['getBulletChat', 'security_manager/get_popos'],
-  ] as const;
-  const maybeList = [
     ['getCategory', 'home/get_box_category'],
     ['getRecommendBox', 'home/recommended_boxlist'],
   ] as const;
 
-  it.each(alwaysList)('%s yields [] for an empty array, a missing data and a refusal', async (op, path) => {
-    for (const answer of [ok([]), ok(), { code: 500, msg: '服务器开小差' }]) {
-      answers[path] = answer;
-      expect(await service[op]()).toEqual([]);
-    }
-  });
-
-  it.each(maybeList)('%s yields no list without data but [] for an empty array', async (op, path) => {
+  it.each(lists)('%s yields no list without data or on a refusal, but [] for an empty array', async (op, path) => {
     answers[path] = ok();
     expect(await service[op]()).toBeUndefined();
     answers[path] = { code: 500, msg: '服务器开小差' };
@@ -59,12 +50,12 @@ describe('HomeService', () => {
     ]);
     answers['home/recommended_boxlist'] = ok([box(5), box(1)]);
     answers['security_manager/get_popos'] = ok([{ headimg: '/h.png', text: '恭喜中奖' }]);
-    expect((await service.getBanners()).map((b) => [b.id, b.imgUrl])).toEqual([
+    expect((await service.getBanners())?.map((b) => [b.id, b.imgUrl])).toEqual([
       [2, '/a.png'],
       [1, '/b.png'],
     ]);
     expect((await service.getRecommendBox())?.map((b) => b.boxId)).toEqual([5, 1]);
-    expect((await service.getBulletChat())[0]).toMatchObject({ headimg: '/h.png', text: '恭喜中奖' });
+    expect((await service.getBulletChat())?.[0]).toMatchObject({ headimg: '/h.png', text: '恭喜中奖' });
   });
 
   it('reads the paged answer: total 25 with 10 boxes in order', async () => {

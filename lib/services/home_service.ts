@@ -1,7 +1,8 @@
 // The catalogue side of the server: banners, categories, boxes and the winner
-// messages of the home screens. Banner, banner-category and winner-message
-// calls always yield a list; categories, category boxes and recommended boxes
-// yield nothing when the server sent no data, so the screen keeps what it shows.
+// messages of the home screens. Every list call yields the server's list (an
+// empty array from the server is an empty list) and nothing at all when the
+// call failed or the server sent no data, so a failure never passes for "the
+// server has none" and the screen keeps what it shows.
 import { BannerCateDTO } from '../dto/banner_cate_dto';
 import { BannerDTO } from '../dto/banner_dto';
 import { BoxCategoryDTO } from '../dto/box_category_dto';
@@ -30,14 +31,14 @@ export class HomeService extends BaseService {
     return res.data;
   }
 
-  async getBanners(): Promise<BannerDTO[]> {
+  async getBanners(): Promise<BannerDTO[] | undefined> {
     const res = await this.api.get('home/banner_list');
-    return res.data === undefined ? [] : readList(res.data, BannerDTO.fromJson);
+    return res.data === undefined ? undefined : readList(res.data, BannerDTO.fromJson);
   }
 
-  async getBannerCate(): Promise<BannerCateDTO[]> {
+  async getBannerCate(): Promise<BannerCateDTO[] | undefined> {
     const res = await this.api.get('home/get_banner_category');
-    return res.data === undefined ? [] : readList(res.data, BannerCateDTO.fromJson);
+    return res.data === undefined ? undefined : readList(res.data, BannerCateDTO.fromJson);
   }
 
   async getCategory(): Promise<BoxCategoryDTO[] | undefined> {
@@ -60,8 +61,8 @@ export class HomeService extends BaseService {
     return res.data === undefined ? undefined : readList(res.data, BoxInfoDTO.fromJson);
   }
 
-  async getBulletChat(): Promise<BulletChatDTO[]> {
+  async getBulletChat(): Promise<BulletChatDTO[] | undefined> {
     const res = await this.api.get('security_manager/get_popos');
-    return res.data === undefined ? [] : readList(res.data, BulletChatDTO.fromJson);
+    return res.data === undefined ? undefined : readList(res.data, BulletChatDTO.fromJson);
   }
 }

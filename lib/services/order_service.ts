@@ -17,16 +17,16 @@ export const ORDER_TYPE_FREIGHT = 3;
 export const ORDER_TYPE_SHOP = 4;
 
 /** The bodies of "order/create_order", one per caller. The price is never sent: the server computes it. */
-export type BoxDrawOrderBody = { order_desc: string; box_id: number | null; order_type: 0; good_count: 1 | 5 };
-export type FreightOrderBody = { pay_value: unknown; order_desc: string; order_type: 3; order_id: number; address_id: number };
-export type ShopOrderBody = { good_id: number; order_type: 4; order_desc: string };
+export type BoxDrawOrderBody = { order_desc: string; box_id: number | null; order_type: typeof ORDER_TYPE_BOX; good_count: 1 | 5 };
+export type FreightOrderBody = { pay_value: unknown; order_desc: string; order_type: typeof ORDER_TYPE_FREIGHT; order_id: number; address_id: number };
+export type ShopOrderBody = { good_id: number; order_type: typeof ORDER_TYPE_SHOP; order_desc: string };
 export type CreateOrderBody = BoxDrawOrderBody | FreightOrderBody | ShopOrderBody;
 
 /** The body of both Alipay payment calls. */
 export type AlipayOrderBody = { order_desc: string; order_no: string | null; pay_value: number | null };
 
 export type CreditOrderBody = { box_id: number | null; order_desc: string; order_type: 0 };
-export type CreditFreightOrderBody = { order_desc: string; order_type: 3; order_id: number; address_id: number };
+export type CreditFreightOrderBody = { order_desc: string; order_type: typeof ORDER_TYPE_FREIGHT; order_id: number; address_id: number };
 export type OrderListQuery = { interface: 1; page: number; pageSize: number };
 
 /** The fixed pay-way query of this app build. */

@@ -5,6 +5,7 @@ import type { RoutesModule } from '../context';
 import { Code, ok, Refusal } from '../envelope';
 import { bodyOf, idParam, optInt, optText, type Body } from '../input';
 import { formatTime } from '../time';
+import { PHONE_PATTERN } from './login';
 
 const MAX_ADDRESSES = 50;
 const COLUMNS = 'id, is_default, name, province, city, area, address, tel, create_time';
@@ -19,6 +20,19 @@ function fields(body: Body) {
     address: optText(body, 'address', 200),
     tel: optText(body, 'tel', 20),
   };
+}
+
+const blank = (v: string | null) => v === null || v.trim() === '';
+
+/**
+ * An address nobody could deliver to is refused, with the client's own texts
+ * and in its order: recipient, region, street, then the phone number.
+ */
+function checkDeliverable(values: ReturnType<typeof fields>): void {
+  if (blank(values.name)) throw new Refusal(Code.addressIncomplete, '请填写收货人姓名');
+  if (blank(values.province) || blank(values.city) || blank(values.area)) throw new Refusal(Code.addressIncomplete, '请选择所在地区');
+  if (blank(values.address)) throw new Refusal(Code.addressIncomplete, '请填写详细地址');
+  if (!PHONE_PATTERN.test(values.tel ?? '')) throw new Refusal(Code.badPhone, '请填写正确的手机号');
 }
 
 export const registerAddress: RoutesModule = (api, ctx) => {
@@ -43,6 +57,7 @@ export const registerAddress: RoutesModule = (api, ctx) => {
   api.post('/address_manager/new_address', auth, async (req) => {
     const user = currentUser(req);
     const values = fields(bodyOf(req.body));
+    checkDeliverable(values);
     const id = db.transaction(() => {
       if ((count.get(user.id) as { n: number }).n >= MAX_ADDRESSES) throw new Refusal(Code.badRequest, '收货地址数量已达上限');
       const newId = Number(insert.run({ ...values, user_id: user.id, create_time: formatTime(ctx.now()) }).lastInsertRowid);
@@ -57,6 +72,7 @@ export const registerAddress: RoutesModule = (api, ctx) => {
     const body = bodyOf(req.body);
     const id = optInt(body, 'id');
     const values = fields(body);
+    checkDeliverable(values);
     db.transaction(() => {
       if (id === null || update.run({ ...values, id, user_id: user.id }).changes === 0) throw new Refusal(Code.addressNotFound, '地址不存在');
       if (values.is_default === 1) clearDefault.run(user.id, id);

@@ -10,6 +10,7 @@ import type { FastifyReply } from 'fastify';
 import type { RoutesModule } from '../context';
 import { Refusal } from '../envelope';
 import { orderByNo, payOrder, State, type OrderRow } from '../order_store';
+import { PAYMENT_PAGE_HELMET } from '../security_headers';
 
 export const SANDBOX_PATH = '/alipay_sandbox/pay';
 
@@ -99,7 +100,7 @@ export const registerAlipaySandbox: RoutesModule = async (app, ctx) => {
       return orderByNo(ctx.db, orderNo);
     };
 
-    scope.get(SANDBOX_PATH, async (req, reply) => {
+    scope.get(SANDBOX_PATH, { helmet: PAYMENT_PAGE_HELMET }, async (req, reply) => {
       const order = signedOrder(req.query);
       if (!order) return message(reply, 404, '订单不存在');
       if (order.state !== State.unpaid) return message(reply, 200, '该订单已支付', order);
@@ -120,7 +121,7 @@ export const registerAlipaySandbox: RoutesModule = async (app, ctx) => {
       );
     });
 
-    scope.post(SANDBOX_PATH, async (req, reply) => {
+    scope.post(SANDBOX_PATH, { helmet: PAYMENT_PAGE_HELMET }, async (req, reply) => {
       const order = signedOrder(req.body);
       if (!order) return message(reply, 404, '订单不存在');
       try {

@@ -3,12 +3,19 @@
 import type { RoutesModule } from '../context';
 import { ok } from '../envelope';
 import { idParam } from '../input';
+import { boxOdds } from '../odds';
 import { boxGoods, FREIGHT_CREDITS, FREIGHT_YUAN, goodRecord } from '../order_store';
 
 export const registerBox: RoutesModule = (api, { db }) => {
   api.get('/box_manager/get_box_goods/:id', async (req) => {
     const id = idParam((req.params as { id?: unknown }).id);
     return ok(id === null ? [] : boxGoods(db, id).map(goodRecord));
+  });
+
+  // Every prize with its rarity, value and probability: shown before anyone buys.
+  api.get('/box_manager/get_box_odds/:id', async (req) => {
+    const id = idParam((req.params as { id?: unknown }).id);
+    return ok(id === null ? [] : boxOdds(db, id));
   });
 
   // "value" is the freight in yuan, "recycling_credit" the same freight in credits.

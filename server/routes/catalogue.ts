@@ -2,6 +2,7 @@
 import type { RoutesModule } from '../context';
 import { ok } from '../envelope';
 import { bodyOf, optInt } from '../input';
+import { winnerMessages } from '../winner_messages';
 
 const BOX_COLUMNS = 'id AS box_id, sell_count, price, credit, img_url, title, sub_title';
 const MAX_PAGE_SIZE = 50;
@@ -14,13 +15,13 @@ export const registerCatalogue: RoutesModule = (api, { db }) => {
   const countInCategory = db.prepare('SELECT COUNT(*) AS n FROM boxes WHERE category_id = ?');
   const pageOfCategory = db.prepare(`SELECT ${BOX_COLUMNS} FROM boxes WHERE category_id = ? ORDER BY sort, id LIMIT ? OFFSET ?`);
   const recommended = db.prepare(`SELECT ${BOX_COLUMNS} FROM boxes WHERE recommended = 1 ORDER BY sort, id`);
-  const popos = db.prepare('SELECT headimg, img_url, text FROM bullet_chats ORDER BY id');
+  const popos = winnerMessages(db);
 
   api.get('/home/banner_list', async () => ok(bannerList.all()));
   api.get('/home/get_banner_category', async () => ok(bannerCategories.all()));
   api.get('/home/get_box_category', async () => ok(boxCategories.all()));
   api.get('/home/recommended_boxlist', async () => ok(recommended.all()));
-  api.get('/security_manager/get_popos', async () => ok(popos.all()));
+  api.get('/security_manager/get_popos', async () => ok(popos()));
 
   api.post('/home/get_box_by_category', async (req) => {
     const body = bodyOf(req.body);

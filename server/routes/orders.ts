@@ -4,6 +4,7 @@
 // amount; amounts the client sends are only checked against it.
 import { createHmac } from 'node:crypto';
 import { sandboxLink } from './alipay_sandbox';
+import { findShopGood } from './goods';
 import type { FastifyRequest } from 'fastify';
 import { currentUser } from '../auth';
 import type { AppContext, RoutesModule } from '../context';
@@ -15,12 +16,12 @@ import {
   CREDITS_PER_YUAN,
   DRAW_COUNTS,
   findBox,
-  findGood,
   FREIGHT_CREDITS,
   heldPrize,
   insertOrder,
   OrderCode,
   orderRecord,
+  orderRecords,
   OrderType,
   ownOrder,
   ownOrderByNo,
@@ -29,6 +30,7 @@ import {
   type OrderRow,
 } from '../order_store';
 import { formatTime } from '../time';
+import { stmt } from '../statements';
 
 const MAX_PAGE_SIZE = 50;
 /** The client's text for a freight paid with credits alone (the other path tops up in cash). */
@@ -48,23 +50,16 @@ function pathId(req: FastifyRequest): number {
   return id;
 }
 
-/** "http://host:port" of the request, for links the client opens outside the app. */
-export function requestOrigin(req: FastifyRequest): string {
-  const host = req.headers.host ?? '';
-  const safeHost = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : 'localhost';
-  return `${req.protocol}://${safeHost}`;
-}
-
 function drawableBox(db: DB, boxId: number | null) {
   const box = boxId === null ? undefined : findBox(db, boxId);
   if (!box) throw new Refusal(OrderCode.boxNotFound, '盲盒不存在');
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM box_goods WHERE box_id = ?').get(box.box_id) as { n: number };
+  const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM box_goods WHERE box_id = ?').get(box.box_id) as { n: number };
   if (n === 0) throw new Refusal(OrderCode.boxNotFound, '该盲盒暂无奖品');
   return box;
 }
 
 function ownAddress(db: DB, userId: number, addressId: number | null): number {
-  const row = addressId === null ? undefined : db.prepare('SELECT id FROM addresses WHERE id = ? AND user_id = ?').get(addressId, userId);
+  const row = addressId === null ? undefined : stmt(db, 'SELECT id FROM addresses WHERE id = ? AND user_id = ?').get(addressId, userId);
   if (!row) throw new Refusal(Code.addressNotFound, '地址不存在');
   return addressId as number;
 }
@@ -115,7 +110,8 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
     }
     if (type === OrderType.shop) {
       const goodId = optInt(body, 'good_id');
-      const good = goodId === null ? undefined : findGood(db, goodId);
+      // Only what the shop sells can be bought outright; prizes are won, not bought.
+      const good = goodId === null ? undefined : findShopGood(db, goodId);
       if (!good) throw new Refusal(OrderCode.goodNotFound, '商品不存在');
       return ok(record(insertOrder(db, { user_id: user.id, order_type: type, order_desc: desc, good_id: good.id, value: good.price }, now)));
     }
@@ -133,7 +129,7 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
 
   api.post('/order/create_h5alipay_order', auth, async (req) => {
     const order = payable(db, currentUser(req).id, bodyOf(req.body));
-    return ok(sandboxLink(requestOrigin(req), order.order_no, ctx.paySignKey));
+    return ok(sandboxLink(ctx.publicUrl(), order.order_no, ctx.paySignKey));
   });
 
   // Every client version and channel gets the same ways.
@@ -142,14 +138,13 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
 
   api.get('/order/sign_in/:id', auth, async (req) => {
     const order = ownOrder(db, currentUser(req).id, pathId(req));
-    const res = db
-      .prepare('UPDATE orders SET state = ?, delivery_finished_time = ? WHERE id = ? AND state = ?')
+    const res = stmt(db, 'UPDATE orders SET state = ?, delivery_finished_time = ? WHERE id = ? AND state = ?')
       .run(State.received, formatTime(ctx.now()), order.id, State.dispatched);
     if (res.changes !== 1) throw new Refusal(OrderCode.wrongState, '该订单当前不能签收');
     return ok(1);
   });
 
-  const myCredit = (userId: number) => (db.prepare('SELECT credit FROM users WHERE id = ?').get(userId) as { credit: number }).credit;
+  const myCredit = (userId: number) => (stmt(db, 'SELECT credit FROM users WHERE id = ?').get(userId) as { credit: number }).credit;
 
   api.get('/order/get_credit_for_box/:id', auth, async (req) => {
     const box = findBox(db, pathId(req));
@@ -220,6 +215,6 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
     const params = { user: currentUser(req).id, state: optInt(body, 'interface') ?? 0 };
     const { n: total } = countPrizes.get(params) as { n: number };
     const rows = pagePrizes.all({ ...params, limit: pageSize, offset: (page - 1) * pageSize }) as OrderRow[];
-    return ok({ total, list: rows.map(record) });
+    return ok({ total, list: orderRecords(db, rows) });
   });
 };

@@ -4,6 +4,7 @@ import type { RoutesModule } from '../context';
 import { Code, ok, Refusal } from '../envelope';
 import { bodyOf, optText } from '../input';
 import { OrderCode, ownOrderByNo, State } from '../order_store';
+import { stmt } from '../statements';
 
 export const registerWarehouse: RoutesModule = (api, ctx) => {
   const { db } = ctx;
@@ -16,7 +17,7 @@ export const registerWarehouse: RoutesModule = (api, ctx) => {
     if (!orderNo) throw new Refusal(Code.badRequest, '请求参数错误');
     const order = ownOrderByNo(db, currentUser(req).id, orderNo);
     if (order.state === State.unpaid) throw new Refusal(OrderCode.wrongState, '订单未支付');
-    db.prepare('UPDATE orders SET opened = 1 WHERE (id = ? OR parent_id = ?) AND user_id = ?').run(order.id, order.id, order.user_id);
+    stmt(db, 'UPDATE orders SET opened = 1 WHERE (id = ? OR parent_id = ?) AND user_id = ?').run(order.id, order.id, order.user_id);
     return ok(1);
   });
 };

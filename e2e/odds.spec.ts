@@ -1,0 +1,61 @@
+// Published odds on the egg machine, and the draw history of the mine tab.
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, loginViaUi, test } from './fixtures';
+
+const BOX = '糖果星球';
+
+async function openEggMachine(page: Page): Promise<void> {
+  await page.getByText('首页', { exact: true }).click();
+  await page.getByRole('button', { name: BOX }).first().click();
+  await expect(page.getByRole('heading', { name: BOX })).toBeVisible();
+  await expect(page.getByTestId('egg-carousel')).toBeVisible();
+}
+
+/** Buys through the sandbox page and puts the prize(s) away. */
+async function buy(page: Page, context: BrowserContext, button: string): Promise<void> {
+  await page.getByRole('button', { name: button }).click();
+  const [sandbox] = await Promise.all([context.waitForEvent('page'), page.getByText('支付宝支付', { exact: true }).click()]);
+  await sandbox.getByRole('button', { name: '支付' }).click();
+  await expect(sandbox.getByText('支付成功，请返回App')).toBeVisible();
+  await sandbox.close();
+  await page.getByText('我已完成支付', { exact: true }).click();
+  await page.getByText(/^(放入盒柜|收下它)$/).first().click();
+  await expect(page.getByTestId('reveal-large')).toHaveCount(0);
+  await expect(page.getByTestId('reveal-small')).toHaveCount(0);
+}
+
+test('the odds sheet lists every prize by rarity, rarest first, adding up to 100%', async ({ page }) => {
+  await page.goto('/');
+  await openEggMachine(page);
+  await page.getByRole('button', { name: /概率公示/ }).click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.getByRole('heading', { name: '概率公示' })).toBeVisible();
+  const groups = await sheet.getByRole('heading', { level: 3 }).allTextContents();
+  expect(groups).toEqual(['隐藏', '稀有', '普通']);
+  const chances = (await sheet.locator('.odds-chance').allTextContents()).map((t) => Number(t.replace('%', '')));
+  expect(chances.length).toBe(await page.getByTestId('egg-prize-panel').locator('.egg-prize').count());
+  expect(Math.abs(chances.reduce((a, b) => a + b, 0) - 100)).toBeLessThan(0.05);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/odds-sheet.png' });
+});
+
+test('after two purchases the draw history lists both, newest first', async ({ page, context }) => {
+  await loginViaUi(page);
+  await openEggMachine(page);
+  await buy(page, context, '￥9.9购一次');
+  await buy(page, context, '￥49.5购五次');
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: /抽盒记录/ }).click();
+  await expect(page.getByRole('heading', { name: '抽盒记录' })).toBeVisible();
+  const cards = page.locator('.draw-card');
+  await expect(cards).toHaveCount(2);
+  await expect(cards.nth(0)).toContainText('5连抽');
+  await expect(cards.nth(0)).toContainText('现金 ￥49.5');
+  await expect(cards.nth(0).locator('.draw-prize')).toHaveCount(5);
+  await expect(cards.nth(1)).toContainText('单抽');
+  await expect(cards.nth(1)).toContainText('现金 ￥9.9');
+  await expect(page.getByText('没有更多了')).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/draw-history.png' });
+});

@@ -1,0 +1,68 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lazyScreen } from '../components/kp_lazy';
+import { onToast, setToastPresenter } from '../components/kp_toast';
+import { Navigator, registerRouteCode } from './navigator';
+import { NavigatorHost, rootNavigator } from './root_navigator';
+
+/** An import that fails while `offline` is set, as a chunk fetch does without network. */
+function chunk<T>(value: T) {
+  const state = { offline: false, fetches: 0 };
+  const importer = vi.fn(async () => {
+    state.fetches++;
+    if (state.offline) throw new TypeError('Failed to fetch dynamically imported module');
+    return value;
+  });
+  return { state, importer };
+}
+
+let toasts: string[];
+let stopToasts: () => void;
+
+beforeEach(() => {
+  toasts = [];
+  setToastPresenter(() => {});
+  stopToasts = onToast((t) => toasts.push(t));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  stopToasts();
+  vi.restoreAllMocks();
+});
+
+describe('Navigator.pushNamed with code loaded on demand', () => {
+  function Page() {
+    return <p>页面</p>;
+  }
+
+  beforeEach(() => {
+    rootNavigator.reset();
+    render(<NavigatorHost home={<p>首页</p>} />);
+  });
+
+  it('without the code says so and pushes nothing; a tap once it can be fetched opens the page', async () => {
+    const { state, importer } = chunk(Page);
+    const code = lazyScreen(importer);
+    rootNavigator.setRoutes({ '/lazy': () => <code.Component /> });
+    registerRouteCode('/lazy', code.code);
+    state.offline = true;
+    await act(async () => {
+      expect(await Navigator.pushNamed('/lazy')).toBeUndefined();
+    });
+    expect(toasts).toEqual(['网络不可用，请检查网络后重试']);
+    expect(rootNavigator.canPop).toBe(false);
+    expect(screen.queryByText('页面')).toBeNull();
+
+    state.offline = false;
+    await act(async () => {
+      void Navigator.pushNamed('/lazy');
+      // A second tap while the code is on its way opens no second page.
+      void Navigator.pushNamed('/lazy');
+    });
+    expect(await screen.findByText('页面')).toBeTruthy();
+    expect(rootNavigator.snapshot()).toHaveLength(1);
+    expect(toasts).toHaveLength(1);
+  });
+});

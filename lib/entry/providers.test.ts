@@ -1,0 +1,50 @@
+// The app-wide models as start-up wires them: the seams of the layers below
+// reach these very models, over a real loopback server.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setToastPresenter } from '../components/kp_toast';
+import { UserInfoDTO } from '../dto/user_info_dto';
+import { setConnectivity } from '../platform/connectivity';
+import { memoryStore } from '../platform/key_value';
+import { setPreferenceStore } from '../platform/preferences';
+import { secureStore } from '../platform/secure_store';
+import { SpUtil, TOKEN_KEY } from '../utils/sp_util';
+import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
+import { providers } from './providers';
+
+const api = startLoopbackApi((req, res) => {
+  if (req.path === 'user/user_detail') return sendJson(res, { code: 1003, msg: '登录已失效', data: null });
+  if (req.path === 'imchat/my_chat_list2') return sendJson(res, { code: 200, data: [{ id: 4, unread_num: 2 }] });
+  sendJson(res, { code: 404, msg: 'no such path' });
+});
+
+beforeEach(async () => {
+  setConnectivity({ watch: () => {} });
+  setToastPresenter(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  setPreferenceStore(memoryStore({ is_logined_in: 'true', user_info: JSON.stringify({ id: 4 }) }));
+  secureStore.useBackend(memoryStore({ [TOKEN_KEY]: 'tok-old' }));
+  SpUtil.resetForTest();
+  await SpUtil.getInstance();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('providers', () => {
+  it('the server ending the session logs out the app-wide session model; a login reloads the app-wide chat list', async () => {
+    const models = providers();
+    expect(providers()).toBe(models);
+    expect(models.userInfoModel.isLogin).toBe(true);
+
+    // The start-up refresh is answered with a session-ended code.
+    await models.userInfoModel.restored;
+    await vi.waitFor(() => expect(models.userInfoModel.isLogin).toBe(false));
+    expect(SpUtil.getBool('is_logined_in')).toBe(false);
+    expect(await secureStore.get(TOKEN_KEY)).toBeNull();
+
+    await models.userInfoModel.loginSuccess(new UserInfoDTO({ id: 4, token: 'tok-new' }));
+    await vi.waitFor(() => expect(models.msgInfoModel.imList.map((s) => [s.id, s.unreadNum])).toEqual([[4, 2]]));
+    expect(api.requests.map((r) => r.path)).toEqual(['user/user_detail', 'imchat/my_chat_list2']);
+  });
+});

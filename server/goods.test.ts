@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shopGoods } from './seed_shop';
+import { startTestServer, type TestServer } from './test_support';
+
+let s: TestServer;
+let phone = 13700000000;
+
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(async () => {
+  await s.close();
+});
+
+const list = (page: number, pageSize = 10) => s.call('POST', 'good/good_list', { body: { page, pageSize } });
+
+/** Pays through the sandbox page the way a person does: open the signed link, press "支付". */
+async function payThroughLink(link: string): Promise<number> {
+  const url = new URL(link);
+  const shown = await fetch(url);
+  expect([shown.status, await shown.text()]).toEqual([200, expect.stringContaining('59.00')]);
+  const res = await fetch(`${s.origin}/alipay_sandbox/pay`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: url.searchParams.toString(),
+  });
+  return res.status;
+}
+
+describe('the shop list', () => {
+  it('pages through every item in shop order without a login', async () => {
+    const pages = await Promise.all([list(1), list(2), list(3), list(4)]);
+    expect(pages.map((p) => [p.code, p.data.total, p.data.list.length])).toEqual([
+      [200, 28, 10],
+      [200, 28, 10],
+      [200, 28, 8],
+      [200, 28, 0],
+    ]);
+    const titles = pages.flatMap((p) => p.data.list.map((g: { title: string }) => g.title));
+    expect(titles).toEqual(shopGoods.map((g) => g.title));
+  });
+
+  it('gives each item its series as box records under "box_id", and an empty list when it has none', async () => {
+    const items = (await list(1, 50)).data.list as any[];
+    const bear = items.find((g) => g.title === '小熊抱枕');
+    expect(bear).toMatchObject({ price: 59, img_url: '/upload/shop/good_01.png' });
+    expect(bear.box_id.map((b: { title: string }) => b.title)).toEqual(['森林小精灵', '熊猫奇旅']);
+    expect(bear.box_id[0]).toMatchObject({ box_id: 2, price: 29, img_url: '/upload/box/box_02.svg' });
+    expect(items.find((g) => g.title === '手账笔记本').box_id).toEqual([]);
+    expect(items.filter((g) => g.box_id.length === 0).length).toBeGreaterThan(5);
+    expect(items.filter((g) => g.box_id.length === 2).length).toBeGreaterThan(1);
+    expect(items.every((g) => !('recycling_credit' in g))).toBe(true);
+  });
+
+  it('makes each linked item a prize its series can give', async () => {
+    const series = (await s.call('GET', 'box_manager/get_box_goods/8')).data as { title: string }[];
+    expect(series.map((g) => g.title)).toContain('糖果星钥匙扣');
+  });
+
+  it.each([
+    ['a page size over the limit', { page: 1, pageSize: 500 }, 200, 28],
+    ['no body', undefined, 200, 10],
+    ['a text page number', { page: 'x', pageSize: 10 }, 400, undefined],
+  ])('answers %s', async (_label, body, code, shown) => {
+    const res = await s.call('POST', 'good/good_list', { body });
+    expect([res.code, res.data?.list?.length]).toEqual([code, shown]);
+  });
+});
+
+describe('one item', () => {
+  it('reads an item with its series', async () => {
+    const res = await s.call('GET', 'good/good_detail/1012');
+    expect(res.data).toMatchObject({ id: 1012, title: '星座珐琅徽章', price: 12 });
+    expect(res.data.box_id.map((b: { title: string }) => b.title)).toEqual(['星座守护', '徽章收藏家']);
+  });
+
+  it.each([
+    ['an unknown id', '99999', 1032],
+    ['a prize the shop does not sell', '1', 1032],
+    ['an id that is no number', 'abc', 400],
+  ])('refuses %s', async (_label, id, code) => {
+    expect((await s.call('GET', `good/good_detail/${id}`)).code).toBe(code);
+  });
+});
+
+describe('buying an item', () => {
+  it('prices it on the server, pays it on the sandbox page and lists it with the prizes', async () => {
+    const token = await s.login(String(++phone));
+    const created = await s.call('POST', 'order/create_order', {
+      token,
+      // A price sent along is not the server's business: the item's own price is charged.
+      body: { good_id: 1001, order_type: 4, order_desc: '小熊抱枕 购买', value: 0.01, pay_value: 0.01 },
+    });
+    expect(created.data).toMatchObject({ order_type: 4, state: 0, value: 59, order_desc: '小熊抱枕 购买', good: { id: 1001 } });
+    const order = created.data;
+
+    const cheap = await s.call('POST', 'order/create_h5alipay_order', { token, body: { order_no: order.order_no, pay_value: 0.01, order_desc: '盲盒APP支付宝H5支付' } });
+    expect(cheap.code).toBe(1034);
+    const link = (await s.call('POST', 'order/create_h5alipay_order', { token, body: { order_no: order.order_no, pay_value: 59, order_desc: '盲盒APP支付宝H5支付' } })).data;
+    expect(await payThroughLink(link)).toBe(200);
+
+    const paid = (await s.call('GET', `order/orders_detail/${order.id}`, { token })).data;
+    expect(paid).toMatchObject({ state: 1, opened: 1, pay_value: 8 });
+    expect(paid.pay_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+
+    // The orders screen shows it like any prize: title, picture, value, state and its time.
+    const all = (await s.call('POST', 'order/all_orders', { token, body: { interface: 0, page: 1, pageSize: 10 } })).data;
+    expect(all.total).toBe(1);
+    expect(all.list[0]).toMatchObject({
+      id: order.id,
+      order_type: 4,
+      state: 1,
+      title: '小熊抱枕',
+      img_url: '/upload/shop/good_01.png',
+      price: 59,
+      recycling_credit: 3540,
+      order_no: order.order_no,
+      pay_time: paid.pay_time,
+    });
+    const held = (await s.call('POST', 'order/all_orders', { token, body: { interface: 1, page: 1, pageSize: 10 } })).data;
+    expect(held.list.map((o: { id: number }) => o.id)).toEqual([order.id]);
+  });
+
+  it('needs a login', async () => {
+    expect((await s.call('POST', 'order/create_order', { body: { good_id: 1001, order_type: 4, order_desc: 'x' } })).code).toBe(1001);
+  });
+});
+
+describe('a database from before the shop', () => {
+  it('gets the shop goods when the shop table arrives', async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const { openDatabase } = await import('./db');
+    const { seedAfterMigrations } = await import('./seeding');
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vexo-shop-')), 'old.db');
+    const old = await openDatabase(file, seedAfterMigrations);
+    // Back to how it was before the shop: no table, no items, no record of the migration.
+    old.exec(`DROP TABLE shop_goods; DELETE FROM box_goods WHERE good_id >= 1001; DELETE FROM goods WHERE id >= 1001;
+      DELETE FROM migrations WHERE name = '007_shop';`);
+    old.close();
+    const db = await openDatabase(file, seedAfterMigrations);
+    expect((db.prepare('SELECT COUNT(*) AS n FROM shop_goods').get() as { n: number }).n).toBe(shopGoods.length);
+    db.close();
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  });
+});

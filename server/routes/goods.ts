@@ -1,0 +1,55 @@
+// The shop: a page of the goods on sale and one item's detail, each with the
+// box series it can also be won in. No login needed: the shop tab shows
+// before anyone logs in.
+import type { RoutesModule } from '../context';
+import type { DB } from '../db';
+import { Code, ok, Refusal } from '../envelope';
+import { bodyOf, idParam, optInt } from '../input';
+import { goodRecord, OrderCode, type BoxRecord, type GoodRecord, type GoodRow } from '../order_store';
+
+const MAX_PAGE_SIZE = 50;
+
+const GOOD_COLUMNS = 'g.id, g.count, g.limit_count, g.price, g.title, g.img_url, g.detail_urls, g.recycling_credit';
+
+/** A goods item on sale in the shop; prizes that are not sold answer as unknown. */
+export function findShopGood(db: DB, id: number): GoodRow | undefined {
+  return db.prepare(`SELECT ${GOOD_COLUMNS} FROM shop_goods s JOIN goods g ON g.id = s.good_id WHERE s.good_id = ?`).get(id) as
+    | GoodRow
+    | undefined;
+}
+
+/** The shop's record of an item: the goods record with its series under "box_id", in series order. */
+function shopRecord(db: DB, good: GoodRow): GoodRecord & { box_id: BoxRecord[] } {
+  const series = db
+    .prepare(
+      `SELECT b.id AS box_id, b.sell_count, b.price, b.credit, b.img_url, b.title, b.sub_title
+       FROM box_goods bg JOIN boxes b ON b.id = bg.box_id WHERE bg.good_id = ? ORDER BY b.sort, b.id`,
+    )
+    .all(good.id) as BoxRecord[];
+  const { id, ...rest } = goodRecord(good);
+  return { id, box_id: series, ...rest };
+}
+
+export const registerGoods: RoutesModule = (api, { db }) => {
+  const count = db.prepare('SELECT COUNT(*) AS n FROM shop_goods');
+  const page = db.prepare(
+    `SELECT ${GOOD_COLUMNS} FROM shop_goods s JOIN goods g ON g.id = s.good_id ORDER BY s.sort, s.good_id LIMIT ? OFFSET ?`,
+  );
+
+  api.post('/good/good_list', async (req) => {
+    const body = bodyOf(req.body);
+    const pageNo = Math.min(100_000, Math.max(1, optInt(body, 'page') ?? 1));
+    const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, optInt(body, 'pageSize') ?? 10));
+    const { n: total } = count.get() as { n: number };
+    const rows = page.all(pageSize, (pageNo - 1) * pageSize) as GoodRow[];
+    return ok({ total, list: rows.map((g) => shopRecord(db, g)) });
+  });
+
+  api.get('/good/good_detail/:id', async (req) => {
+    const id = idParam((req.params as { id?: unknown }).id);
+    if (id === null) throw new Refusal(Code.badRequest, '请求参数错误');
+    const good = findShopGood(db, id);
+    if (!good) throw new Refusal(OrderCode.goodNotFound, '商品不存在');
+    return ok(shopRecord(db, good));
+  });
+};
