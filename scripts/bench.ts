@@ -35,7 +35,8 @@ import { buildServer } from '../server/app';
 import { settingsFromEnv } from '../server/settings';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const configFile = path.join(projectDir, 'vite.config.ts');
+/** The app to measure: this checkout, or (BENCH_APP_ROOT) another one, say of an earlier commit, for a before/after under the same load. */
+const appRoot = path.resolve(process.env.BENCH_APP_ROOT ?? projectDir);
 const CPU_SLOWDOWN = 4;
 const ANIMATION_MS = 8000;
 const WINNER_MESSAGES = 20;
@@ -81,7 +82,7 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-async function buildInto(root: string, outDir: string): Promise<Rollup.OutputChunk[]> {
+async function buildInto(root: string, outDir: string, configFile = path.join(projectDir, 'vite.config.ts')): Promise<Rollup.OutputChunk[]> {
   const result = await build({ configFile, root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
   return outputs.flatMap((o) => o.output.filter((c): c is Rollup.OutputChunk => c.type === 'chunk'));
@@ -498,7 +499,7 @@ async function main(): Promise<void> {
     console.log('building the Ionic shell…');
     await buildInto(path.join(projectDir, 'scripts', 'bench_shell'), shellOut);
     console.log('building the app…');
-    const appChunks = await buildInto(projectDir, appOut);
+    const appChunks = await buildInto(appRoot, appOut, path.join(appRoot, 'vite.config.ts'));
 
     const shellServer = await serveDir(shellOut);
     closers.push(() => new Promise((r) => shellServer.close(r)));
