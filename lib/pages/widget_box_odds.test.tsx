@@ -81,7 +81,8 @@ describe('the 概率公示 row of the egg machine', () => {
   it('opens the sheet with every prize, its rarity, value and chance', async () => {
     answer((res) => sendJson(res, { code: 200, msg: 'ok', data: odds }));
     show();
-    fireEvent.click(await screen.findByRole('button', { name: /概率公示/ }));
+    // The page's first render pulls in its carousel code: wait for the row itself, not a fixed second.
+    fireEvent.click(await screen.findByRole('button', { name: /概率公示/ }, { timeout: 15_000 }));
     const sheet = await screen.findByRole('dialog');
     expect(within(sheet).getAllByRole('heading', { level: 3 }).map((h) => h.textContent)).toEqual(['隐藏', '普通']);
     expect(within(sheet).getByText('0.50%')).toBeTruthy();
