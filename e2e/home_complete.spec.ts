@@ -1,6 +1,6 @@
 // What the home tab and the region picker show, whole: the cheaper drawing
-// (CSS-slanted winner bars, cards skipped until near, pictures decoded off the
-// frame, the region table as JSON) must leave nothing out.
+// (CSS-slanted winner bars, pictures decoded off the frame, the region table
+// as JSON) must leave nothing out.
 import type { Page } from '@playwright/test';
 import { expect, loginViaUi, test } from './fixtures';
 
@@ -54,7 +54,7 @@ test('the home tab shows every winner message, every banner and every box card w
   expect(bannerSrcs.sort()).toEqual(banners.map((b) => b.img_url).sort());
   await expect.poll(() => page.locator('.home-a-banner img.kp-fade-in-loaded').count()).toBeGreaterThanOrEqual(3);
 
-  // Box cards: every page, every card laid out and its picture drawn once it comes into view.
+  // Box cards: every page, every card drawn with its picture once it comes into view.
   const cards = page.locator('.home-a-boxes .box-card');
   for (let shown = 10; ; shown = Math.min(shown + 10, boxes.total)) {
     await expect(cards).toHaveCount(shown);
