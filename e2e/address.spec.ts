@@ -82,7 +82,7 @@ test('add, edit and delete an address; another user does not see it', async ({ p
   await expect(page.getByRole('switch', { name: '默认地址' })).toHaveAttribute('aria-checked', 'true');
   await page.getByRole('button', { name: '所在地区' }).click();
   await expect(page.getByRole('dialog').getByRole('tab')).toHaveText(['广东省', '深圳市', '南山区']);
-  await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '关闭' }).first().click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await field(page, '详细地址').fill('科技园北区2栋101');
   await page.getByRole('button', { name: '保存' }).click();

@@ -20,6 +20,7 @@ async function startServer(): Promise<{ server: DemoServer; dir: string }> {
     env: {
       ...process.env,
       PORT: '0',
+      MQTT_PORT: '0',
       HOST: '127.0.0.1',
       DB_FILE: path.join(dir, 'demo.db'),
       SMS_CODE,

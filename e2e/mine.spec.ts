@@ -18,7 +18,7 @@ test('logged out: shortcuts and login rows open the login sheet; the agreement o
 
   await page.getByRole('button', { name: '已签收' }).click();
   await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible();
-  await page.getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('button', { name: '关闭' }).first().click();
   await expect(page.getByPlaceholder('请输入手机号码')).toHaveCount(0);
 
   await page.getByRole('button', { name: /使用协议/ }).click();

@@ -17,7 +17,7 @@ test('logged out, the message tab opens the login sheet and the home tab stays s
   await page.waitForTimeout(400); // let the sheet finish sliding in before the picture
   await page.screenshot({ path: 'test-results/shell-login-sheet.png' });
 
-  await page.getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('button', { name: '关闭' }).first().click();
   await expect(page.getByPlaceholder('请输入手机号码')).toHaveCount(0);
   await tab(page, '商城').click();
   await expect(tab(page, '商城')).toHaveAttribute('aria-selected', 'true');
@@ -91,7 +91,7 @@ test('while the loading box shows, taps on the screen below have no effect', asy
   await expect(page.getByText('登录中')).toBeVisible();
 
   // A real tap at the close mark's place lands on the loading layer instead.
-  const close = await page.getByRole('button', { name: '关闭' }).boundingBox();
+  const close = await page.getByRole('button', { name: '关闭' }).first().boundingBox();
   await page.mouse.click(close!.x + close!.width / 2, close!.y + close!.height / 2);
   release();
   await expect(page.getByText('登录中')).toHaveCount(0);

@@ -102,7 +102,8 @@ test('the login sheet over the egg machine: back closes the sheet, then the page
   await page.getByText('获取验证码', { exact: true }).click();
   const toast = page.getByText('请填写手机号');
   await expect(toast).toBeVisible();
-  expect(await drawnOnTop(toast)).toBe(true);
+  // Polled: the toast is laid out during its entrance, a busy machine may ask before.
+  await expect.poll(() => drawnOnTop(toast)).toBe(true);
   await page.screenshot({ path: 'test-results/stack-login-sheet-toast.png' });
 
   await page.goBack();

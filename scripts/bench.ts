@@ -12,6 +12,8 @@
 //   scroll     the box list scrolled to its end three times, pages 2 and 3 loading
 //              (shell: a long plain list scrolled the same way)
 //   picker     the region picker opened from a new address (no floor)
+//   chat       a customer-service chat holding 1000 messages (pictures among
+//              them), its whole history loaded, scrolled from the end to the start
 // Each prints its long tasks, their blocking time (the sum of each long task's
 // time past 50 ms), the longest task and the ratio to the floor: medians of
 // BENCH_ROUNDS (default 3) runs. It measures; it asserts nothing.
@@ -22,7 +24,7 @@
 // contents, BENCH_TRACE_DIR=<dir> keeps the traces. BENCH_VERBOSE=1 prints each download.
 // BENCH_PHASES=start,animation,… runs only those.
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,6 +35,9 @@ import { build, type Rollup } from 'vite';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { buildServer } from '../server/app';
 import { settingsFromEnv } from '../server/settings';
+import type { DB } from '../server/db';
+import { chatUploadDir } from '../server/routes/upload';
+import { AGENT_TEL } from '../server/seed';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The app to measure: this checkout, or (BENCH_APP_ROOT) another one, say of an earlier commit, for a before/after under the same load. */
@@ -42,7 +47,6 @@ const ANIMATION_MS = 8000;
 const WINNER_MESSAGES = 20;
 const BOX_PAGES = 3;
 const PAGE_SIZE = 10;
-const SMS_CODE = '123456';
 
 /** Modules the home tab's first start must leave for later. */
 const HEAVY_PARTS: [label: string, test: RegExp][] = [
@@ -54,7 +58,7 @@ const HEAVY_PARTS: [label: string, test: RegExp][] = [
 ];
 
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
-const PHASES = (process.env.BENCH_PHASES ?? 'start,animation,scroll,picker').split(',');
+const PHASES = (process.env.BENCH_PHASES ?? 'start,animation,scroll,picker,chat').split(',');
 
 interface FileSize {
   file: string;
@@ -365,7 +369,7 @@ class Driver {
     await page.getByPlaceholder('请输入手机号码').fill('139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0'));
     await page.getByText('获取验证码', { exact: true }).click();
     await page.getByText('验证码发送成功').waitFor();
-    await page.getByPlaceholder('请输入验证码').fill(SMS_CODE);
+    await page.getByPlaceholder('请输入验证码').fill(BENCH_SMS_CODE);
     await page.getByText('登录', { exact: true }).click();
     await page.getByText('登录成功').waitFor();
     await page.goto(target.url + 'address', { waitUntil: 'load' });
@@ -490,6 +494,98 @@ function summarise(runs: Run[]): Summary {
   };
 }
 
+const BENCH_SMS_CODE = '135790';
+const CHAT_MESSAGES = 1000;
+const CHAT_CUSTOMER_TEL = '13900000001';
+
+/** Gives the customer a history of CHAT_MESSAGES with the agent, every tenth a picture. */
+function seedChatHistory(db: DB, uploadDir: string, customerId: number): void {
+  const agent = db.prepare('SELECT id FROM users WHERE tel = ?').get(AGENT_TEL) as { id: number };
+  const picture = '/upload/chat/2024-01-01/' + 'b'.repeat(32) + '.jpg';
+  mkdirSync(path.join(uploadDir, '2024-01-01'), { recursive: true });
+  copyFileSync(path.join(projectDir, 'lib/assets/images/kefu.jpg'), path.join(uploadDir, '2024-01-01', 'b'.repeat(32) + '.jpg'));
+  db.transaction(() => {
+    const session = db
+      .prepare('INSERT INTO chat_sessions (customer_id, agent_id, serving, created_at) VALUES (?, ?, 1, ?)')
+      .run(customerId, agent.id, Date.now()).lastInsertRowid;
+    const insert = db.prepare(
+      'INSERT INTO chat_messages (session_id, from_user_id, to_user_id, type, message_type, msg, create_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const start = Date.now() - CHAT_MESSAGES * 60_000;
+    for (let i = 0; i < CHAT_MESSAGES; i++) {
+      const fromCustomer = i % 2 === 0;
+      const isPicture = i % 10 === 9;
+      const d = new Date(start + i * 60_000);
+      const p = (n: number) => String(n).padStart(2, '0');
+      const time = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00`;
+      const text = fromCustomer ? `第${i + 1}条：我想问一下盲盒的发货时间和运费是怎么计算的？` : `第${i + 1}条：您好，申请发货后48小时内发出，价值99元以上的商品包邮哦。`;
+      insert.run(session, fromCustomer ? customerId : agent.id, fromCustomer ? agent.id : customerId, fromCustomer ? 1 : 2, isPicture ? 1 : 0, isPicture ? picture : text, time, Date.now());
+    }
+  })();
+}
+
+async function chatPhase(browser: Browser, url: string, db: DB, uploadDir: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole('tab', { name: '消息' }).click();
+    await page.getByPlaceholder('请输入手机号码').fill(CHAT_CUSTOMER_TEL);
+    await page.getByText('获取验证码', { exact: true }).click();
+    await page.getByPlaceholder('请输入验证码').fill(BENCH_SMS_CODE);
+    await page.getByText('登录', { exact: true }).click();
+    await page.getByPlaceholder('请输入手机号码').waitFor({ state: 'detached' });
+    const customer = db.prepare('SELECT id FROM users WHERE tel = ?').get(CHAT_CUSTOMER_TEL) as { id: number };
+    seedChatHistory(db, uploadDir, customer.id);
+
+    await page.getByRole('tab', { name: '消息' }).click();
+    await page.getByRole('listitem').filter({ hasText: 'Vexo客服' }).click();
+    await page.locator('.chat-message').first().waitFor();
+    const more = page.getByRole('button', { name: '查看更多>>' });
+    // The whole history, page by page, as a reader tapping "查看更多>>" would get it.
+    const loaded = () => page.locator('.chat-list').evaluate((el) => Number((el as HTMLElement).dataset.count));
+    while (await more.count()) {
+      const before = await loaded();
+      await more.click();
+      await page.waitForFunction(
+        (n) => Number((document.querySelector('.chat-list') as HTMLElement).dataset.count) > n || !document.querySelector('.chat-more'),
+        before,
+      );
+    }
+    const rows = await loaded();
+    const scroller = page.getByTestId('chat-scroll');
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.waitForTimeout(500);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.evaluate(() => {
+      const w = window as unknown as { __chatTasks: number[] };
+      w.__chatTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__chatTasks.push(e.duration);
+      }).observe({ type: 'longtask' });
+    });
+    const box = (await scroller.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const startTop = await scroller.evaluate((el) => el.scrollTop);
+    const t0 = Date.now();
+    // A steady fling upwards: one wheel step per frame until the top.
+    for (let i = 0; i < 2000; i++) {
+      await page.mouse.wheel(0, -400);
+      if (i % 10 === 9 && (await scroller.evaluate((el) => el.scrollTop)) <= 0) break;
+    }
+    const scrollMs = Date.now() - t0;
+    await page.waitForTimeout(500);
+    const longTasks = (await page.evaluate(() => (window as unknown as { __chatTasks: number[] }).__chatTasks)) as number[];
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const drawn = await page.locator('.chat-message').count();
+    return { rows, drawn, scrolledPx: startTop - (await scroller.evaluate((el) => el.scrollTop)), scrollMs, longTasks };
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'vexo-bench-'));
   const shellOut = path.join(work, 'shell');
@@ -504,11 +600,13 @@ async function main(): Promise<void> {
     const shellServer = await serveDir(shellOut);
     closers.push(() => new Promise((r) => shellServer.close(r)));
     const demo = await buildServer({
-      ...settingsFromEnv({ SMS_CODE }),
+      ...settingsFromEnv({}),
       port: 0,
+      mqttPort: 0,
       host: '127.0.0.1',
       dbFile: path.join(work, 'demo.db'),
       distDir: appOut,
+      smsCode: BENCH_SMS_CODE,
       log: () => {},
     });
     await demo.listen({ port: 0, host: '127.0.0.1' });
@@ -597,6 +695,17 @@ async function main(): Promise<void> {
       const loaded = files(a).filter((f) => heavy.has(f.file)).map((f) => `${f.file} (${heavy.get(f.file)!.join(', ')})`);
       console.log(`heavy parts kept for later: ${HEAVY_PARTS.map(([l]) => l).join(', ')}`);
       console.log(loaded.length ? `  but downloaded at first start: ${loaded.join('; ')}` : '  none of them was downloaded at first start');
+    }
+
+    if (PHASES.includes('chat')) {
+      console.log('');
+      console.log(`chat: ${CHAT_MESSAGES} messages, whole history loaded, scrolled end to start, CPU slowed ${CPU_SLOWDOWN}×…`);
+      const chat = await chatPhase(browser, app.url, demo.ctx.db, chatUploadDir(demo.ctx.settings));
+      const worst = chat.longTasks.reduce((m, d) => Math.max(m, d), 0);
+      console.log(`  messages loaded: ${chat.rows}, rows in the document: ${chat.drawn}; scrolled ${chat.scrolledPx.toFixed(0)} px in ${chat.scrollMs.toFixed(0)} ms`);
+      console.log(
+        `  long tasks while scrolling: ${chat.longTasks.length}, longest ${worst.toFixed(0)} ms, blocking time ${chat.longTasks.reduce((s, d) => s + Math.max(0, d - 50), 0).toFixed(0)} ms (goal: none over 50 ms)`,
+      );
     }
 
     if (process.env.BENCH_TRACE) {

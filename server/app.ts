@@ -26,6 +26,9 @@ import { registerBox } from './routes/box';
 import { registerWarehouse } from './routes/warehouse';
 import { registerImchat } from './routes/imchat';
 import { registerAlipaySandbox } from './routes/alipay_sandbox';
+import { chatUploadDir, registerUpload } from './routes/upload';
+import { registerHelp } from './routes/help';
+import { startBroker, type PushBroker } from './broker';
 import { registerGoods } from './routes/goods';
 import { registerMine } from './routes/mine';
 import { registerDrawHistory } from './routes/draw_history';
@@ -42,6 +45,8 @@ const routeModules: RoutesModule[] = [
   registerBox,
   registerWarehouse,
   registerImchat,
+  registerUpload,
+  registerHelp,
   registerGoods,
   registerMine,
   registerDrawHistory,
@@ -73,6 +78,13 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       return raw.code(status).type('text/plain; charset=utf-8').send(String(status));
     },
   });
+  let push: PushBroker;
+  try {
+    push = await startBroker({ db, settings, httpServer: app.server, log });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   const ctx: AppContext = {
     db,
     settings,
@@ -81,6 +93,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     paySignKey: randomBytes(32),
     requireUser: makeRequireUser(db, now),
     publicUrl: () => publicUrlOf(settings, app.server.address()),
+    push,
   };
   app.decorate('ctx', ctx);
   await app.register(helmet, helmetOptions(settings));
@@ -89,6 +102,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     if (req.url.startsWith('/upload/')) reply.header('cross-origin-resource-policy', 'cross-origin');
   });
   app.addHook('onClose', async () => {
+    await push.close();
     db.close();
   });
 
@@ -143,6 +157,10 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     },
   });
 
+  // Chat pictures live apart from the committed pictures, beside the database.
+  const chatDir = chatUploadDir(settings);
+  fs.mkdirSync(chatDir, { recursive: true });
+  await app.register(fastifyStatic, { root: chatDir, prefix: '/upload/chat/', index: false, decorateReply: false });
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/upload/', index: false });
 

@@ -1,5 +1,6 @@
 // What every routes module receives next to the Fastify instance.
 import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { PushBroker } from './broker';
 import type { DB } from './db';
 import type { Settings } from './settings';
 
@@ -16,6 +17,8 @@ export interface AppContext {
   publicUrl: () => string;
   /** preHandler for endpoints that need a logged-in user; sets `req.user`. */
   requireUser: preHandlerAsyncHookHandler;
+  /** The MQTT broker the chat publishes on. */
+  push: PushBroker;
 }
 
 export type RoutesModule = (api: import('fastify').FastifyInstance, ctx: AppContext) => void | Promise<void>;

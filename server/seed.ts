@@ -3,6 +3,7 @@
 import type { DB } from './db';
 import { SEED_RARITY_SQL } from './odds';
 import * as data from './seed_data';
+import { seedImchat } from './seed_imchat';
 import { seedShop } from './seed_shop';
 import { seedGuestOrders } from './seed_guest_orders';
 import { createUser, findUserByTel } from './users';
@@ -55,4 +56,5 @@ export function seed(db: DB, now: () => number = Date.now): void {
     seedShop(db);
     seedGuestOrders(db, now());
   })();
+  seedImchat(db);
 }

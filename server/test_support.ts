@@ -32,6 +32,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     ...settingsFromEnv({}),
     host: '127.0.0.1',
     port: 0,
+    mqttPort: 0,
     dbFile: path.join(dir, 'test.db'),
     smsCode: '246810',
     distDir: path.join(dir, 'no-dist'),

@@ -4,7 +4,7 @@
 //
 // Each item is one CSS animation on `transform` (5 s linear rounds, started
 // after its own random delay), so the browser runs it off the main thread and
-// no timer of ours ticks.
+// no timer of ours ticks. With less motion asked for they stand still (CSS).
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import './kp_bullet_chat.css';
 

@@ -79,3 +79,45 @@ describe('KpCarousel timing', () => {
     expect(current()).toBe(1);
   });
 });
+
+describe('KpCarousel with less motion asked for', () => {
+  /** A system setting for `prefers-reduced-motion: reduce` that the test can change. */
+  function reducedMotion(initially: boolean) {
+    let matches = initially;
+    const listeners = new Set<() => void>();
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      get matches() {
+        return query.includes('prefers-reduced-motion: reduce') && matches;
+      },
+      addEventListener: (_: string, l: () => void) => listeners.add(l),
+      removeEventListener: (_: string, l: () => void) => listeners.delete(l),
+    }));
+    return (next: boolean) => {
+      matches = next;
+      act(() => listeners.forEach((l) => l()));
+    };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('does not advance by itself, still follows a swipe, and stops when the setting changes while it moves', () => {
+    const change = reducedMotion(true);
+    const { view, current, settle } = setup(3);
+    act(() => void vi.advanceTimersByTime(10_000));
+    expect(current()).toBe(0);
+    const el = view.container.querySelector('.kp-carousel') as HTMLElement;
+    Object.defineProperty(el, 'clientWidth', { value: 300 });
+    fireEvent.pointerDown(el, { clientX: 200, clientY: 10, pointerId: 1 });
+    fireEvent.pointerMove(el, { clientX: 100, clientY: 10, pointerId: 1 });
+    fireEvent.pointerUp(el, { clientX: 100, clientY: 10, pointerId: 1 });
+    expect(current()).toBe(1);
+    act(() => settle());
+
+    change(false);
+    act(() => void vi.advanceTimersByTime(3000));
+    expect(current()).toBe(2);
+    act(() => settle());
+    change(true);
+    act(() => void vi.advanceTimersByTime(10_000));
+    expect(current()).toBe(2);
+  });
+});

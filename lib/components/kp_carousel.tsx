@@ -1,7 +1,9 @@
 // A light carousel: one slide at a time, automatic advance, looping, and
 // touch swipes. It moves only `transform`, so it stays smooth on cheap phones
-// and costs the first start no carousel library.
+// and costs the first start no carousel library. With less motion asked for
+// it moves only when swiped.
 import { useCallback, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useReducedMotion } from '../platform/reduced_motion';
 import './kp_carousel.css';
 
 export interface KpCarouselProps {
@@ -32,6 +34,7 @@ export function KpCarousel({ slides, interval = 3000, speed = 500, loop = true, 
   const [moves, setMoves] = useState(0);
   const viewport = useRef<HTMLDivElement>(null);
   const dragStart = useRef<{ x: number; y: number; id: number } | null>(null);
+  const still = useReducedMotion();
 
   useEffect(() => {
     setPosition(first);
@@ -55,12 +58,12 @@ export function KpCarousel({ slides, interval = 3000, speed = 500, loop = true, 
     [count, looping],
   );
 
-  // Automatic advance, paused while a finger holds the carousel.
+  // Automatic advance, paused while a finger holds the carousel; none at all with less motion asked for.
   useEffect(() => {
-    if (count < 2 || holding) return;
+    if (count < 2 || holding || still) return;
     const timer = setTimeout(() => moveBy(1), interval);
     return () => clearTimeout(timer);
-  }, [moves, count, interval, moveBy, holding]);
+  }, [moves, count, interval, moveBy, holding, still]);
 
   // A move onto a clone at either end jumps, unanimated, to the slide it copies.
   const onSettled = () => {

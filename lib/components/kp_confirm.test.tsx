@@ -40,7 +40,7 @@ describe('showAnimationDialog barrier', () => {
     [undefined, false],
   ])('barrierDismissible %s: still open after a barrier tap is %s', async (dismissible, stays) => {
     const dialog = open(() => <span>内容</span>, dismissible);
-    act(() => screen.getByLabelText('Dismiss').click());
+    act(() => screen.getByLabelText('关闭').click());
     finishTransition();
     await act(async () => {});
     expect(screen.queryByText('内容') !== null).toBe(stays);

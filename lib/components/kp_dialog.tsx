@@ -4,7 +4,22 @@
 // above it, and the back button closes whichever is on top. The loading box
 // is not an entry: it blocks the whole screen, above everything but toasts,
 // until it is hidden, and swallows back presses meanwhile.
-import { createContext, Fragment, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+//
+// Every dialog and sheet is a modal dialog to assistive technology, named by
+// its title: focus moves into it when it opens and back to the control that
+// opened it when it closes, Tab stays inside (whatever lies below is inert),
+// and Escape closes the topmost one as the system back does.
+import {
+  createContext,
+  Fragment,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { placeOf, rootNavigator, type EntryPlace } from '../entry/root_navigator';
 import { Observable } from '../utils/observable';
 import './kp_dialog.css';
@@ -26,7 +41,15 @@ export type OverlayKind = 'dialog' | 'sheet';
 export const DIALOG_TRANSITION_MS = 200;
 const SHEET_TRANSITION_MS = 250;
 
-interface LayerLook {
+/** How assistive technology names a dialog or sheet: the id of its visible title, or a name when it shows none. */
+export interface LayerName {
+  /** Id of the element inside the content that holds its title. */
+  labelledBy?: string;
+  /** The name, for content without a visible title. */
+  label?: string;
+}
+
+interface LayerLook extends LayerName {
   kind: OverlayKind;
   content: ReactNode;
   barrierDismissible: boolean;
@@ -49,7 +72,7 @@ class OverlayLayer extends Observable {
   open<T>(
     kind: OverlayKind,
     build: (close: (value?: T) => void) => ReactNode,
-    options: { barrierDismissible?: boolean; transitionType?: TransitionType; onClosed?: () => void },
+    options: LayerName & { barrierDismissible?: boolean; transitionType?: TransitionType; onClosed?: () => void },
   ): { id: number; result: Promise<T | undefined> } {
     const barrierDismissible = options.barrierDismissible ?? true;
     const transitionType = options.transitionType;
@@ -58,7 +81,14 @@ class OverlayLayer extends Observable {
       exitMs: animated ? (kind === 'sheet' ? SHEET_TRANSITION_MS : DIALOG_TRANSITION_MS) : 0,
       onRemoved: options.onClosed,
       build: (close) => {
-        const look: LayerLook = { kind, content: build(close), barrierDismissible, transitionType };
+        const look: LayerLook = {
+          kind,
+          content: build(close),
+          barrierDismissible,
+          transitionType,
+          labelledBy: options.labelledBy,
+          label: options.label,
+        };
         return (place) => <OverlayView look={look} place={place} close={close} />;
       },
     });
@@ -113,14 +143,18 @@ export function useDialogClose<T = unknown>(): (value?: T) => void {
  * Shows `builder`'s content as a modal dialog on top of the stack; completes
  * with the value it is closed with (undefined when dismissed).
  */
-export function showAnimationDialog<T = unknown>(options: {
-  builder: (close: (value?: T) => void) => ReactNode;
-  barrierDismissible?: boolean;
-  transitionType?: TransitionType;
-}): Promise<T | undefined> {
+export function showAnimationDialog<T = unknown>(
+  options: LayerName & {
+    builder: (close: (value?: T) => void) => ReactNode;
+    barrierDismissible?: boolean;
+    transitionType?: TransitionType;
+  },
+): Promise<T | undefined> {
   return overlayLayer.open<T>('dialog', options.builder, {
     barrierDismissible: options.barrierDismissible ?? true,
     transitionType: options.transitionType,
+    labelledBy: options.labelledBy,
+    label: options.label,
   }).result;
 }
 
@@ -128,18 +162,93 @@ export function showAnimationDialog<T = unknown>(options: {
  * Shows `builder`'s content as a modal bottom sheet on top of the stack;
  * `fullHeight` lets it take the whole screen. The sheet draws its own panel.
  */
-export function showModalBottomSheet<T = unknown>(options: {
-  builder: (close: (value?: T) => void) => ReactNode;
-  fullHeight?: boolean;
-  isDismissible?: boolean;
-  onClosed?: () => void;
-}): Promise<T | undefined> {
+export function showModalBottomSheet<T = unknown>(
+  options: LayerName & {
+    builder: (close: (value?: T) => void) => ReactNode;
+    fullHeight?: boolean;
+    isDismissible?: boolean;
+    onClosed?: () => void;
+  },
+): Promise<T | undefined> {
   const fullHeight = options.fullHeight ?? false;
   return overlayLayer.open<T>(
     'sheet',
     (close) => <div className={'kp-sheet-body' + (fullHeight ? ' kp-sheet-full' : '')}>{options.builder(close)}</div>,
-    { barrierDismissible: options.isDismissible ?? true, onClosed: options.onClosed },
+    {
+      barrierDismissible: options.isDismissible ?? true,
+      onClosed: options.onClosed,
+      labelledBy: options.labelledBy,
+      label: options.label,
+    },
   ).result;
+}
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), ' +
+  '[tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
+/** The controls Tab walks through inside `root`, in order (the barrier is not one). */
+function focusables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) => !el.closest('[inert]') && el.getClientRects().length > 0,
+  );
+}
+
+/**
+ * Focus for a layer: it moves in when the layer opens (and when a page above
+ * it closes), and back to the control that had it when the layer closes.
+ */
+function useLayerFocus(place: EntryPlace) {
+  const ref = useRef<HTMLDivElement>(null);
+  const opener = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const active = document.activeElement;
+    opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
+    ref.current?.focus({ preventScroll: true });
+  }, []);
+  const wasCovered = useRef(false);
+  useEffect(() => {
+    if (place.leaving) return;
+    const uncovered = wasCovered.current && !place.inert;
+    wasCovered.current = place.inert;
+    if (!uncovered) return;
+    // What closed above may hand focus back itself (a dialog to its opener in here); else it comes in.
+    const frame = requestAnimationFrame(() => {
+      const layer = ref.current;
+      if (layer && !layer.contains(document.activeElement)) layer.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [place.inert, place.leaving]);
+  useEffect(() => {
+    if (!place.leaving) return;
+    const back = opener.current;
+    // Only when focus is still ours to give: inside this layer, or dropped to the body.
+    const active = document.activeElement;
+    const ours = !active || active === document.body || (ref.current?.contains(active) ?? false);
+    if (back?.isConnected && ours) back.focus({ preventScroll: true });
+  }, [place.leaving]);
+  return ref;
+}
+
+/** Keeps Tab and Shift+Tab inside the layer, wrapping at either end. */
+function holdTab(e: KeyboardEvent<HTMLDivElement>) {
+  if (e.key !== 'Tab') return;
+  const items = focusables(e.currentTarget);
+  if (items.length === 0) {
+    e.preventDefault();
+    return;
+  }
+  const first = items[0];
+  const last = items[items.length - 1];
+  const active = document.activeElement;
+  const inside = active instanceof HTMLElement && items.includes(active);
+  if (e.shiftKey && (active === first || !inside)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (active === last || !inside)) {
+    e.preventDefault();
+    first.focus();
+  }
 }
 
 function OverlayView({ look, place, close }: { look: LayerLook; place: EntryPlace; close: (value?: unknown) => void }) {
@@ -148,27 +257,37 @@ function OverlayView({ look, place, close }: { look: LayerLook; place: EntryPlac
     const frame = requestAnimationFrame(() => setEntered(true));
     return () => cancelAnimationFrame(frame);
   }, []);
+  const ref = useLayerFocus(place);
   const shown = entered && !place.leaving;
   const onBarrier = () => {
     if (look.barrierDismissible) close();
   };
   // A page pushed above hides it (its state stays); a closing one no longer takes taps.
   const state = (place.leaving ? ' kp-closing' : '') + (place.covered ? ' kp-covered' : '');
-  const style = { zIndex: place.zIndex };
+  const dialogProps = {
+    ref,
+    style: { zIndex: place.zIndex },
+    role: 'dialog',
+    'aria-modal': true,
+    'aria-labelledby': look.labelledBy,
+    'aria-label': look.labelledBy ? undefined : look.label,
+    'aria-hidden': place.covered || undefined,
+    inert: place.inert || undefined,
+    tabIndex: -1,
+    onKeyDown: holdTab,
+  } as const;
+  // The barrier comes after the content, so that it is not the first thing read; CSS keeps it below.
+  const barrier = (
+    <button type="button" className="kp-barrier" aria-label="关闭" tabIndex={-1} onClick={onBarrier} />
+  );
 
   if (look.kind === 'sheet') {
     return (
-      <div
-        className={'kp-layer kp-sheet-layer' + (shown ? ' kp-shown' : '') + state}
-        style={style}
-        role="dialog"
-        aria-modal="true"
-        aria-hidden={place.covered || undefined}
-      >
-        <div className="kp-barrier" aria-label="Dismiss" role="button" onClick={onBarrier} />
+      <div className={'kp-layer kp-sheet-layer' + (shown ? ' kp-shown' : '') + state} {...dialogProps}>
         <CloseContext.Provider value={close}>
           <div className="kp-sheet">{look.content}</div>
         </CloseContext.Provider>
+        {barrier}
       </div>
     );
   }
@@ -176,17 +295,14 @@ function OverlayView({ look, place, close }: { look: LayerLook; place: EntryPlac
   return (
     <div
       className={'kp-layer kp-dialog-layer ' + transition + (shown || !look.transitionType ? ' kp-shown' : '') + state}
-      style={style}
-      role="dialog"
-      aria-modal="true"
-      aria-hidden={place.covered || undefined}
+      {...dialogProps}
     >
-      <div className="kp-barrier" aria-label="Dismiss" role="button" onClick={onBarrier} />
       <CloseContext.Provider value={close}>
         <div className="kp-dialog-safe">
           <div className="kp-dialog-content">{look.content}</div>
         </div>
       </CloseContext.Provider>
+      {barrier}
     </div>
   );
 }
@@ -198,6 +314,18 @@ function OverlayView({ look, place, close }: { look: LayerLook; place: EntryPlac
 export function OverlayHost() {
   const entries = useSyncExternalStore(rootNavigator.subscribe, rootNavigator.snapshot, rootNavigator.snapshot);
   const boxes = useSyncExternalStore(overlayLayer.subscribe, overlayLayer.boxesSnapshot, overlayLayer.boxesSnapshot);
+  useEffect(() => {
+    // Escape is the keyboard's back: it closes the topmost dialog or sheet.
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      const open = rootNavigator.snapshot().filter((entry) => !entry.leaving);
+      if (open[open.length - 1]?.kind !== 'layer') return;
+      e.preventDefault();
+      rootNavigator.handleBack();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
   return (
     <>
       {entries.map((entry, index) =>

@@ -13,7 +13,7 @@ export function KpPage({ appBar, children, className }: KpPageProps) {
   return (
     <div className={'kp-page' + (className ? ' ' + className : '')}>
       {appBar}
-      <div className="kp-page-content">{children}</div>
+      <main className="kp-page-content">{children}</main>
     </div>
   );
 }

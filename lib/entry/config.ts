@@ -42,10 +42,12 @@ export class Config {
     this.agreementUrl = setting(env.VITE_AGREEMENT_URL, origin + '/user_agreement/user_agreement.html?appId=app');
     this.mqttBrokerUrl = setting(env.VITE_MQTT_URL, origin.replace(/^http/, 'ws') + '/mqtt');
     this.mqttBrokerHost = new URL(this.mqttBrokerUrl).hostname;
-    // Development values of the demo broker; a deployment sets its own.
-    this.mqttInstanceId = setting(env.VITE_MQTT_INSTANCE_ID, 'vexo-demo');
-    this.mqttAccessKeyId = setting(env.VITE_MQTT_ACCESS_KEY_ID, 'VexoDemoAccess01');
-    this.mqttAccessKeySecret = setting(env.VITE_MQTT_ACCESS_KEY_SECRET, 'vexo-demo-secret-0123456789abc');
+    // No key lives in the code: the demo's development values are in the
+    // project's .env file, which the build reads; without them the push
+    // channel stays closed.
+    this.mqttInstanceId = setting(env.VITE_MQTT_INSTANCE_ID, '');
+    this.mqttAccessKeyId = setting(env.VITE_MQTT_ACCESS_KEY_ID, '');
+    this.mqttAccessKeySecret = setting(env.VITE_MQTT_ACCESS_KEY_SECRET, '');
   }
 
   /** Test seam: forget the instance so the next read picks up new settings. */

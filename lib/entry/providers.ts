@@ -5,6 +5,7 @@ import { ApiService } from '../services/api_service';
 import { setChatListReloader } from '../utils/message/chat_list_reload';
 import { MsgInfoModel } from '../utils/message/msg_info_vmodel';
 import { navigatorKey, type AppContext } from './navigator_key';
+import { installPushChannel } from './push_channel_setup';
 
 let created: AppContext | undefined;
 
@@ -16,6 +17,7 @@ export function providers(): AppContext {
     // The layers below reach these models only through the seams they own.
     setSessionEndedHandler(() => void models.userInfoModel.logout());
     setChatListReloader(() => models.msgInfoModel.chatList());
+    installPushChannel(models);
   }
   return created;
 }

@@ -20,6 +20,8 @@ export interface EntryPlace {
   zIndex: number;
   covered: boolean;
   leaving: boolean;
+  /** Something open lies above it (or it is closing): it takes no focus and no assistive reading. */
+  inert: boolean;
 }
 
 interface EntryCommon {
@@ -445,10 +447,13 @@ export const rootNavigator = new RootNavigator();
 export function placeOf(entries: readonly StackEntry[], index: number): EntryPlace {
   const entry = entries[index];
   let covered = false;
-  for (let i = index + 1; i < entries.length && !covered; i++) {
-    covered = entries[i].kind === 'page' && !entries[i].leaving;
+  let below = entry.leaving;
+  for (let i = index + 1; i < entries.length; i++) {
+    if (entries[i].leaving) continue;
+    below = true;
+    if (entries[i].kind === 'page') covered = true;
   }
-  return { zIndex: STACK_BASE_Z + index, covered: covered && !entry.leaving, leaving: entry.leaving };
+  return { zIndex: STACK_BASE_Z + index, covered: covered && !entry.leaving, leaving: entry.leaving, inert: below };
 }
 
 interface PageRoute {
@@ -473,10 +478,16 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
     return () => window.removeEventListener('popstate', onPop);
   }, []);
   const homeCovered = entries.some((e) => e.kind === 'page' && !e.leaving);
+  // Under any open entry, a sheet or dialog too, the frame is out of reach: Tab stays in what is on top.
+  const homeInert = entries.some((e) => !e.leaving);
   return (
     <div className="kp-nav">
       <PageRouteContext.Provider value={{ canPop: false, pop: () => {} }}>
-        <div className={'kp-nav-page kp-nav-home' + (homeCovered ? ' kp-covered' : '')} aria-hidden={homeCovered}>
+        <div
+          className={'kp-nav-page kp-nav-home' + (homeCovered ? ' kp-covered' : '')}
+          aria-hidden={homeCovered}
+          inert={homeInert || undefined}
+        >
           {home}
         </div>
       </PageRouteContext.Provider>
@@ -500,6 +511,7 @@ function SlidingPage({ place, children }: { place: EntryPlace; children: ReactNo
       className={'kp-nav-page kp-nav-pushed ion-page' + (place.leaving ? ' kp-leaving' : '') + (place.covered ? ' kp-covered' : '')}
       style={{ zIndex: place.zIndex }}
       aria-hidden={place.covered || place.leaving}
+      inert={place.inert || undefined}
     >
       {children}
     </div>

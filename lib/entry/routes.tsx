@@ -4,6 +4,7 @@
 import type { AddressInfoDTO } from '../dto/address_info_dto';
 import type { BoxInfoDTO } from '../dto/box_info_dto';
 import type { GoodInfoDTO } from '../dto/good_info_dto';
+import type { SessionDTO } from '../dto/session_dto';
 import { lazyScreen } from '../components/kp_lazy';
 import { preloadToast } from '../components/kp_toast';
 import { loginCode } from '../pages/login_sheet';
@@ -20,6 +21,9 @@ const AddressPage = lazyScreen(() => import('../pages/page_address').then((m) =>
 const AddressNewPage = lazyScreen(() => import('../pages/page_address_new').then((m) => m.AddressNewPage));
 const ShopGoodPage = lazyScreen(() => import('../pages/page_shop_good').then((m) => m.ShopGoodPage));
 const AgreementPage = lazyScreen(() => import('../pages/page_agreement').then((m) => m.AgreementPage));
+// The chat (with the push channel's client behind it) is left to its first use.
+const ChatPage = lazyScreen(() => import('../pages/page_chat').then((m) => m.ChatPage));
+const QuestionPage = lazyScreen(() => import('../pages/page_question').then((m) => m.QuestionPage));
 const DrawHistoryPage = lazyScreen(() => import('../pages/page_draw_history').then((m) => m.DrawHistoryPage));
 
 /** Reads one argument key; a route whose key is missing cannot be shown. */
@@ -41,6 +45,11 @@ export const Routes = {
       const addressInfo = arg<AddressInfoDTO>(args, 'addressInfo');
       return addressInfo ? page(<AddressNewPage.Component addressInfo={addressInfo} />) : null;
     },
+    '/chat': (args) => {
+      const sessionInfo = arg<SessionDTO>(args, 'sessionInfo');
+      return sessionInfo ? page(<ChatPage.Component sessionInfo={sessionInfo} />) : null;
+    },
+    '/question': () => page(<QuestionPage.Component />),
     '/shop_good': (args) => {
       const goodInfo = arg<GoodInfoDTO>(args, 'goodInfo');
       return goodInfo ? page(<ShopGoodPage.Component goodInfo={goodInfo} />) : null;
@@ -52,7 +61,8 @@ export const Routes = {
    * What a tap can reach from the first screen, nearest first: the toast
    * that tells of a failure, the egg machine, the login sheet, the other tabs,
    * the goods detail, the address screens with their region table, and the
-   * agreement and the draw history.
+   * agreement, the draw history and the help page. Not the chat: it loads
+   * when it is opened.
    */
   prefetch: [
     () => preloadToast(),
@@ -66,6 +76,7 @@ export const Routes = {
     () => import('../pages/widget_area').then((m) => m.loadAreaTable()),
     () => AgreementPage.code.load(),
     () => DrawHistoryPage.code.load(),
+    () => QuestionPage.code.load(),
   ] as (() => Promise<unknown>)[],
 };
 
@@ -78,3 +89,5 @@ registerRouteCode('/address_new', AddressNewPage.code);
 registerRouteCode('/shop_good', ShopGoodPage.code);
 registerRouteCode('/agreement', AgreementPage.code);
 registerRouteCode('/draw_history', DrawHistoryPage.code);
+registerRouteCode('/chat', ChatPage.code);
+registerRouteCode('/question', QuestionPage.code);

@@ -7,9 +7,10 @@ import { setPreferenceStore } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import { setConnectivity, type ConnectionType, type ConnectivityListener } from '../platform/connectivity';
 import { RemoteRepo } from '../repository/remote_repo';
+import { setSessionEndedHandler } from '../repository/session_end';
 import { setChatListReloader } from '../utils/message/chat_list_reload';
 import { eventBus, LoginEventbus, LogoutEvent, NetworkEvent } from '../utils/message/message_eventbus';
-import { MqttHelper } from '../utils/message/mqtt_helper';
+import { MqttHelper, setPushChannelLoader, type PushChannel } from '../utils/message/mqtt_helper';
 import { SpUtil, TOKEN_KEY } from '../utils/sp_util';
 import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
 import { UserInfoModel } from './user_info_model';
@@ -180,6 +181,48 @@ describe('login and logout', () => {
     expect(secure.data.has(TOKEN_KEY)).toBe(false);
     await RemoteRepo.inst.get('user/user_detail');
     expect(requests().at(-1)?.auth).toBeUndefined();
+  });
+});
+
+describe('push connections', () => {
+  it('end with the session, whether it ends by an answer of the server or by logout, so a new login hears only its own', async () => {
+    await start({ is_logined_in: 'true', user_info: JSON.stringify({ id: 9 }) }, 'tok');
+    /** Each opened connection, as "is its session over" at this moment. */
+    const opened: { user: number | undefined; ended: () => boolean }[] = [];
+    let closes = 0;
+    let model!: UserInfoModel;
+    const channel: PushChannel = {
+      connect: async (ended) => void opened.push({ user: model.userInfo.id, ended }),
+      closeAll: () => void closes++,
+    };
+    setPushChannelLoader(async () => channel);
+    let offEnded = () => {};
+    try {
+      model = new UserInfoModel();
+      offEnded = setSessionEndedHandler(() => void model.logout());
+      await model.restored;
+      // The tab frame's own helper opens the start's connection.
+      await new MqttHelper().mqttConnect();
+      expect(opened.map((o) => [o.user, o.ended()])).toEqual([[9, false]]);
+
+      api.reply({ code: 1002, msg: '登录已失效，请重新登录' });
+      await RemoteRepo.inst.get('user/user_detail');
+      expect(model.isLogin).toBe(false);
+      expect(opened[0].ended()).toBe(true);
+      expect(closes).toBeGreaterThan(0);
+
+      model.loginSuccess(new UserInfoDTO({ id: 5, token: 'tok-5' }));
+      await vi.waitFor(() => expect(opened).toHaveLength(2));
+      expect(opened.map((o) => [o.user, o.ended()])).toEqual([
+        [9, true],
+        [5, false],
+      ]);
+      await model.logout();
+      expect(opened[1].ended()).toBe(true);
+    } finally {
+      setPushChannelLoader(async () => undefined);
+      offEnded();
+    }
   });
 });
 

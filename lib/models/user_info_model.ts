@@ -102,6 +102,8 @@ export class UserInfoModel extends Observable {
     this._userInfo = record;
     this._isLogin = true;
     void reloadChatList();
+    // Only this session's connection stays open.
+    this.mqttHelper.mqttClose();
     void this.mqttHelper.mqttConnect();
     showToast('登录成功');
     eventBus.fire(new LoginEventbus());
@@ -113,6 +115,8 @@ export class UserInfoModel extends Observable {
     this.session++;
     this._userInfo = new UserInfoDTO();
     this._isLogin = false;
+    // The push connections belong to the session that ends: a later login must not hear them.
+    this.mqttHelper.mqttClose();
     const writes = Promise.all([
       SpUtil.putObject(USER_INFO_KEY, undefined),
       SpUtil.putBool(IS_LOGINED_IN_KEY, false),

@@ -23,6 +23,7 @@ export function showLoginSheet(onSuccess?: () => void): Promise<void> {
     }
     await showModalBottomSheet({
       fullHeight: true,
+      labelledBy: 'kp-login-title',
       builder: (close) => createElement(LoginPage, { onSuccess, close: () => close() }),
     });
   })().finally(() => {

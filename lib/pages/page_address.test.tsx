@@ -127,7 +127,7 @@ describe('editor', () => {
     const name = (await screen.findByLabelText('收货人', { selector: 'input' })) as HTMLInputElement;
     expect(name.value).toBe('');
     fireEvent.change(name, { target: { value: '张三' } });
-    fireEvent.click(screen.getByRole('button', { name: '所在地区' }));
+    fireEvent.click(screen.getByRole('button', { name: '所在地区 省市区、乡镇等' }));
     const sheet = await screen.findByRole('dialog');
     fireEvent.click(await within(sheet).findByRole('option', { name: '北京市' }));
     fireEvent.click(within(sheet).getByRole('option', { name: '市辖区' }));

@@ -58,11 +58,14 @@ export function AddressPage() {
   const confirmDelete = (address: AddressInfoDTO) => {
     void showAnimationDialog({
       transitionType: TransitionType.scale,
+      labelledBy: 'addr-confirm-title',
       builder: (close) => (
         <KpConfirm
           content={
             <div className="addr-confirm">
-              <div className="addr-confirm-title">温馨提示</div>
+              <div className="addr-confirm-title" id="addr-confirm-title">
+                温馨提示
+              </div>
               <div className="addr-confirm-text">是否确认删除收货地址？</div>
             </div>
           }

@@ -207,17 +207,18 @@ describe('region', () => {
     const record = new AddressInfoDTO({ tel: '13912345678' });
     const { isClosed } = openEditor(record);
     expect(screen.getByText('省市区、乡镇等')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '所在地区' }));
+    fireEvent.click(screen.getByRole('button', { name: '所在地区 省市区、乡镇等' }));
     await chooseBeijing();
     expect(await screen.findByText('北京市/市辖区/东城区')).toBeTruthy();
     expect(screen.queryByText('省市区、乡镇等')).toBeNull();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
-    fireEvent.click(screen.getByRole('button', { name: '所在地区' }));
+    // The row now reads the region chosen.
+    fireEvent.click(screen.getByRole('button', { name: '所在地区 北京市/市辖区/东城区' }));
     const sheet = await screen.findByRole('dialog');
     await within(sheet).findByRole('tablist');
     expect(within(sheet).getAllByRole('tab').map((t) => t.textContent)).toEqual(['北京市', '市辖区', '东城区']);
-    fireEvent.click(within(sheet).getByRole('button', { name: '关闭' }));
+    fireEvent.click(within(sheet).getAllByRole('button', { name: '关闭' })[0]);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
     // A region without a recipient is not an address yet.
@@ -237,7 +238,7 @@ describe('region', () => {
     openEditor(new AddressInfoDTO());
     input('收货人').focus();
     expect(document.activeElement).toBe(input('收货人'));
-    fireEvent.click(screen.getByRole('button', { name: '所在地区' }));
+    fireEvent.click(screen.getByRole('button', { name: '所在地区 省市区、乡镇等' }));
     expect(document.activeElement).not.toBe(input('收货人'));
   });
 });

@@ -59,6 +59,7 @@ export function AddressNewPage({ addressInfo }: AddressNewPageProps) {
     for (const input of [nameRef, telRef, addressRef]) input.current?.blur();
     const preset = regionOf(addressInfo) ?? [];
     void showModalBottomSheet({
+      labelledBy: 'area-title',
       builder: (close) => (
         <div className="addr-area-sheet">
           <AreaWidget
@@ -146,6 +147,8 @@ export function AddressNewPage({ addressInfo }: AddressNewPageProps) {
               <span className="addr-region-hint">省市区、乡镇等</span>
             ),
             showArea,
+            // Read as the region chosen, or the hint while there is none.
+            '所在地区 ' + (region ? region.join('/') : '省市区、乡镇等'),
           )}
           {functionItem(
             '详细地址',
@@ -186,14 +189,14 @@ export function AddressNewPage({ addressInfo }: AddressNewPageProps) {
 }
 
 /** One labelled row; `onTap` makes the whole row a button. */
-function functionItem(label: string, input: ReactNode, onTap?: () => void) {
+function functionItem(label: string, input: ReactNode, onTap?: () => void, spoken?: string) {
   return (
     <div
       className={'addr-row' + (onTap ? ' addr-row-tappable' : '')}
       onClick={onTap}
       role={onTap ? 'button' : undefined}
       tabIndex={onTap ? 0 : undefined}
-      aria-label={onTap ? label : undefined}
+      aria-label={onTap ? (spoken ?? label) : undefined}
       onKeyDown={
         onTap
           ? (e) => {

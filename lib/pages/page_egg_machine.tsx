@@ -17,6 +17,7 @@ import type { JsonObject } from '../dto/json_reader';
 import { OrderInfoDTO } from '../dto/order_info_dto';
 import { useProviders } from '../entry/app_context';
 import { LottieController } from '../platform/lottie_player';
+import { prefersReducedMotion, useReducedMotion } from '../platform/reduced_motion';
 import { BoxService } from '../services/box_service';
 import { OrderService } from '../services/order_service';
 import { WarehouseService } from '../services/warehouse_service';
@@ -72,7 +73,8 @@ export function freightText(freight: JsonObject): string {
 
 /** One quick left-and-right shake; moves only `transform`. */
 function shakeElement(el: HTMLElement | null): void {
-  if (!el || typeof el.animate !== 'function') return;
+  // With less motion asked for the opening still plays, but the machine keeps still.
+  if (!el || typeof el.animate !== 'function' || prefersReducedMotion()) return;
   const x = (v: number) => ({ transform: `translateX(${ScreenAdapter.width(v)}px)` });
   el.animate([x(0), x(-24), x(24), x(-16), x(16), x(0)], { duration: 400, easing: 'ease-in-out' });
 }
@@ -207,20 +209,15 @@ export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
             <div className="egg-price">
               <span>￥{formatAmount(price)}元</span>
             </div>
-            <img
-              className="egg-draw"
-              src={eggDraw}
-              alt=""
-              role="button"
-              data-testid="egg-draw"
-              draggable={false}
-              onClick={creditPay}
-            />
+            <button type="button" className="egg-draw" aria-label="积分抽盒" data-testid="egg-draw" onClick={creditPay}>
+              <img src={eggDraw} alt="" draggable={false} />
+            </button>
             <div className="egg-prize-panel" data-testid="egg-prize-panel">
-              <div className="egg-prize-row">
+              {/* It scrolls sideways: a keyboard reaches it too. */}
+              <div className="egg-prize-row" role="group" aria-label="奖品" tabIndex={0}>
                 {goods.map((good, i) => (
                   <div key={good.id ?? 'i' + i} className="egg-prize">
-                    <img className="egg-prize-img" src={good.imgUrl || undefined} alt="" />
+                    <img className="egg-prize-img" src={good.imgUrl || undefined} alt={good.title ?? ''} />
                     <div className="egg-prize-title">{good.title ?? ''}</div>
                   </div>
                 ))}
@@ -294,6 +291,7 @@ export function carouselSlides<T>(goods: readonly T[]): T[] {
 }
 
 function PrizeCarousel({ goods }: { goods: GoodInfoDTO[] }) {
+  const still = useReducedMotion();
   const slides = carouselSlides(goods);
   return (
     <div className="egg-carousel" data-testid="egg-carousel">
@@ -301,7 +299,9 @@ function PrizeCarousel({ goods }: { goods: GoodInfoDTO[] }) {
         modules={[Autoplay, EffectCards]}
         effect="cards"
         grabCursor
-        autoplay={{ delay: 3000, disableOnInteraction: false }}
+        // Keyed on the setting: Swiper reads its autoplay once, when it starts.
+        key={still ? 'still' : 'moving'}
+        autoplay={still ? false : { delay: 3000, disableOnInteraction: false }}
         speed={500}
         // A single prize has nothing to loop through.
         loop={slides.length >= CARD_LOOP_MIN_SLIDES}
@@ -309,7 +309,7 @@ function PrizeCarousel({ goods }: { goods: GoodInfoDTO[] }) {
       >
         {slides.map((good, i) => (
           <SwiperSlide key={i} className="egg-card">
-            <img className="egg-card-img" src={good.imgUrl || undefined} alt="" />
+            <img className="egg-card-img" src={good.imgUrl || undefined} alt={good.title ?? ''} />
             <div className="egg-card-tag">价值 ￥{formatAmount(good.price)}</div>
           </SwiperSlide>
         ))}

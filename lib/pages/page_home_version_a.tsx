@@ -53,10 +53,10 @@ export function HomeVersionAPage() {
         <KpRefresher onRefresh={onRefresh} gradient={HOME_GRADIENT} completedMs={100} />
         <BannerBlock banners={state.banners} />
         <section className="home-a-recommend">
-          <div className="home-a-recommend-head">
+          <h2 className="home-a-recommend-head">
             <img src={recommendIcon} alt="" />
             <span>推荐盲盒</span>
-          </div>
+          </h2>
           <div className="home-a-recommend-row">
             {state.recommendBox.map((box, i) => (
               <BoxWidget key={i} boxInfo={box} sizeType={BoxSizeType.middle} />
@@ -94,7 +94,7 @@ function BannerBlock({ banners }: { banners: readonly BannerDTO[] }) {
           loop
           // Banners are for show only: a tap does nothing.
           slides={banners.map((banner) => (
-            <FadeInImage src={banner.imgUrl} className="home-a-banner-image" />
+            <FadeInImage src={banner.imgUrl} alt={banner.name} className="home-a-banner-image" />
           ))}
         />
       )}
@@ -103,14 +103,14 @@ function BannerBlock({ banners }: { banners: readonly BannerDTO[] }) {
 }
 
 /** A network picture that fades in over a transparent placeholder once it has loaded. */
-export function FadeInImage({ src, className }: { src?: string; className?: string }) {
+export function FadeInImage({ src, alt, className }: { src?: string; alt?: string; className?: string }) {
   const [loaded, setLoaded] = useState(false);
   if (!src) return <div className={className} />;
   return (
     <img
       className={'kp-fade-in' + (loaded ? ' kp-fade-in-loaded' : '') + (className ? ' ' + className : '')}
       src={src}
-      alt=""
+      alt={alt ?? ''}
       width={702}
       height={290}
       decoding="async"

@@ -164,7 +164,7 @@ describe('code button', () => {
     await vi.waitFor(() => expect(codeButton().textContent).toBe('59S后重发'));
     expect(vi.getTimerCount()).toBe(1);
 
-    act(() => screen.getByRole('button', { name: '关闭' }).click());
+    act(() => screen.getAllByRole('button', { name: '关闭' })[0].click());
     expect(vi.getTimerCount()).toBe(0);
     await vi.waitFor(() => expect(sheet.isClosed()).toBe(true));
     await vi.waitFor(() => expect(screen.queryByPlaceholderText('请输入手机号码')).toBeNull());

@@ -123,18 +123,18 @@ export function LoginPage({ onSuccess, close }: LoginPageProps) {
       </button>
       <div className="kp-login-block">
         <div className="kp-login-head">
-          <div className="kp-login-title" role="heading" aria-level={1}>
+          <div className="kp-login-title" id="kp-login-title" role="heading" aria-level={1}>
             登录/注册
           </div>
           <div className="kp-login-bar" />
         </div>
         <div className="kp-login-row">
           <img className="kp-login-icon" src={phoneIcon} alt="" aria-hidden="true" />
-          {textFieldWidget(phoneFocus, phone, '请输入手机号码', (e) => setPhone(e.target.value))}
+          {textFieldWidget(phoneFocus, phone, '请输入手机号码', '手机号码', (e) => setPhone(e.target.value))}
         </div>
         <div className="kp-login-row">
           <img className="kp-login-icon" src={codeIcon} alt="" aria-hidden="true" />
-          {textFieldWidget(codeFocus, code, '请输入验证码', (e) => setCode(e.target.value))}
+          {textFieldWidget(codeFocus, code, '请输入验证码', '验证码', (e) => setCode(e.target.value))}
           <button
             type="button"
             className={'kp-login-code-button' + (codeActive ? ' kp-active' : '')}
@@ -166,6 +166,7 @@ function textFieldWidget(
   focus: RefObject<HTMLInputElement | null>,
   value: string,
   hint: string,
+  label: string,
   onChange: (e: ChangeEvent<HTMLInputElement>) => void,
 ): ReactNode {
   return (
@@ -176,7 +177,7 @@ function textFieldWidget(
       inputMode="numeric"
       autoComplete="off"
       placeholder={hint}
-      aria-label={hint}
+      aria-label={label}
       value={value}
       onChange={onChange}
     />

@@ -75,11 +75,14 @@ export function MinePage() {
   const confirmLogout = () =>
     void showAnimationDialog({
       transitionType: TransitionType.scale,
+      labelledBy: 'mine-confirm-title',
       builder: (close) => (
         <KpConfirm
           content={
             <div className="mine-confirm">
-              <div className="mine-confirm-title">温馨提示</div>
+              <div className="mine-confirm-title" id="mine-confirm-title">
+                温馨提示
+              </div>
               <div className="mine-confirm-text">是否确认退出当前账号？</div>
             </div>
           }

@@ -3,7 +3,7 @@
 // answer; only an answer replaces it (a failed load keeps what is shown and
 // what is stored). A tap loads the item afresh and opens its detail, its
 // picture flying from the card into the detail screen.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '@ionic/react';
 import { KpAppBar } from '../components/kp_app_bar';
 import { HERO_FLIGHT_MS, heroDepart } from '../components/kp_hero';
@@ -116,16 +116,40 @@ export function ShopPage() {
 
 function GoodCard({ good, onTap }: { good: GoodInfoDTO; onTap: (good: GoodInfoDTO, picture: HTMLImageElement | null) => void }) {
   const picture = useRef<HTMLImageElement>(null);
+  const id = useId();
   return (
-    <div className="shop-card" role="button" tabIndex={0} onClick={() => onTap(good, picture.current)}>
+    <div
+      className="shop-card"
+      role="button"
+      tabIndex={0}
+      // Read as title and price once: the picture's own text is its title too.
+      aria-labelledby={`${id}-title ${id}-price`}
+      onClick={() => onTap(good, picture.current)}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        onTap(good, picture.current);
+      }}
+    >
       {good.imgUrl ? (
-        <img ref={picture} className="shop-card-img" src={good.imgUrl} alt="" draggable={false} data-hero={goodHeroTag(good)} />
+        <img
+          ref={picture}
+          className="shop-card-img"
+          src={good.imgUrl}
+          alt={good.title ?? ''}
+          draggable={false}
+          data-hero={goodHeroTag(good)}
+        />
       ) : (
         <div className="shop-card-img" />
       )}
       <div className="shop-card-body">
-        <div className="shop-card-title">{good.title ?? ''}</div>
-        <div className="shop-card-price">￥{formatAmount(good.price)}</div>
+        <div className="shop-card-title" id={id + '-title'}>
+          {good.title ?? ''}
+        </div>
+        <div className="shop-card-price" id={id + '-price'}>
+          ￥{formatAmount(good.price)}
+        </div>
       </div>
     </div>
   );

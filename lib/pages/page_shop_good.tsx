@@ -77,7 +77,14 @@ export function ShopGoodPage({ goodInfo }: { goodInfo: GoodInfoDTO }) {
     <KpPage className="shop-good" appBar={<KpAppBar title="商品详情" />}>
       <div className="shop-good-scroll">
         {goodInfo.imgUrl ? (
-          <img ref={picture} className="shop-good-img" src={goodInfo.imgUrl} alt="" draggable={false} data-hero={goodHeroTag(goodInfo)} />
+          <img
+            ref={picture}
+            className="shop-good-img"
+            src={goodInfo.imgUrl}
+            alt={goodInfo.title ?? ''}
+            draggable={false}
+            data-hero={goodHeroTag(goodInfo)}
+          />
         ) : (
           <div className="shop-good-img" />
         )}

@@ -1,5 +1,5 @@
 // The box card: one box series, opening its egg machine when tapped.
-import type { CSSProperties } from 'react';
+import { useId, type CSSProperties } from 'react';
 import type { BoxInfoDTO } from '../dto/box_info_dto';
 import { Navigator } from '../entry/navigator';
 import { formatAmount } from '../utils/amount';
@@ -28,6 +28,7 @@ const MEASURES: Record<BoxSizeType, CardMeasures> = {
 const du = (v: number) => `calc(var(--du) * ${v})`;
 
 export function BoxWidget({ boxInfo, sizeType }: { boxInfo: BoxInfoDTO; sizeType?: BoxSizeType }) {
+  const id = useId();
   const m = sizeType === BoxSizeType.large ? MEASURES[BoxSizeType.large] : MEASURES[BoxSizeType.middle];
 
   const showEggMachineWidget = () => {
@@ -50,19 +51,26 @@ export function BoxWidget({ boxInfo, sizeType }: { boxInfo: BoxInfoDTO; sizeType
       style={vars}
       role="button"
       tabIndex={0}
-      aria-label={boxInfo.title ?? ''}
+      // Read as title, tag and price, in that order (the tag is drawn over the picture).
+      aria-labelledby={`${id}-title ${id}-tag ${id}-price`}
       onClick={showEggMachineWidget}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') showEggMachineWidget();
       }}
     >
       <div className="box-card-image">
-        {boxInfo.imgUrl ? <img src={boxInfo.imgUrl} alt="" width={300} height={300} loading="lazy" decoding="async" draggable={false} /> : null}
-        <div className="box-card-tag">{boxInfo.subTitle ?? ''}</div>
+        {boxInfo.imgUrl ? <img src={boxInfo.imgUrl} alt={boxInfo.title ?? ''} width={300} height={300} loading="lazy" decoding="async" draggable={false} /> : null}
       </div>
       <div className="box-card-body">
-        <div className="box-card-title">{boxInfo.title ?? ''}</div>
-        <div className="box-card-price">{'￥' + formatAmount(boxInfo.price)}</div>
+        <div className="box-card-title" id={id + '-title'}>
+          {boxInfo.title ?? ''}
+        </div>
+        <div className="box-card-tag" id={id + '-tag'}>
+          {boxInfo.subTitle ?? ''}
+        </div>
+        <div className="box-card-price" id={id + '-price'}>
+          {'￥' + formatAmount(boxInfo.price)}
+        </div>
       </div>
     </div>
   );

@@ -41,7 +41,9 @@ function BoxOddsWidget({ title, odds }: { title: string; odds: readonly BoxOddsD
   return (
     <div className="odds-sheet">
       <div className="odds-head">
-        <h2 className="odds-title">概率公示</h2>
+        <h2 className="odds-title" id="odds-title">
+          概率公示
+        </h2>
         <button type="button" className="odds-close" aria-label="关闭" onClick={() => close()}>
           ×
         </button>
@@ -73,5 +75,5 @@ function BoxOddsWidget({ title, odds }: { title: string; odds: readonly BoxOddsD
 }
 
 export function showBoxOdds(title: string, odds: readonly BoxOddsDTO[]): Promise<unknown> {
-  return showModalBottomSheet({ builder: () => createElement(BoxOddsWidget, { title, odds }) });
+  return showModalBottomSheet({ labelledBy: 'odds-title', builder: () => createElement(BoxOddsWidget, { title, odds }) });
 }

@@ -215,10 +215,11 @@ describe('the Alipay web page and the check dialog', () => {
 
   it('a tap outside does not close the check dialog; the close icon does, and nothing else happens', async () => {
     await startWebPayment();
-    fireEvent.click(screen.getByLabelText('Dismiss'));
+    fireEvent.click(document.querySelector('.kp-barrier')!);
     await advance(300);
     expect(screen.getByText('我已完成支付')).toBeTruthy();
-    fireEvent.click(screen.getByLabelText('关闭'));
+    // The dialog's own close mark comes before the barrier, also named "关闭".
+    fireEvent.click(screen.getAllByLabelText('关闭')[0]);
     await advance(300);
     expect(dialogs()).toHaveLength(0);
     expect(service.getOrderInfo).not.toHaveBeenCalled();

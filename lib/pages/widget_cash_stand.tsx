@@ -92,6 +92,7 @@ export class CashStand {
     if (ways.length <= 1 || !this.alive) return;
     let closeSheet: () => void = () => {};
     const result = showModalBottomSheet({
+      label: '支付方式',
       builder: (close) => {
         closeSheet = () => close();
         return <CashStandSheet payWays={ways} onTap={(way) => void this.pullPay(way)} />;
@@ -167,6 +168,7 @@ export class CashStand {
     const result = showAnimationDialog({
       transitionType: TransitionType.scale,
       barrierDismissible: false,
+      labelledBy: 'cash-check-text',
       builder: (close) => {
         closeDialog = () => close();
         return (
@@ -251,7 +253,18 @@ export function CashStandSheet({ payWays, onTap }: { payWays: PayWayInfoDTO[]; o
   return (
     <div className="cash-sheet" style={{ height: `calc(var(--du) * ${120 * payWays.length + 48})` }}>
       {payWays.map((way, i) => (
-        <div key={way.id ?? 'i' + i} className="cash-sheet-row" role="button" tabIndex={0} onClick={() => onTap(way)}>
+        <div
+          key={way.id ?? 'i' + i}
+          className="cash-sheet-row"
+          role="button"
+          tabIndex={0}
+          onClick={() => onTap(way)}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter' && e.key !== ' ') return;
+            e.preventDefault();
+            onTap(way);
+          }}
+        >
           {way.imgUrl ? <img className="cash-sheet-icon" src={way.imgUrl} alt="" /> : <div className="cash-sheet-icon" />}
           <div className="cash-sheet-text">
             <div className="cash-sheet-title-line">
@@ -274,7 +287,7 @@ function CheckOrderDialog({ onClose, onPaid, onContinue }: { onClose: () => void
           <path d="M10 10 L30 30 M30 10 L10 30" stroke="#999" strokeWidth="3.5" strokeLinecap="round" />
         </svg>
       </button>
-      <div className="cash-check-text">如已支付完成，请耐心等待片刻，高峰时期可能存在延迟。</div>
+      <div className="cash-check-text" id="cash-check-text">如已支付完成，请耐心等待片刻，高峰时期可能存在延迟。</div>
       <div className="cash-check-buttons">
         <button type="button" className="cash-check-paid" onClick={onPaid}>
           我已完成支付

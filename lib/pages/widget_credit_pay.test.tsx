@@ -163,7 +163,7 @@ describe('a box draw with credits', () => {
 
   it.each([
     ['"取消"', () => fireEvent.click(screen.getByText('取消'))],
-    ['a tap outside', () => fireEvent.click(screen.getByLabelText('Dismiss'))],
+    ['a tap outside', () => fireEvent.click(screen.getByLabelText('关闭'))],
   ])('%s sends nothing', async (_name, dismiss) => {
     run();
     await settle();

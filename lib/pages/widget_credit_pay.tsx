@@ -62,7 +62,9 @@ export interface CreditPayWidgetProps {
 export function CreditPayWidget({ credit, payByCredit, pullPay }: CreditPayWidgetProps) {
   const content = (
     <div className="credit-pay">
-      <div className="credit-pay-title">积分兑换</div>
+      <div className="credit-pay-title" id="credit-pay-title">
+        积分兑换
+      </div>
       <p className="credit-pay-text">
         {creditPieces(credit).map((piece, i) => (
           <span key={i} className={piece.number ? 'credit-pay-number' : 'credit-pay-word'}>
@@ -86,6 +88,7 @@ export function showCreditPay(
 ): Promise<unknown> {
   return showAnimationDialog({
     transitionType: TransitionType.scale,
+    labelledBy: 'credit-pay-title',
     builder: (close) => (
       <CreditPayWidget
         credit={credit}

@@ -189,7 +189,7 @@ describe('the reveal', () => {
   it('a tap outside does not close it; its button does, with no further request', async () => {
     start(single());
     await advance(1600);
-    fireEvent.click(screen.getByLabelText('Dismiss'));
+    fireEvent.click(screen.getByLabelText('关闭'));
     await advance(500);
     expect(revealButton()).toBeTruthy();
     fireEvent.click(revealButton()!);

@@ -65,6 +65,7 @@ export function showBox(options: OpenBoxOptions): CancelOpening {
   // Only the timed close ends it, and that close touches nothing but this dialog.
   void showAnimationDialog({
     barrierDismissible: false,
+    label: '开盒',
     builder: (close) => {
       closeAnimation = () => close();
       return <OpenBoxAnimation controller={controller} url={Config.inst.openBoxAnimationUrl} />;
@@ -77,6 +78,7 @@ export function showBox(options: OpenBoxOptions): CancelOpening {
     void showAnimationDialog({
       transitionType: TransitionType.scale,
       barrierDismissible: false,
+      label: '开盒结果',
       builder: (close) => (
         <RevealBox
           order={order}
@@ -129,14 +131,14 @@ export function RevealBox({ order, buttonText, onButton }: { order: OrderInfoDTO
         <div className="reveal-list">
           {list.map((good, i) => (
             <div key={i} className="reveal-small" data-testid="reveal-small">
-              <img className="reveal-small-img" src={good.imgUrl || undefined} alt="" />
+              <img className="reveal-small-img" src={good.imgUrl || undefined} alt={good.title ?? ''} />
               <div className="reveal-small-title">{good.title ?? ''}</div>
             </div>
           ))}
         </div>
       ) : order.good ? (
         <div className="reveal-large" data-testid="reveal-large">
-          <img className="reveal-large-img" src={order.good.imgUrl || undefined} alt="" />
+          <img className="reveal-large-img" src={order.good.imgUrl || undefined} alt={order.good.title ?? ''} />
           <div className="reveal-large-row">
             <span className="reveal-large-title">{order.good.title ?? ''}</span>
             <span className="reveal-large-price">价值 ￥{formatAmount(order.good.price)}</span>

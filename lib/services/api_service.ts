@@ -19,6 +19,12 @@ export class ApiService extends BaseService {
     return res.data === undefined ? undefined : UserInfoDTO.fromJson(res.data);
   }
 
+  /** A customer's service sessions. */
+  async sessionList(): Promise<SessionDTO[] | undefined> {
+    const res = await this.api.get('imchat/session_list');
+    return res.data === undefined ? undefined : readList(res.data, SessionDTO.fromJson);
+  }
+
   /** Takes over the orders recorded for the user's phone number; how many, or undefined on failure. */
   async syncOrder(): Promise<number | undefined> {
     const res = await this.api.get('user/sync_order');
@@ -32,6 +38,43 @@ export class ApiService extends BaseService {
     const res = await this.api.get('imchat/my_chat_list2');
     return res.data === undefined ? undefined : readList(res.data, SessionDTO.fromJson);
   }
+
+  /** One page of a conversation's history: plain message objects, oldest first. */
+  async imMsgDetail(body: { logon_id: number; page: number }): Promise<ChatMessage[] | undefined> {
+    const res = await this.api.post('imchat/my_chat_detail2', { ...body, pageSize: CHAT_PAGE_SIZE });
+    return res.data === undefined ? undefined : readList(res.data, chatMessage);
+  }
+
+  async startSession(body: { to_user_id: number }): Promise<number | undefined> {
+    const res = await this.api.post('imchat/start_session', body);
+    return typeof res.data === 'number' ? res.data : undefined;
+  }
+
+  /** The server's copy of the stored message. */
+  async sendMsg(body: { logon_id: number; message: { msg: string }; message_type: 0 | 1 }): Promise<ChatMessage | undefined> {
+    const res = await this.api.post('imchat/send_message2', body);
+    return isJsonObject(res.data) ? res.data : undefined;
+  }
+
+  async endSession(body: { from_user_id: number }): Promise<number | undefined> {
+    const res = await this.api.post('imchat/end_session', body);
+    return typeof res.data === 'number' ? res.data : undefined;
+  }
+}
+
+/** The history asks for this many messages a page. */
+export const CHAT_PAGE_SIZE = 20;
+
+/** A chat message as the server sends it: "type", "message_type", "message" {"msg"}, "create_time". */
+export type ChatMessage = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function chatMessage(json: unknown): ChatMessage {
+  if (!isJsonObject(json)) throw new TypeError('expected a chat message object');
+  return json;
 }
 
 /** Reads an array answer element by element, in server order. */

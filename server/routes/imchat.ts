@@ -1,9 +1,54 @@
-// The chat conversation list. An agent sees the customers who have written
-// to them, newest message first; customers read their sessions elsewhere, so
-// for them the list is empty.
+// Customer-service chat. A session joins one customer and one agent; each
+// stored message is published on the counterpart's IM topic one level down,
+// which is how an open chat and the agent's list learn of it live.
+//
+// A customer's list ("session_list") is the one agent assigned to them: the
+// agent of their latest session, else the least busy agent. An agent's list
+// ("my_chat_list2") is the customers who have written to them.
 import { currentUser } from '../auth';
+import { CHAT_SUB_LEVEL, imTopic } from '../broker';
 import type { RoutesModule } from '../context';
-import { ok } from '../envelope';
+import { Code, ok, Refusal } from '../envelope';
+import { bodyOf, optInt, type Body } from '../input';
+import { formatTime } from '../time';
+import { findUserById, type UserRow } from '../users';
+
+const ChatCode = {
+  /** No such counterpart, or not one the caller may talk to. */
+  noSession: 1040,
+  /** Empty, too long or malformed message. */
+  badMessage: 1041,
+  /** Only agents may do this. */
+  agentOnly: 1042,
+} as const;
+
+/** Longest text message, in characters. */
+const MAX_TEXT_LENGTH = 500;
+/** Picture messages carry an address of a picture uploaded here. */
+const UPLOADED_PICTURE = /^\/upload\/chat\/\d{4}-\d{2}-\d{2}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+
+interface SessionRow {
+  id: number;
+  customer_id: number;
+  agent_id: number;
+  serving: number;
+  last_message: string | null;
+  last_message_type: number | null;
+  last_message_time: string | null;
+  agent_unread: number;
+  customer_unread: number;
+}
+
+interface MessageRow {
+  id: number;
+  session_id: number;
+  from_user_id: number;
+  to_user_id: number;
+  type: number;
+  message_type: number;
+  msg: string;
+  create_time: string;
+}
 
 interface ConversationRow {
   customer_id: number;
@@ -15,6 +60,24 @@ interface ConversationRow {
   agent_unread: number;
 }
 
+function messageJson(m: MessageRow) {
+  return {
+    id: m.id,
+    type: m.type,
+    message_type: m.message_type,
+    message: { msg: m.msg },
+    create_time: m.create_time,
+    from_user_id: m.from_user_id,
+    to_user_id: m.to_user_id,
+  };
+}
+
+function counterpartId(body: Body, key: string): number {
+  const id = optInt(body, key);
+  if (id === null || id <= 0) throw new Refusal(ChatCode.noSession, '会话不存在');
+  return id;
+}
+
 export const registerImchat: RoutesModule = (api, ctx) => {
   const { db } = ctx;
   const conversations = db.prepare(
@@ -23,6 +86,50 @@ export const registerImchat: RoutesModule = (api, ctx) => {
      WHERE s.agent_id = ? ORDER BY s.last_message_time IS NULL, s.last_message_time DESC, s.id DESC`,
   );
   const serving = db.prepare('SELECT COUNT(*) AS n FROM chat_sessions WHERE agent_id = ? AND serving = 1');
+  const sessionOf = db.prepare('SELECT * FROM chat_sessions WHERE customer_id = ? AND agent_id = ?');
+  const latestSession = db.prepare(
+    `SELECT s.* FROM chat_sessions s JOIN users a ON a.id = s.agent_id AND a.is_service = 1
+     WHERE s.customer_id = ? ORDER BY s.last_message_time IS NULL, s.last_message_time DESC, s.id DESC LIMIT 1`,
+  );
+  const leastBusyAgent = db.prepare(
+    `SELECT u.id FROM users u WHERE u.is_service = 1
+     ORDER BY (SELECT COUNT(*) FROM chat_sessions s WHERE s.agent_id = u.id AND s.serving = 1), u.id LIMIT 1`,
+  );
+  const openSession = db.prepare(
+    `INSERT INTO chat_sessions (customer_id, agent_id, serving, created_at) VALUES (?, ?, 1, ?)
+     ON CONFLICT (customer_id, agent_id) DO UPDATE SET serving = 1`,
+  );
+  const insertMessage = db.prepare(
+    `INSERT INTO chat_messages (session_id, from_user_id, to_user_id, type, message_type, msg, create_time, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const messageById = db.prepare('SELECT * FROM chat_messages WHERE id = ?');
+  const touchSession = db.prepare(
+    `UPDATE chat_sessions SET last_message = ?, last_message_type = ?, last_message_time = ?,
+       agent_unread = agent_unread + ?, customer_unread = customer_unread + ? WHERE id = ?`,
+  );
+  const historyPage = db.prepare('SELECT * FROM chat_messages WHERE session_id = ? ORDER BY id DESC LIMIT ? OFFSET ?');
+  const clearAgentUnread = db.prepare('UPDATE chat_sessions SET agent_unread = 0 WHERE id = ?');
+  const clearCustomerUnread = db.prepare('UPDATE chat_sessions SET customer_unread = 0 WHERE id = ?');
+  const endServing = db.prepare('UPDATE chat_sessions SET serving = 0 WHERE id = ?');
+
+  const agent = (id: number): UserRow => {
+    const u = findUserById(db, id);
+    if (!u || u.is_service !== 1) throw new Refusal(ChatCode.noSession, '会话不存在');
+    return u;
+  };
+
+  /** The session between the caller and a counterpart, with the caller's side; refused when they may not talk. */
+  const sessionWith = (me: UserRow, otherId: number): { session: SessionRow | undefined; customerId: number; agentId: number } => {
+    if (me.is_service === 1) {
+      const session = sessionOf.get(otherId, me.id) as SessionRow | undefined;
+      // An agent talks only to customers who have opened a session with them.
+      if (!session) throw new Refusal(ChatCode.noSession, '会话不存在');
+      return { session, customerId: otherId, agentId: me.id };
+    }
+    agent(otherId);
+    return { session: sessionOf.get(me.id, otherId) as SessionRow | undefined, customerId: me.id, agentId: otherId };
+  };
 
   api.get('/imchat/my_chat_list2', { preHandler: ctx.requireUser }, async (req) => {
     const user = currentUser(req);
@@ -42,5 +149,96 @@ export const registerImchat: RoutesModule = (api, ctx) => {
         unread_num: r.agent_unread,
       })),
     );
+  });
+
+  api.get('/imchat/session_list', { preHandler: ctx.requireUser }, async (req) => {
+    const user = currentUser(req);
+    if (user.is_service === 1) return ok([]);
+    const latest = latestSession.get(user.id) as SessionRow | undefined;
+    const agentId = latest?.agent_id ?? (leastBusyAgent.get() as { id: number } | undefined)?.id;
+    if (agentId === undefined) return ok([]);
+    const a = findUserById(db, agentId)!;
+    const s = latest ?? (sessionOf.get(user.id, agentId) as SessionRow | undefined);
+    const { n } = serving.get(agentId) as { n: number };
+    return ok([
+      {
+        real_name: a.nick_name,
+        header_img: a.head_img,
+        headimg: a.head_img,
+        id: a.id,
+        session_count: n,
+        message: s?.last_message == null ? null : { msg: s.last_message },
+        message_type: s?.last_message_type ?? null,
+        create_time: s?.last_message_time ?? null,
+        unread_num: s?.customer_unread ?? 0,
+      },
+    ]);
+  });
+
+  api.post('/imchat/start_session', { preHandler: ctx.requireUser }, async (req) => {
+    const user = currentUser(req);
+    if (user.is_service === 1) throw new Refusal(ChatCode.noSession, '会话不存在');
+    const agentId = agent(counterpartId(bodyOf(req.body), 'to_user_id')).id;
+    openSession.run(user.id, agentId, ctx.now());
+    return ok(1);
+  });
+
+  api.post('/imchat/send_message2', { preHandler: ctx.requireUser }, async (req) => {
+    const user = currentUser(req);
+    const body = bodyOf(req.body);
+    const otherId = counterpartId(body, 'logon_id');
+    const messageType = optInt(body, 'message_type') ?? 0;
+    if (messageType !== 0 && messageType !== 1) throw new Refusal(ChatCode.badMessage, '消息格式错误');
+    const message = body.message;
+    const msg = message && typeof message === 'object' && !Array.isArray(message) ? (message as Body).msg : undefined;
+    if (typeof msg !== 'string' || msg === '') throw new Refusal(ChatCode.badMessage, '消息不能为空');
+    if (messageType === 0 && [...msg].length > MAX_TEXT_LENGTH) throw new Refusal(ChatCode.badMessage, `消息不能超过${MAX_TEXT_LENGTH}字`);
+    if (messageType === 1 && !UPLOADED_PICTURE.test(msg)) throw new Refusal(ChatCode.badMessage, '图片地址无效');
+
+    const fromCustomer = user.is_service !== 1;
+    const stored = db.transaction(() => {
+      const { customerId, agentId } = sessionWith(user, otherId);
+      // A customer's message may arrive before its start-session: it opens the session itself.
+      if (fromCustomer) openSession.run(customerId, agentId, ctx.now());
+      const session = sessionOf.get(customerId, agentId) as SessionRow;
+      const time = formatTime(ctx.now());
+      const info = insertMessage.run(session.id, user.id, otherId, fromCustomer ? 1 : 2, messageType, msg, time, ctx.now());
+      touchSession.run(messageType === 1 ? '[图片]' : msg, messageType, time, fromCustomer ? 1 : 0, fromCustomer ? 0 : 1, session.id);
+      return messageById.get(Number(info.lastInsertRowid)) as MessageRow;
+    })();
+    const json = messageJson(stored);
+    // Delivery is best effort, as with the cloud service: the history has the message either way.
+    void ctx.push.publish(`${imTopic(otherId)}/${CHAT_SUB_LEVEL}`, json).catch(() => {});
+    return ok(json);
+  });
+
+  api.post('/imchat/my_chat_detail2', { preHandler: ctx.requireUser }, async (req) => {
+    const user = currentUser(req);
+    const body = bodyOf(req.body);
+    const otherId = counterpartId(body, 'logon_id');
+    const page = optInt(body, 'page') ?? 1;
+    const pageSize = optInt(body, 'pageSize') ?? 20;
+    if (page < 1 || pageSize < 1 || pageSize > 50) throw new Refusal(Code.badRequest, '请求参数错误');
+    const { session } = sessionWith(user, otherId);
+    if (!session) return ok([]);
+    const rows = (historyPage.all(session.id, pageSize, (page - 1) * pageSize) as MessageRow[]).reverse();
+    // Reading the newest page is reading the conversation.
+    if (page === 1) (user.is_service === 1 ? clearAgentUnread : clearCustomerUnread).run(session.id);
+    return ok(rows.map(messageJson));
+  });
+
+  api.post('/imchat/end_session', { preHandler: ctx.requireUser }, async (req) => {
+    const user = currentUser(req);
+    if (user.is_service !== 1) throw new Refusal(ChatCode.agentOnly, '只有客服可以结束会话');
+    const { session } = sessionWith(user, counterpartId(bodyOf(req.body), 'from_user_id'));
+    endServing.run(session!.id);
+    return ok(1);
+  });
+
+  const questions = db.prepare('SELECT name FROM chat_questions ORDER BY sort, id');
+  const header = db.prepare("SELECT value FROM site_texts WHERE key = 'chat_question_header'");
+  api.get('/imchat/questions', async () => {
+    const h = header.get() as { value: string } | undefined;
+    return ok({ header: h?.value ?? '', list: questions.all() as { name: string }[] });
   });
 };

@@ -40,3 +40,8 @@ export class LoginEventbus {}
 
 /** The session has ended. */
 export class LogoutEvent {}
+
+/** A chat message pushed over the MQTT channel. */
+export class ShowMsgDetail {
+  constructor(readonly detail: Record<string, unknown>) {}
+}

@@ -1,0 +1,20 @@
+import { BaseService } from './base_service';
+import { isJsonObject } from './api_service';
+
+export interface HelpEntry {
+  title: string;
+  content: string;
+}
+
+export class UserService extends BaseService {
+  /** The help page's entries; none when the answer has none. */
+  async getQeustions(): Promise<HelpEntry[]> {
+    const res = await this.api.get('user/get_customer_service');
+    const help = isJsonObject(res.data) ? res.data.help : undefined;
+    if (!Array.isArray(help)) return [];
+    return help.filter(isJsonObject).map((e) => ({
+      title: typeof e.title === 'string' ? e.title : '',
+      content: typeof e.content === 'string' ? e.content : '',
+    }));
+  }
+}
