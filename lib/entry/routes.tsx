@@ -73,7 +73,7 @@ export const Routes = {
     () => ShopGoodPage.code.load(),
     () => AddressPage.code.load(),
     () => AddressNewPage.code.load(),
-    () => import('../assets/data/area_data'),
+    () => import('../pages/widget_area').then((m) => m.loadAreaTable()),
     () => AgreementPage.code.load(),
     () => DrawHistoryPage.code.load(),
     () => QuestionPage.code.load(),
