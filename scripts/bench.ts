@@ -1,24 +1,36 @@
-// `npm run bench`: how far the app's first start is from the smallest Ionic
-// React app. Builds a bare Ionic shell (scripts/bench_shell) and the app with
-// the same bundler settings, serves both (the app with a demo server on a
-// fresh database), and loads each in fresh Chromium contexts with the CPU
-// slowed 4×. Prints the gzipped JS+CSS a first start downloads and the time
-// until the first screen's title shows, side by side, and lists any heavy part
-// the home tab should have left for later. It measures; it asserts nothing.
+// `npm run bench`: how far the app is from the smallest Ionic React app, phase
+// by phase. Builds a bare Ionic shell (scripts/bench_shell) and the app with
+// the same bundler settings and drives both in Chromium at 390×844, device
+// scale 3, the CPU slowed 4×. The app's home lists come from a stub that
+// answers at once (20 winner messages, 3 banners, three pages of boxes); the
+// rest (pictures, login, addresses) from a demo server on a fresh database.
 //
-// A chat phase then opens a customer-service chat holding 1000 messages
-// (pictures among them), loads its whole history and scrolls it from the end
-// to the start with the CPU slowed 4×, reporting long tasks and blocking time.
+// Phases, each in fresh contexts, with the shell's counterpart as its floor:
+//   start      until "推荐盲盒" shows (shell: its title); also the JS+CSS downloaded
+//   animation  the 8 s after that, the home tab's lists arriving and moving
+//              (shell: 20 plain labels sliding by CSS transform)
+//   scroll     the box list scrolled to its end three times, pages 2 and 3 loading
+//              (shell: a long plain list scrolled the same way)
+//   picker     the region picker opened from a new address (no floor)
+//   chat       a customer-service chat holding 1000 messages (pictures among
+//              them), its whole history loaded, scrolled from the end to the start
+// Each prints its long tasks, their blocking time (the sum of each long task's
+// time past 50 ms), the longest task and the ratio to the floor: medians of
+// BENCH_ROUNDS (default 3) runs. It measures; it asserts nothing.
 //
-// BENCH_ROUNDS (default 3) loads per app; BENCH_VERBOSE=1 prints each download.
+// BENCH_TRACE=1 also records a Chromium performance trace of one animation
+// phase per app and prints the main thread's work in it by kind (style,
+// layout, paint, image decoding, script); BENCH_TRACE=long lists each long task's
+// contents, BENCH_TRACE_DIR=<dir> keeps the traces. BENCH_VERBOSE=1 prints each download.
+// BENCH_PHASES=start,animation,… runs only those.
 import { createServer, type Server } from 'node:http';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build, type Rollup } from 'vite';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { buildServer } from '../server/app';
@@ -28,10 +40,13 @@ import { chatUploadDir } from '../server/routes/upload';
 import { AGENT_TEL } from '../server/seed';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const configFile = path.join(projectDir, 'vite.config.ts');
+/** The app to measure: this checkout, or (BENCH_APP_ROOT) another one, say of an earlier commit, for a before/after under the same load. */
+const appRoot = path.resolve(process.env.BENCH_APP_ROOT ?? projectDir);
 const CPU_SLOWDOWN = 4;
-/** Watched after the title shows, for long tasks while the home tab animates. */
-const ANIMATION_WATCH_MS = 5000;
+const ANIMATION_MS = 8000;
+const WINNER_MESSAGES = 20;
+const BOX_PAGES = 3;
+const PAGE_SIZE = 10;
 
 /** Modules the home tab's first start must leave for later. */
 const HEAVY_PARTS: [label: string, test: RegExp][] = [
@@ -42,8 +57,8 @@ const HEAVY_PARTS: [label: string, test: RegExp][] = [
   ['MQTT', /node_modules[\\/]mqtt[\\/]/],
 ];
 
-/** Loads of each app; the time shown is their median (one load is noisy under throttling). */
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+const PHASES = (process.env.BENCH_PHASES ?? 'start,animation,scroll,picker,chat').split(',');
 
 interface FileSize {
   file: string;
@@ -53,16 +68,25 @@ interface FileSize {
   endMs: number;
 }
 
-interface Measure {
-  files: FileSize[];
-  visibleMs: number;
-  longTasks: { count: number; totalMs: number };
+/** One run of one phase. */
+interface Run {
+  /** Durations of the long tasks in the phase's window, ms. */
+  tasks: number[];
+  /** The phase's own time, when it has one (start: to the title; picker: tap to first page). */
+  ms?: number;
+  files?: FileSize[];
 }
 
 const kb = (n: number) => (n / 1024).toFixed(1);
 const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) + '×' : 'n/a');
+const blocking = (tasks: number[]) => tasks.reduce((s, d) => s + Math.max(0, d - 50), 0);
+const longest = (tasks: number[]) => tasks.reduce((m, d) => Math.max(m, d), 0);
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
 
-async function buildInto(root: string, outDir: string): Promise<Rollup.OutputChunk[]> {
+async function buildInto(root: string, outDir: string, configFile = path.join(projectDir, 'vite.config.ts')): Promise<Rollup.OutputChunk[]> {
   const result = await build({ configFile, root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
   return outputs.flatMap((o) => o.output.filter((c): c is Rollup.OutputChunk => c.type === 'chunk'));
@@ -72,6 +96,7 @@ const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
 };
@@ -88,8 +113,50 @@ function serveDir(dir: string): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-/** Runs in the page before its scripts: notes when the text first shows, then counts long tasks. */
-function watchScript(target: string, watchMs: number): string {
+// ---------------------------------------------------------------------------
+// The stub: the home tab's lists, answered at once.
+
+type Json = Record<string, unknown>;
+
+async function stubAnswers(appUrl: string): Promise<Map<string, (body: Json) => unknown>> {
+  const ask = async (p: string, body?: Json) => {
+    const res = await fetch(new URL('api_r3/' + p, appUrl), {
+      method: body ? 'POST' : 'GET',
+      headers: body ? { 'Content-Type': 'application/json' } : {},
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    return ((await res.json()) as { data: unknown }).data;
+  };
+  const banners = ((await ask('home/banner_list')) as Json[]).slice(0, 3);
+  const chats = (await ask('security_manager/get_popos')) as Json[];
+  const categories = (await ask('home/get_box_category')) as Json[];
+  const recommended = await ask('home/recommended_boxlist');
+  const some = ((await ask('home/get_box_by_category', { box_category_id: null, page: 1, pageSize: 50 })) as { list: Json[] }).list;
+  const winners = Array.from({ length: WINNER_MESSAGES }, (_, i) => ({ ...chats[i % chats.length], id: i + 1 }));
+  const boxes = Array.from({ length: BOX_PAGES * PAGE_SIZE }, (_, i) => ({ ...some[i % some.length], box_id: 1000 + i }));
+  const ok = (data: unknown) => ({ code: 200, msg: 'success', data });
+  return new Map<string, (body: Json) => unknown>([
+    ['home/banner_list', () => ok(banners)],
+    ['home/get_banner_category', () => ok([])],
+    ['security_manager/get_popos', () => ok(winners)],
+    ['home/get_box_category', () => ok(categories)],
+    ['home/recommended_boxlist', () => ok(recommended)],
+    [
+      'home/get_box_by_category',
+      (body) => {
+        const page = Number(body.page ?? 1);
+        const size = Number(body.pageSize ?? PAGE_SIZE);
+        return ok({ total: boxes.length, list: boxes.slice((page - 1) * size, page * size) });
+      },
+    ],
+  ]);
+}
+
+// ---------------------------------------------------------------------------
+// Pages.
+
+/** Runs in each page before its scripts: keeps every long task, notes when the target text first shows. */
+function watchScript(target: string): string {
   return `(() => {
     const target = ${JSON.stringify(target)};
     const w = window;
@@ -99,100 +166,301 @@ function watchScript(target: string, watchMs: number): string {
         for (const e of list.getEntries()) w.__bench.longTasks.push([e.startTime, e.duration]);
       }).observe({ type: 'longtask', buffered: true });
     } catch {}
-    const shows = () => {
+    w.__benchShows = (text) => {
       if (!document.body) return false;
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        if (!n.nodeValue || !n.nodeValue.includes(target)) continue;
+        if (!n.nodeValue || !n.nodeValue.includes(text)) continue;
         const el = n.parentElement;
         if (!el || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
         const range = document.createRange();
         range.selectNodeContents(n);
         const r = range.getBoundingClientRect();
-        if (r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight) return true;
+        if (r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.left < innerWidth && r.right > 0) return true;
       }
       return false;
     };
     const check = () => {
-      if (shows()) {
-        w.__bench.visibleAt = performance.now();
-        setTimeout(() => (w.__bench.done = true), ${watchMs});
-      } else requestAnimationFrame(check);
+      if (w.__benchShows(target)) w.__bench.visibleAt = performance.now();
+      else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
   })();`;
 }
 
-async function measure(browser: Browser, url: string, target: string, verbose: boolean): Promise<Measure> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.addInitScript(watchScript(target, ANIMATION_WATCH_MS));
-
-  const bodies: Promise<{ url: string; raw: number; gzip: number }>[] = [];
-  page.on('response', (response) => {
-    const kind = response.request().resourceType();
-    if (kind !== 'script' && kind !== 'stylesheet') return;
-    if (response.url().startsWith('data:')) return;
-    bodies.push(response.body().then((body) => ({ url: response.url(), raw: body.length, gzip: gzipSync(body).length })));
-  });
-
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __bench: { done?: boolean } }).__bench.done === true, undefined, {
-    timeout: 120_000,
-    polling: 250,
-  });
-  const result = (await page.evaluate(() => (window as unknown as { __bench: unknown }).__bench)) as {
-    visibleAt: number;
-    longTasks: [number, number][];
-  };
-  const timeline = (await page.evaluate(() =>
-    performance.getEntriesByType('resource').map((e) => [e.name, e.startTime, (e as PerformanceResourceTiming).responseEnd]),
-  )) as [string, number, number][];
-  const ends = new Map(timeline.map(([name, , end]) => [name, end]));
-  const files = (await Promise.all(bodies)).map((b) => ({
-    file: new URL(b.url).pathname,
-    raw: b.raw,
-    gzip: b.gzip,
-    endMs: ends.get(b.url) ?? Number.POSITIVE_INFINITY,
-  }));
-  await context.close();
-
-  if (verbose) {
-    console.log(`\n${url}: title visible at ${result.visibleAt.toFixed(0)} ms; downloads (start → end, ms):`);
-    for (const [name, start, end] of timeline) {
-      const size = files.find((f) => f.file === new URL(name).pathname);
-      const gz = size ? `${kb(size.gzip).padStart(6)} KB gz` : ''.padStart(12);
-      console.log(`  ${start.toFixed(0).padStart(6)} → ${end.toFixed(0).padStart(6)}  ${gz}  ${new URL(name).pathname}`);
-    }
-  }
-
-  const during = result.longTasks.filter(([start]) => start >= result.visibleAt);
-  return {
-    files,
-    visibleMs: result.visibleAt,
-    longTasks: { count: during.length, totalMs: during.reduce((s, [, d]) => s + d, 0) },
-  };
+interface Bench {
+  visibleAt: number;
+  longTasks: [number, number][];
 }
 
-/** Loads the page ROUNDS times in fresh contexts: sizes from the first, the median time. */
-async function measureRounds(browser: Browser, url: string, target: string): Promise<Measure & { times: number[] }> {
-  const runs: Measure[] = [];
-  for (let i = 0; i < ROUNDS; i++) runs.push(await measure(browser, url, target, i === 0 && !!process.env.BENCH_VERBOSE));
-  const times = runs.map((r) => r.visibleMs).sort((a, b) => a - b);
-  return { ...runs[0], visibleMs: times[Math.floor(times.length / 2)], times };
+const benchState = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench);
+const pageNow = (page: Page) => page.evaluate(() => performance.now());
+/** Long tasks that began in [from, to). */
+const tasksIn = (b: Bench, from: number, to = Number.POSITIVE_INFINITY) =>
+  b.longTasks.filter(([start]) => start >= from && start < to).map(([, d]) => d);
+
+async function waitVisible(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __bench: Bench }).__bench.visibleAt >= 0, undefined, {
+    timeout: 120_000,
+    polling: 100,
+  });
+}
+
+/** Waits in the page until the text shows; answers when, by the page's clock. */
+function whenShows(page: Page, text: string): Promise<number> {
+  // A string: the bundler that runs this script would wrap named functions in helpers the page lacks.
+  return page.evaluate(`new Promise((resolve) => {
+    const check = () => (window.__benchShows(${JSON.stringify(text)}) ? resolve(performance.now()) : requestAnimationFrame(check));
+    check();
+  })`) as Promise<number>;
+}
+
+interface Target {
+  name: 'shell' | 'app';
+  url: string;
+  title: string;
+}
+
+class Driver {
+  constructor(
+    private browser: Browser,
+    private stub: Map<string, (body: Json) => unknown>,
+  ) {}
+
+  async open(target: Target, throttled = true): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+    const context = await this.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    if (target.name === 'app') {
+      await context.route('**/api_r3/**', async (route) => {
+        const p = new URL(route.request().url()).pathname.replace(/^.*\/api_r3\//, '');
+        const answer = this.stub.get(p);
+        if (!answer) return route.continue();
+        const body = (route.request().postDataJSON() ?? {}) as Json;
+        await route.fulfill({ contentType: 'application/json', body: JSON.stringify(answer(body)) });
+      });
+    }
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    if (throttled) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript(watchScript(target.title));
+    return { context, page, cdp };
+  }
+
+  /** Navigation to the title: long tasks before it, and what was downloaded. */
+  async start(target: Target, verbose: boolean): Promise<Run> {
+    const { context, page } = await this.open(target);
+    const bodies: Promise<{ url: string; raw: number; gzip: number }>[] = [];
+    page.on('response', (response) => {
+      const kind = response.request().resourceType();
+      if (kind !== 'script' && kind !== 'stylesheet') return;
+      if (response.url().startsWith('data:')) return;
+      bodies.push(response.body().then((body) => ({ url: response.url(), raw: body.length, gzip: gzipSync(body).length })));
+    });
+    await page.goto(target.url, { waitUntil: 'commit' });
+    await waitVisible(page);
+    // Whatever loads after the first frame (prefetches) has time to arrive.
+    await page.waitForTimeout(3000);
+    const b = await benchState(page);
+    const timeline = (await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => [e.name, e.startTime, (e as PerformanceResourceTiming).responseEnd]),
+    )) as [string, number, number][];
+    const ends = new Map(timeline.map(([name, , end]) => [name, end]));
+    const files = (await Promise.all(bodies)).map((f) => ({
+      file: new URL(f.url).pathname,
+      raw: f.raw,
+      gzip: f.gzip,
+      endMs: ends.get(f.url) ?? Number.POSITIVE_INFINITY,
+    }));
+    await context.close();
+    if (verbose) {
+      console.log(`\n${target.name}: title visible at ${b.visibleAt.toFixed(0)} ms; downloads (start → end, ms):`);
+      for (const [name, start, end] of timeline) {
+        const size = files.find((f) => f.file === new URL(name).pathname);
+        const gz = size ? `${kb(size.gzip).padStart(6)} KB gz` : ''.padStart(12);
+        console.log(`  ${start.toFixed(0).padStart(6)} → ${end.toFixed(0).padStart(6)}  ${gz}  ${new URL(name).pathname}`);
+      }
+    }
+    return { tasks: tasksIn(b, 0, b.visibleAt), ms: b.visibleAt, files };
+  }
+
+  /** The eight seconds after the first screen shows: the home tab (or the shell's labels) filling in and moving. */
+  async animation(target: Target, trace: boolean): Promise<Run & { work?: Map<string, [number, number]> }> {
+    const { context, page, cdp } = await this.open(target);
+    await page.goto(target.name === 'app' ? target.url : target.url + `?labels=${WINNER_MESSAGES}`, { waitUntil: 'commit' });
+    // The window opens as the first screen shows: the lists arrive, their pictures decode and everything starts moving.
+    await waitVisible(page);
+    const events: Json[] = [];
+    if (trace) {
+      cdp.on('Tracing.dataCollected', (e: { value: Json[] }) => events.push(...e.value));
+      await cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+        transferMode: 'ReportEvents',
+      });
+    }
+    const from = (await benchState(page)).visibleAt;
+    await page.waitForFunction((t) => performance.now() >= t, from + ANIMATION_MS, { polling: 100 });
+    const to = from + ANIMATION_MS;
+    if (target.name === 'app') {
+      const shown = await page.evaluate(() => [
+        document.querySelectorAll('.kp-bullet-chat-item').length,
+        [...document.querySelectorAll<HTMLImageElement>('.home-a-banner img')].filter((i) => i.complete && i.naturalWidth > 0).length,
+      ]);
+      if (shown[0] !== WINNER_MESSAGES || shown[1] < 3) throw new Error(`animation: ${shown[0]} winner messages, ${shown[1]} banner pictures`);
+    }
+    let work: Map<string, [number, number]> | undefined;
+    if (trace) {
+      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+      await cdp.send('Tracing.end');
+      await done;
+      work = mainThreadWork(events);
+      // Load it in the browser's performance panel to look closer.
+      if (process.env.BENCH_TRACE_DIR) writeFileSync(path.join(process.env.BENCH_TRACE_DIR, `trace-${target.name}.json`), JSON.stringify({ traceEvents: events }));
+    }
+    const b = await benchState(page);
+    await context.close();
+    return { tasks: tasksIn(b, from, to), work };
+  }
+
+  /** The list scrolled to its end three times, waiting each time for the next page to arrive. */
+  async scroll(target: Target): Promise<Run> {
+    const { context, page } = await this.open(target);
+    const app = target.name === 'app';
+    await page.goto(app ? target.url : target.url + '?rows=60', { waitUntil: 'commit' });
+    await waitVisible(page);
+    const content = app ? '.home-a-content' : 'ion-content';
+    const cards = () => page.evaluate(() => document.querySelectorAll('.home-a-boxes .box-card[aria-label]:not([aria-label=""])').length);
+    if (app) await page.waitForFunction(() => document.querySelectorAll('.home-a-boxes .box-card[aria-label]:not([aria-label=""])').length >= 10);
+    await page.waitForTimeout(2000);
+    const from = await pageNow(page);
+    for (let round = 0; round < BOX_PAGES; round++) {
+      const had = app ? await cards() : 0;
+      await page.evaluate(async (selector) => {
+        const el = await (document.querySelector(selector) as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        // A finger's flick: 60 px a frame to the end the list had when it began.
+        const end = el.scrollHeight - el.clientHeight;
+        while (el.scrollTop < end - 1) {
+          el.scrollTop = Math.min(end, el.scrollTop + 60);
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+      }, content);
+      if (app && round < BOX_PAGES - 1) {
+        await page.waitForFunction((n) => document.querySelectorAll('.home-a-boxes .box-card[aria-label]:not([aria-label=""])').length > n, had);
+      }
+      await page.waitForTimeout(300);
+    }
+    if (app && (await cards()) !== BOX_PAGES * PAGE_SIZE) throw new Error(`scroll: ${await cards()} boxes shown`);
+    const to = await pageNow(page);
+    const b = await benchState(page);
+    await context.close();
+    return { tasks: tasksIn(b, from, to) };
+  }
+
+  /** Logged in, the address list open; the new-address editor, then its region picker. */
+  async picker(target: Target): Promise<Run> {
+    const { context, page, cdp } = await this.open(target, false);
+    await page.goto(target.url, { waitUntil: 'commit' });
+    await waitVisible(page);
+    await page.getByRole('tab', { name: '消息' }).click();
+    await page.getByPlaceholder('请输入手机号码').fill('139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0'));
+    await page.getByText('获取验证码', { exact: true }).click();
+    await page.getByText('验证码发送成功').waitFor();
+    await page.getByPlaceholder('请输入验证码').fill(BENCH_SMS_CODE);
+    await page.getByText('登录', { exact: true }).click();
+    await page.getByText('登录成功').waitFor();
+    await page.goto(target.url + 'address', { waitUntil: 'load' });
+    await page.getByRole('button', { name: '新增收货地址' }).waitFor();
+    await page.waitForTimeout(1000);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const from = await pageNow(page);
+    await page.getByRole('button', { name: '新增收货地址' }).click();
+    await page.getByRole('heading', { name: '新增收货地址' }).waitFor();
+    // A person reads the form before tapping the region row.
+    await page.waitForTimeout(1500);
+    await page.evaluate(() => {
+      const w = window as unknown as { __tapAt: number };
+      document.addEventListener('pointerdown', () => (w.__tapAt = performance.now()), { capture: true, once: true });
+    });
+    const shown = whenShows(page, '北京市');
+    await page.getByRole('button', { name: '所在地区' }).click();
+    const shownAt = await shown;
+    const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
+    await page.waitForTimeout(500);
+    const b = await benchState(page);
+    await context.close();
+    return { tasks: tasksIn(b, from, shownAt + 500), ms: shownAt - tapAt };
+  }
+}
+
+/** Main-thread work of a trace by kind: total ms and count of the renderer main thread's events. */
+function mainThreadWork(events: Json[]): Map<string, [number, number]> {
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && (e.args as Json)?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const kinds: Record<string, string> = {
+    UpdateLayoutTree: 'style',
+    RecalculateStyles: 'style',
+    Layout: 'layout',
+    PrePaint: 'pre-paint',
+    Paint: 'paint',
+    Layerize: 'layerize',
+    'Decode Image': 'image decode',
+    'Decode LazyPixelRef': 'image decode',
+    ImageDecodeTask: 'image decode',
+    FunctionCall: 'script',
+    EvaluateScript: 'script',
+    TimerFire: 'script',
+    FireAnimationFrame: 'script',
+    EventDispatch: 'script',
+    HitTest: 'hit test',
+    UpdateLayer: 'layers',
+    CompositeLayers: 'layers',
+    ParseHTML: 'html',
+  };
+  const work = new Map<string, [number, number]>();
+  for (const e of events) {
+    if (e.ph !== 'X' || !mainThreads.has(`${e.pid}:${e.tid}`)) continue;
+    const name = String(e.name);
+    const kind = kinds[name] ?? (name === 'RunTask' ? 'tasks (all)' : undefined);
+    if (!kind) continue;
+    const [ms, n] = work.get(kind) ?? [0, 0];
+    work.set(kind, [ms + Number(e.dur ?? 0) / 1000, n + 1]);
+  }
+  // Animations the compositor could not take over run on the main thread, frame by frame.
+  const failed = new Map<string, number>();
+  for (const e of events) {
+    const data = (e.args as Json)?.data as Json | undefined;
+    if (e.name !== 'Animation' || !data || !('compositeFailed' in data) || !data.compositeFailed) continue;
+    const why = `${String(data.compositeFailed)} ${JSON.stringify(data.unsupportedProperties ?? [])}`;
+    failed.set(why, (failed.get(why) ?? 0) + 1);
+  }
+  for (const [why, n] of failed) work.set(`not composited (reason ${why})`, [0, n]);
+  if (process.env.BENCH_TRACE === 'long') {
+    // Each long task with the events inside it, heaviest first.
+    const main = events.filter((e) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`));
+    for (const t of main.filter((e) => e.name === 'RunTask' && Number(e.dur) > 50_000)) {
+      const t0 = Number(t.ts);
+      const t1 = t0 + Number(t.dur);
+      const inside = new Map<string, number>();
+      for (const e of main) {
+        if (e === t || Number(e.ts) < t0 || Number(e.ts) >= t1) continue;
+        const label = String(e.name) + (e.name === 'FunctionCall' || e.name === 'EventDispatch' ? ' ' + JSON.stringify((e.args as Json)?.data ?? {}).slice(0, 80) : '');
+        inside.set(label, (inside.get(label) ?? 0) + Number(e.dur ?? 0) / 1000);
+      }
+      const top = [...inside].sort((x, y) => y[1] - x[1]).slice(0, 6).map(([n, ms]) => `${n} ${ms.toFixed(0)}`);
+      console.log(`  long task ${(Number(t.dur) / 1000).toFixed(0)} ms: ${top.join('; ')}`);
+    }
+  }
+  return work;
 }
 
 const sum = (files: FileSize[], pick: (f: FileSize) => number) => files.reduce((s, f) => s + pick(f), 0);
-/** What had arrived when the title showed. */
-const before = (m: Measure) => m.files.filter((f) => f.endMs <= m.visibleMs);
 
 function heavyChunks(chunks: Rollup.OutputChunk[]): Map<string, string[]> {
   const byFile = new Map<string, string[]>();
@@ -203,6 +471,28 @@ function heavyChunks(chunks: Rollup.OutputChunk[]): Map<string, string[]> {
   return byFile;
 }
 
+function printTable(rows: string[][]): void {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('   '));
+}
+
+interface Summary {
+  count: number;
+  blocking: number;
+  longest: number;
+  ms?: number;
+  each: string;
+}
+
+function summarise(runs: Run[]): Summary {
+  return {
+    count: median(runs.map((r) => r.tasks.length)),
+    blocking: median(runs.map((r) => blocking(r.tasks))),
+    longest: median(runs.map((r) => longest(r.tasks))),
+    ms: runs[0].ms === undefined ? undefined : median(runs.map((r) => r.ms!)),
+    each: runs.map((r) => blocking(r.tasks).toFixed(0)).join(' '),
+  };
+}
 
 const BENCH_SMS_CODE = '135790';
 const CHAT_MESSAGES = 1000;
@@ -305,7 +595,7 @@ async function main(): Promise<void> {
     console.log('building the Ionic shell…');
     await buildInto(path.join(projectDir, 'scripts', 'bench_shell'), shellOut);
     console.log('building the app…');
-    const appChunks = await buildInto(projectDir, appOut);
+    const appChunks = await buildInto(appRoot, appOut, path.join(appRoot, 'vite.config.ts'));
 
     const shellServer = await serveDir(shellOut);
     closers.push(() => new Promise((r) => shellServer.close(r)));
@@ -321,8 +611,8 @@ async function main(): Promise<void> {
     });
     await demo.listen({ port: 0, host: '127.0.0.1' });
     closers.push(() => demo.close());
-    const shellUrl = `http://127.0.0.1:${(shellServer.address() as AddressInfo).port}/`;
-    const appUrl = `http://127.0.0.1:${(demo.server.address() as AddressInfo).port}/`;
+    const shell: Target = { name: 'shell', url: `http://127.0.0.1:${(shellServer.address() as AddressInfo).port}/`, title: '基准外壳' };
+    const app: Target = { name: 'app', url: `http://127.0.0.1:${(demo.server.address() as AddressInfo).port}/`, title: '推荐盲盒' };
 
     const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     const browser = await chromium.launch({
@@ -331,48 +621,104 @@ async function main(): Promise<void> {
       args: [...chromiumArgs(), ...(asRoot ? ['--no-sandbox'] : [])],
     });
     closers.push(() => browser.close());
+    const driver = new Driver(browser, await stubAnswers(app.url));
 
-    console.log(`loading each ${ROUNDS}× in a fresh context, CPU slowed ${CPU_SLOWDOWN}×…`);
-    const shell = await measureRounds(browser, shellUrl, '基准外壳');
-    const app = await measureRounds(browser, appUrl, '推荐盲盒');
-    const gz = (m: Measure) => sum(m.files, (f) => f.gzip);
-    const gzBefore = (m: Measure) => sum(before(m), (f) => f.gzip);
-    const raw = (m: Measure) => sum(m.files, (f) => f.raw);
+    console.log(`${ROUNDS} runs of each phase in fresh contexts, 390×844 @3×, CPU slowed ${CPU_SLOWDOWN}×…`);
+    const results = new Map<string, { shell?: Summary; app: Summary }>();
+    const rounds = async (f: () => Promise<Run>) => {
+      const runs: Run[] = [];
+      for (let i = 0; i < ROUNDS; i++) runs.push(await f());
+      return runs;
+    };
+    let startRuns: { shell: Run[]; app: Run[] } | undefined;
+    if (PHASES.includes('start')) {
+      const s = await rounds(() => driver.start(shell, false));
+      const a = await rounds(() => driver.start(app, !!process.env.BENCH_VERBOSE));
+      startRuns = { shell: s, app: a };
+      results.set('start', { shell: summarise(s), app: summarise(a) });
+    }
+    if (PHASES.includes('animation')) {
+      results.set('animation', {
+        shell: summarise(await rounds(() => driver.animation(shell, false))),
+        app: summarise(await rounds(() => driver.animation(app, false))),
+      });
+    }
+    if (PHASES.includes('scroll')) {
+      results.set('scroll', {
+        shell: summarise(await rounds(() => driver.scroll(shell))),
+        app: summarise(await rounds(() => driver.scroll(app))),
+      });
+    }
+    if (PHASES.includes('picker')) {
+      results.set('picker', { app: summarise(await rounds(() => driver.picker(app))) });
+    }
 
-    const rows: [string, string, string, string, string][] = [
-      ['', 'shell', 'app', 'app / shell', 'goal'],
-      ['JS+CSS at first start, gzip KB', kb(gz(shell)), kb(gz(app)), ratio(gz(app), gz(shell)), '≤ 1.30×'],
-      ['  of which before the title showed', kb(gzBefore(shell)), kb(gzBefore(app)), ratio(gzBefore(app), gzBefore(shell)), ''],
-      ['  uncompressed KB', kb(raw(shell)), kb(raw(app)), ratio(raw(app), raw(shell)), ''],
-      [`time to title visible, ms (median of ${ROUNDS})`, shell.visibleMs.toFixed(0), app.visibleMs.toFixed(0), ratio(app.visibleMs, shell.visibleMs), '≤ 1.50×'],
-      ['  each load, ms', shell.times.map((t) => t.toFixed(0)).join(' '), app.times.map((t) => t.toFixed(0)).join(' '), '', ''],
-      [
-        `long tasks in the ${ANIMATION_WATCH_MS / 1000} s after, count / ms`,
-        `${shell.longTasks.count} / ${shell.longTasks.totalMs.toFixed(0)}`,
-        `${app.longTasks.count} / ${app.longTasks.totalMs.toFixed(0)}`,
-        '',
-        '',
-      ],
-    ];
-    const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+    const goals: Record<string, string> = {
+      start: 'blocking ≤ 1.20×',
+      animation: 'blocking ≤ 2.00×, no task > 100 ms',
+      scroll: 'blocking ≤ 2.00×',
+      picker: 'first page < 500 ms, no task > 100 ms',
+    };
+    const timeOf: Record<string, string> = { start: 'to title', picker: 'tap to first page' };
     console.log('');
-    for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('   '));
+    const rows: string[][] = [['phase', 'who', 'long tasks', 'blocking ms', 'longest ms', 'time ms', 'blocking / floor', 'each run (blocking)', 'goal']];
+    for (const [phase, r] of results) {
+      const line = (who: string, s: Summary, floor?: Summary) => [
+        phase,
+        who,
+        String(s.count),
+        s.blocking.toFixed(0),
+        s.longest.toFixed(0),
+        s.ms === undefined ? '' : `${s.ms.toFixed(0)} (${timeOf[phase]})`,
+        floor ? ratio(s.blocking, floor.blocking) : '',
+        s.each,
+        who === 'app' ? goals[phase] : '',
+      ];
+      if (r.shell) rows.push(line('shell', r.shell));
+      rows.push(line('app', r.app, r.shell));
+    }
+    printTable(rows);
 
-    const heavy = heavyChunks(appChunks);
-    const loaded = app.files.filter((f) => heavy.has(f.file)).map((f) => `${f.file} (${heavy.get(f.file)!.join(', ')})`);
-    console.log('');
-    console.log(`app files at first start: ${app.files.length}`);
-    console.log(`heavy parts kept for later: ${HEAVY_PARTS.map(([l]) => l).join(', ')}`);
-    console.log(loaded.length ? `  but downloaded at first start: ${loaded.join('; ')}` : '  none of them was downloaded at first start');
+    if (startRuns) {
+      const files = (m: Run) => m.files ?? [];
+      const firstFrame = (m: Run) => files(m).filter((f) => f.endMs <= (m.ms ?? 0));
+      const gz = (fs: FileSize[]) => sum(fs, (f) => f.gzip);
+      const s = startRuns.shell[0];
+      const a = startRuns.app[0];
+      console.log('');
+      printTable([
+        ['JS+CSS (gzip KB)', 'shell', 'app', 'app / shell', 'goal'],
+        ['before the title showed', kb(gz(firstFrame(s))), kb(gz(firstFrame(a))), ratio(gz(firstFrame(a)), gz(firstFrame(s))), '≤ 1.30×'],
+        ['in the 3 s after too (prefetches)', kb(gz(files(s))), kb(gz(files(a))), ratio(gz(files(a)), gz(files(s))), ''],
+      ]);
+      const heavy = heavyChunks(appChunks);
+      const loaded = files(a).filter((f) => heavy.has(f.file)).map((f) => `${f.file} (${heavy.get(f.file)!.join(', ')})`);
+      console.log(`heavy parts kept for later: ${HEAVY_PARTS.map(([l]) => l).join(', ')}`);
+      console.log(loaded.length ? `  but downloaded at first start: ${loaded.join('; ')}` : '  none of them was downloaded at first start');
+    }
 
-    console.log('');
-    console.log(`chat: ${CHAT_MESSAGES} messages, whole history loaded, scrolled end to start, CPU slowed ${CPU_SLOWDOWN}×…`);
-    const chat = await chatPhase(browser, appUrl, demo.ctx.db, chatUploadDir(demo.ctx.settings));
-    const worst = chat.longTasks.reduce((m, d) => Math.max(m, d), 0);
-    console.log(`  messages loaded: ${chat.rows}, rows in the document: ${chat.drawn}; scrolled ${chat.scrolledPx.toFixed(0)} px in ${chat.scrollMs.toFixed(0)} ms`);
-    console.log(
-      `  long tasks while scrolling: ${chat.longTasks.length}, longest ${worst.toFixed(0)} ms, blocking time ${chat.longTasks.reduce((s, d) => s + Math.max(0, d - 50), 0).toFixed(0)} ms (goal: none over 50 ms)`,
-    );
+    if (PHASES.includes('chat')) {
+      console.log('');
+      console.log(`chat: ${CHAT_MESSAGES} messages, whole history loaded, scrolled end to start, CPU slowed ${CPU_SLOWDOWN}×…`);
+      const chat = await chatPhase(browser, app.url, demo.ctx.db, chatUploadDir(demo.ctx.settings));
+      const worst = chat.longTasks.reduce((m, d) => Math.max(m, d), 0);
+      console.log(`  messages loaded: ${chat.rows}, rows in the document: ${chat.drawn}; scrolled ${chat.scrolledPx.toFixed(0)} px in ${chat.scrollMs.toFixed(0)} ms`);
+      console.log(
+        `  long tasks while scrolling: ${chat.longTasks.length}, longest ${worst.toFixed(0)} ms, blocking time ${chat.longTasks.reduce((s, d) => s + Math.max(0, d - 50), 0).toFixed(0)} ms (goal: none over 50 ms)`,
+      );
+    }
+
+    if (process.env.BENCH_TRACE) {
+      console.log('\nmain-thread work during one animation phase (trace), ms / events:');
+      const s = (await driver.animation(shell, true)).work!;
+      const a = (await driver.animation(app, true)).work!;
+      const kinds = [...new Set([...s.keys(), ...a.keys()])].sort((x, y) => (a.get(y)?.[0] ?? 0) - (a.get(x)?.[0] ?? 0));
+      const cell = (m: Map<string, [number, number]>, k: string) => {
+        const v = m.get(k);
+        return v ? `${v[0].toFixed(0)} / ${v[1]}` : '-';
+      };
+      printTable([['kind', 'shell', 'app'], ...kinds.map((k) => [k, cell(s, k), cell(a, k)])]);
+    }
   } finally {
     for (const close of closers.reverse()) await close().catch(() => {});
     rmSync(work, { recursive: true, force: true });

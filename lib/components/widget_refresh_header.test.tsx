@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setConnectivity, type ConnectivityListener } from '../platform/connectivity';
 import { networkStatus } from '../utils/network_status';
 import { ScreenAdapter } from '../utils/screen_adapter';
-import { MyClipper } from './my_clipper';
 import { KpRefresher, RefreshHeaderWidget, type RefreshStatus } from './widget_refresh_header';
 
 afterEach(() => ScreenAdapter.setMetricsForTest());
@@ -25,13 +24,6 @@ describe('RefreshHeaderWidget', () => {
   it('is an empty header for any other status', () => {
     const { container } = render(<RefreshHeaderWidget status="inactive" />);
     expect(container.querySelector('[role="progressbar"]')).toBeNull();
-  });
-});
-
-describe('MyClipper', () => {
-  it('slants the right edge to 40 design units left of the bottom right corner', () => {
-    ScreenAdapter.setMetricsForTest({ width: 375 });
-    expect(MyClipper(300, 30)).toBe('polygon(0px 0px, 300px 0px, 280px 30px, 0px 30px)');
   });
 });
 

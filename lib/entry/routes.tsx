@@ -76,7 +76,7 @@ export const Routes = {
     () => OrderPage.code.load(),
     () => AddressPage.code.load(),
     () => AddressNewPage.code.load(),
-    () => import('../assets/data/area_data'),
+    () => import('../pages/widget_area').then((m) => m.loadAreaTable()),
     () => AgreementPage.code.load(),
     () => DrawHistoryPage.code.load(),
     () => QuestionPage.code.load(),

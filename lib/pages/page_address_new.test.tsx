@@ -7,6 +7,7 @@ import { onToast, setToastPresenter } from '../components/kp_toast';
 import { AddressInfoDTO } from '../dto/address_info_dto';
 import { NavigatorHost, rootNavigator } from '../entry/root_navigator';
 import { addressProblem, AddressNewPage } from './page_address_new';
+import { loadAreaTable } from './widget_area';
 import { useFakeAddressServer } from '../test_support/fake_address_server';
 
 // Under Node the element wrapper library resolves to its server-rendering
@@ -32,7 +33,7 @@ const server = useFakeAddressServer();
 // The region picker's table is a large chunk: loaded here, with no deadline, so
 // that the picker's waits below never include its load.
 beforeAll(async () => {
-  await import('../assets/data/area_data');
+  await loadAreaTable();
 });
 let toasts: string[] = [];
 let stopToasts = () => {};

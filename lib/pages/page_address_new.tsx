@@ -1,7 +1,7 @@
 // Creates or edits one postal address. The screen edits the record it was
 // given in place; the address book reloads its list when this page closes,
 // so nothing is handed back.
-import { useReducer, useRef, useState, type ChangeEvent, type ReactNode, type RefObject } from 'react';
+import { useEffect, useReducer, useRef, useState, type ChangeEvent, type ReactNode, type RefObject } from 'react';
 import { IonToggle } from '@ionic/react';
 import { KpAppBar } from '../components/kp_app_bar';
 import { showModalBottomSheet } from '../components/kp_dialog';
@@ -10,7 +10,7 @@ import { showToast } from '../components/kp_toast';
 import type { AddressInfoDTO } from '../dto/address_info_dto';
 import { usePageRoute } from '../entry/root_navigator';
 import { AddressService } from '../services/address_service';
-import { AreaWidget } from './widget_area';
+import { AreaWidget, preloadAreaTable } from './widget_area';
 import './address_footer.css';
 import './page_address_new.css';
 
@@ -52,6 +52,8 @@ export function AddressNewPage({ addressInfo }: AddressNewPageProps) {
   const telRef = useRef<HTMLInputElement>(null);
   const addressRef = useRef<HTMLInputElement>(null);
   const saving = useRef(false);
+  // The region picker is this page's likely next step: its table loads while the form is read.
+  useEffect(() => preloadAreaTable(), []);
 
   const showArea = () => {
     for (const input of [nameRef, telRef, addressRef]) input.current?.blur();

@@ -1,6 +1,6 @@
 // The first tab: banner carousel, recommended boxes, the category strip with
 // its boxes page by page, and winner messages sliding over the top.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '@ionic/react';
 import titleIcon from '../assets/images/version_a/title_icon.png';
 import recommendIcon from '../assets/images/version_a/recommend.png';
@@ -9,7 +9,6 @@ import { KpBulletChat } from '../components/kp_bullet_chat';
 import { KpCarousel } from '../components/kp_carousel';
 import { KpListEnd } from '../components/kp_list_end';
 import { KpPage } from '../components/kp_page';
-import { MyClipper } from '../components/my_clipper';
 import { KpRefresher } from '../components/widget_refresh_header';
 import type { BannerDTO } from '../dto/banner_dto';
 import type { BulletChatDTO } from '../dto/bullet_chat_dto';
@@ -112,6 +111,9 @@ export function FadeInImage({ src, alt, className }: { src?: string; alt?: strin
       className={'kp-fade-in' + (loaded ? ' kp-fade-in-loaded' : '') + (className ? ' ' + className : '')}
       src={src}
       alt={alt ?? ''}
+      width={702}
+      height={290}
+      decoding="async"
       draggable={false}
       onLoad={() => setLoaded(true)}
     />
@@ -124,23 +126,14 @@ export function bulletChatItem(chat: BulletChatDTO): ReactNode {
 }
 
 function WinnerBar({ chat }: { chat: BulletChatDTO }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [clip, setClip] = useState<string | undefined>();
-
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setClip(MyClipper(el.offsetWidth, el.offsetHeight));
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-
+  // The slant is a CSS clip-path in the bar's own percentages: nothing to measure, no second render.
   return (
-    <div ref={ref} className="home-bullet-bar" style={{ clipPath: clip }}>
-      {chat.headimg ? <img className="home-bullet-avatar" src={chat.headimg} alt="" /> : <span className="home-bullet-avatar" />}
+    <div className="home-bullet-bar">
+      {chat.headimg ? (
+        <img className="home-bullet-avatar" src={chat.headimg} alt="" width={25} height={25} decoding="async" draggable={false} />
+      ) : (
+        <span className="home-bullet-avatar" />
+      )}
       <span className="home-bullet-text">{chat.text ?? ''}</span>
     </div>
   );

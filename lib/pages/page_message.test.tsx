@@ -112,8 +112,8 @@ describe('MessagePage', () => {
     customerRows = [{ id: 3, real_name: '客服甲', session_count: 1 }];
     const { userInfoModel } = open(false, false);
     await new Promise((r) => setTimeout(r, 50));
-    // (The chat closed by the test before may still be asking for its questions.)
-    expect(api.requests.map((r) => r.path).filter((p) => p !== 'imchat/questions')).toEqual([]);
+    // Only the centre's own lists count: a chat closed by the test before may still be asking for its history or questions.
+    expect(api.requests.map((r) => r.path).filter((p) => p === 'imchat/session_list' || p === 'imchat/my_chat_list2')).toEqual([]);
     expect(rows()).toHaveLength(0);
 
     act(() => userInfoModel.set(new UserInfoDTO({ id: 1, isService: false }), true));

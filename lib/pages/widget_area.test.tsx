@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { AreaWidget } from './widget_area';
+import { AreaWidget, loadAreaTable } from './widget_area';
 
-const loadTable = () => import('../assets/data/area_data');
+const loadTable = loadAreaTable;
 
 // The region table is a large chunk: it is loaded once here, with no deadline,
 // so that no test waits on its load against a clock.
@@ -46,17 +46,28 @@ const selectedRows = (name: '省份' | '城市' | '地区') =>
 const tapRow = (name: '省份' | '城市' | '地区', text: string) => fireEvent.click(within(page(name)).getByRole('option', { name: text }));
 
 describe('AreaWidget', () => {
-  it('shows a spinner, then the province page with the prompt label', async () => {
-    render(<AreaWidget preset={[]} onResult={() => {}} onClose={() => {}} />);
+  it('before the table has loaded, shows a spinner, then the province page with the prompt label', async () => {
+    // A fresh copy of the module: nothing loaded yet.
+    vi.resetModules();
+    const fresh = await import('./widget_area');
+    render(<fresh.AreaWidget preset={[]} onResult={() => {}} onClose={() => {}} />);
     expect(screen.getByText('请选择所在地区')).toBeTruthy();
     expect(screen.getByRole('status')).toBeTruthy();
     expect(screen.queryByRole('tablist')).toBeNull();
-    await tableLoaded();
+    await act(async () => {
+      await fresh.loadAreaTable();
+    });
     expect(screen.queryByRole('status')).toBeNull();
     expect(tabs()).toEqual(['请选择省份']);
     expect(pages()).toEqual(['省份']);
     expect(rows('省份')).toHaveLength(34);
     expect(selectedRows('省份')).toEqual([]);
+  });
+
+  it('once the table has loaded, draws the province page in its first frame', () => {
+    render(<AreaWidget preset={[]} onResult={() => {}} onClose={() => {}} />);
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(rows('省份')).toHaveLength(34);
   });
 
   it('builds all three pages from the Beijing preset', async () => {

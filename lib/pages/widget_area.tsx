@@ -6,12 +6,51 @@ import { CODE_UNAVAILABLE } from '../components/kp_lazy';
 import { showToast } from '../components/kp_toast';
 import './widget_area.css';
 
-type AreaTableModule = typeof import('../assets/data/area_data');
-
 export interface AreaEntry {
   text: string;
   value: string;
   parentVal?: string;
+}
+
+export interface AreaTable {
+  provinces: AreaEntry[];
+  cities: AreaEntry[];
+  areas: AreaEntry[];
+}
+
+let tableLoad: Promise<AreaTable> | undefined;
+/** The table once it has loaded: a picker opened after that draws its first page in its first frame. */
+let loadedTable: AreaTable | undefined;
+
+/**
+ * The region table, loaded once. It is JSON (the bundler hands it over as one
+ * JSON.parse), far cheaper for a phone to read than rows of script; a failed
+ * load is asked again next time.
+ */
+export function loadAreaTable(): Promise<AreaTable> {
+  tableLoad ??= import('../assets/data/area_data.json').then(
+    (mod) => (loadedTable = mod.default as unknown as AreaTable),
+    (err: unknown) => {
+      tableLoad = undefined;
+      throw err;
+    },
+  );
+  return tableLoad;
+}
+
+/**
+ * Starts loading the table when the main thread is next idle (after the
+ * editor's own frames), so that the picker opens at once later. Returns the
+ * cancel function.
+ */
+export function preloadAreaTable(): () => void {
+  const load = () => void loadAreaTable().catch(() => {});
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(load, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(load, 300);
+  return () => clearTimeout(timer);
 }
 
 // ---------------------------------------------------------------------------
@@ -89,27 +128,27 @@ function appendPage(state: AreaWidgetState, level: 0 | 1 | 2, entries: readonly 
   return { ...state, pages: [...state.pages, page] };
 }
 
-function createProvincePage(table: AreaTableModule, state: AreaWidgetState): AreaWidgetState {
-  return appendPage(state, 0, table.provincesData.options);
+function createProvincePage(table: AreaTable, state: AreaWidgetState): AreaWidgetState {
+  return appendPage(state, 0, table.provinces);
 }
 
-function createCityPage(table: AreaTableModule, state: AreaWidgetState, code: string): AreaWidgetState {
-  return appendPage(state, 1, table.citiesData.options.filter((c) => c.parentVal === code));
+function createCityPage(table: AreaTable, state: AreaWidgetState, code: string): AreaWidgetState {
+  return appendPage(state, 1, table.cities.filter((c) => c.parentVal === code));
 }
 
-function createAreaPage(table: AreaTableModule, state: AreaWidgetState, code: string): AreaWidgetState {
-  return appendPage(state, 2, table.areasData.options.filter((a) => a.parentVal === code));
+function createAreaPage(table: AreaTable, state: AreaWidgetState, code: string): AreaWidgetState {
+  return appendPage(state, 2, table.areas.filter((a) => a.parentVal === code));
 }
 
-function initialState(table: AreaTableModule, preset: readonly string[]): AreaWidgetState {
+function initialState(table: AreaTable, preset: readonly string[]): AreaWidgetState {
   let state: AreaWidgetState = { labels: preset.length > 0 ? [...preset] : ['请选择省份'], pages: [], current: 0 };
   state = createProvincePage(table, state);
   if (preset.length === 0) return state;
-  const province = table.provincesData.options.find((p) => p.text === preset[0]);
+  const province = table.provinces.find((p) => p.text === preset[0]);
   if (!province) return state;
   state = createCityPage(table, state, province.value);
   // Only this province's cities: 市辖区 and friends occur under several provinces.
-  const city = table.citiesData.options.find((c) => c.parentVal === province.value && c.text === preset[1]);
+  const city = table.cities.find((c) => c.parentVal === province.value && c.text === preset[1]);
   if (!city) return state;
   return createAreaPage(table, state, city.value);
 }
@@ -127,11 +166,12 @@ export interface AreaWidgetProps {
 }
 
 export function AreaWidget({ preset, onResult, onClose }: AreaWidgetProps) {
-  const [table, setTable] = useState<AreaTableModule | null>(null);
+  const [table, setTable] = useState<AreaTable | null>(() => loadedTable ?? null);
 
   useEffect(() => {
+    if (table) return;
     let live = true;
-    import('../assets/data/area_data').then(
+    loadAreaTable().then(
       (mod) => {
         if (live) setTable(mod);
       },
@@ -181,7 +221,7 @@ interface Drag {
 /** A horizontal move shorter than this (in CSS pixels) is still a tap. */
 const DRAG_SLOP = 8;
 
-function AreaPicker({ table, preset, onResult, onClose }: AreaWidgetProps & { table: AreaTableModule }) {
+function AreaPicker({ table, preset, onResult, onClose }: AreaWidgetProps & { table: AreaTable }) {
   const [state, setState] = useState(() => initialState(table, preset));
   const [dragDx, setDragDx] = useState<number | null>(null);
   const drag = useRef<Drag | null>(null);

@@ -59,7 +59,7 @@ export function BoxWidget({ boxInfo, sizeType }: { boxInfo: BoxInfoDTO; sizeType
       }}
     >
       <div className="box-card-image">
-        {boxInfo.imgUrl ? <img src={boxInfo.imgUrl} alt={boxInfo.title ?? ''} loading="lazy" draggable={false} /> : null}
+        {boxInfo.imgUrl ? <img src={boxInfo.imgUrl} alt={boxInfo.title ?? ''} width={300} height={300} loading="lazy" decoding="async" draggable={false} /> : null}
       </div>
       <div className="box-card-body">
         <div className="box-card-title" id={id + '-title'}>

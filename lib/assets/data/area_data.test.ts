@@ -1,13 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { checkAreaTable, type AreaTable } from '../../../scripts/area_rules';
-import { buildAreaTable } from '../../../scripts/gen_area_table';
-import { areasData, citiesData, provincesData } from './area_data';
+import { buildAreaTable, renderAreaJson } from '../../../scripts/gen_area_table';
+import data from './area_data.json';
 
-const committed: AreaTable = {
-  provinces: provincesData.options,
-  cities: citiesData.options,
-  areas: areasData.options,
-};
+const committed = data as AreaTable;
 
 const copy = (): AreaTable => structuredClone(committed);
 
@@ -21,10 +18,14 @@ describe('region table', () => {
     expect(committed).toEqual(buildAreaTable());
   });
 
+  it('is written exactly as the generator writes it', () => {
+    expect(readFileSync(new URL('./area_data.json', import.meta.url), 'utf8')).toBe(renderAreaJson(buildAreaTable()));
+  });
+
   it('lists Beijing and its districts as the picker shows them', () => {
-    const beijingCities = citiesData.options.filter((c) => c.parentVal === '110000').map((c) => c.text);
+    const beijingCities = committed.cities.filter((c) => c.parentVal === '110000').map((c) => c.text);
     expect(beijingCities).toEqual(['市辖区', '市辖县']);
-    const districts = areasData.options.filter((a) => a.parentVal === '110100').map((a) => a.text);
+    const districts = committed.areas.filter((a) => a.parentVal === '110100').map((a) => a.text);
     expect(districts).toEqual([
       '东城区', '西城区', '朝阳区', '丰台区', '石景山区', '海淀区', '门头沟区',
       '房山区', '通州区', '顺义区', '昌平区', '大兴区', '怀柔区', '平谷区',
