@@ -10,19 +10,22 @@ export const SMS_CODE = '123456';
 
 export interface DemoServer {
   url: string;
+  /** The server's SQLite file, for test set-up and the operator's shipping command. */
+  dbFile: string;
   /** Stops the server (for tests of a start without network). */
   stop(): Promise<void>;
 }
 
 async function startServer(): Promise<{ server: DemoServer; dir: string }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vexo-e2e-'));
+  const dbFile = path.join(dir, 'demo.db');
   const child: ChildProcess = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/start.ts'], {
     env: {
       ...process.env,
       PORT: '0',
       MQTT_PORT: '0',
       HOST: '127.0.0.1',
-      DB_FILE: path.join(dir, 'demo.db'),
+      DB_FILE: dbFile,
       SMS_CODE,
       // Every test of a worker logs in from 127.0.0.1, many times an hour: far past what one person does.
       API_RATE_PER_MINUTE: '100000',
@@ -49,6 +52,7 @@ async function startServer(): Promise<{ server: DemoServer; dir: string }> {
   let stopped = false;
   const server: DemoServer = {
     url,
+    dbFile,
     stop: () =>
       new Promise<void>((resolve) => {
         if (stopped || child.exitCode !== null) return resolve();

@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from './db';
 import { drawGoods, type RandomInt, cryptoRandomInt } from './draw';
-import { Refusal } from './envelope';
+import { Code, Refusal } from './envelope';
 import { formatTime } from './time';
 import { stmt } from './statements';
 
@@ -283,6 +283,61 @@ export function markDeliveryApplied(db: DB, prizeId: number, addressId: number, 
   if (res.changes !== 1) throw new Refusal(OrderCode.wrongState, '该奖品当前不能发货');
 }
 
+export interface DeliveryAddress {
+  order_id: number;
+  address_id: number | null;
+  name: string | null;
+  tel: string | null;
+  province: string | null;
+  city: string | null;
+  area: string | null;
+  address: string | null;
+}
+
+/** Keeps a copy of the user's address book entry for the delivery of `orderId`. */
+export function copyAddress(db: DB, userId: number, addressId: number, orderId: number, now: number): void {
+  const res = db
+    .prepare(
+      `INSERT OR REPLACE INTO delivery_addresses (order_id, address_id, name, tel, province, city, area, address, copied_at)
+       SELECT ?, id, name, tel, province, city, area, address, ? FROM addresses WHERE id = ? AND user_id = ?`,
+    )
+    .run(orderId, now, addressId, userId);
+  if (res.changes !== 1) throw new Refusal(Code.addressNotFound, '地址不存在');
+}
+
+/**
+ * Hands the copy a freight order kept to the prize it ships. A freight order
+ * made before copies were kept takes the address book entry, if it is still there.
+ */
+function handOverAddress(db: DB, freight: OrderRow, prizeId: number, now: number): void {
+  const res = db
+    .prepare(
+      `INSERT OR REPLACE INTO delivery_addresses (order_id, address_id, name, tel, province, city, area, address, copied_at)
+       SELECT ?, address_id, name, tel, province, city, area, address, ? FROM delivery_addresses WHERE order_id = ?`,
+    )
+    .run(prizeId, now, freight.id);
+  if (res.changes !== 1) copyAddress(db, freight.user_id, freight.address_id ?? 0, prizeId, now);
+}
+
+export function deliveryAddress(db: DB, orderId: number): DeliveryAddress | undefined {
+  return db.prepare('SELECT order_id, address_id, name, tel, province, city, area, address FROM delivery_addresses WHERE order_id = ?').get(orderId) as
+    | DeliveryAddress
+    | undefined;
+}
+
+/** The operator's step: an applied-for delivery leaves the warehouse (state 3). */
+export function shipOrder(db: DB, orderNo: string, now: number): OrderRow {
+  return db.transaction(() => {
+    const row = orderByNo(db, orderNo);
+    if (!row || row.good_id === null || row.order_type === OrderType.freight) throw new Refusal(OrderCode.orderNotFound, '订单不存在');
+    const res = db
+      .prepare('UPDATE orders SET state = ?, delivery_time = ? WHERE id = ? AND state = ?')
+      .run(State.dispatched, formatTime(now), row.id, State.deliveryApplied);
+    if (res.changes !== 1) throw new Refusal(OrderCode.wrongState, '该订单当前不能发货');
+    return db.prepare('SELECT * FROM orders WHERE id = ?').get(row.id) as OrderRow;
+  })();
+}
+
 /**
  * Pays an unpaid order: takes its credits, then draws the prizes of a box
  * order, files the delivery of a freight order, or hands over a shop item.
@@ -333,6 +388,7 @@ export function payOrder(db: DB, orderId: number, now: number, random: RandomInt
     } else if (row.order_type === OrderType.freight) {
       if (row.target_order_id === null || row.address_id === null) throw new Refusal(OrderCode.badOrder, '运费订单信息不全');
       markDeliveryApplied(db, row.target_order_id, row.address_id, now);
+      handOverAddress(db, row, row.target_order_id, now);
     } else if (row.order_type === OrderType.shop && row.good_id !== null) {
       // A bought item is no sealed box: it is held open, ready to be shipped.
       const good = findGood(db, row.good_id);

@@ -19,6 +19,7 @@ const eggMachineModule = () => import('../pages/page_egg_machine');
 const EggMachinePage = lazyScreen(() => eggMachineModule().then((m) => m.EggMachinePage));
 const AddressPage = lazyScreen(() => import('../pages/page_address').then((m) => m.AddressPage));
 const AddressNewPage = lazyScreen(() => import('../pages/page_address_new').then((m) => m.AddressNewPage));
+const OrderPage = lazyScreen(() => import('../pages/page_order').then((m) => m.OrderPage));
 const ShopGoodPage = lazyScreen(() => import('../pages/page_shop_good').then((m) => m.ShopGoodPage));
 const AgreementPage = lazyScreen(() => import('../pages/page_agreement').then((m) => m.AgreementPage));
 // The chat (with the push channel's client behind it) is left to its first use.
@@ -45,6 +46,7 @@ export const Routes = {
       const addressInfo = arg<AddressInfoDTO>(args, 'addressInfo');
       return addressInfo ? page(<AddressNewPage.Component addressInfo={addressInfo} />) : null;
     },
+    '/order': (args) => page(<OrderPage.Component index={arg<number>(args, 'index')} />),
     '/chat': (args) => {
       const sessionInfo = arg<SessionDTO>(args, 'sessionInfo');
       return sessionInfo ? page(<ChatPage.Component sessionInfo={sessionInfo} />) : null;
@@ -60,9 +62,9 @@ export const Routes = {
   /**
    * What a tap can reach from the first screen, nearest first: the toast
    * that tells of a failure, the egg machine, the login sheet, the other tabs,
-   * the goods detail, the address screens with their region table, and the
-   * agreement, the draw history and the help page. Not the chat: it loads
-   * when it is opened.
+   * the goods detail, the orders screen, the address screens with their region
+   * table, and the agreement, the draw history and the help page. Not the
+   * chat: it loads when it is opened.
    */
   prefetch: [
     () => preloadToast(),
@@ -71,6 +73,7 @@ export const Routes = {
     () => loginCode.load(),
     ...tabCode.map((code) => () => code.load()),
     () => ShopGoodPage.code.load(),
+    () => OrderPage.code.load(),
     () => AddressPage.code.load(),
     () => AddressNewPage.code.load(),
     () => import('../pages/widget_area').then((m) => m.loadAreaTable()),
@@ -86,6 +89,7 @@ registerRouteCode('/login', LoginPage.code);
 registerRouteCode('/egg_machine', EggMachinePage.code);
 registerRouteCode('/address', AddressPage.code);
 registerRouteCode('/address_new', AddressNewPage.code);
+registerRouteCode('/order', OrderPage.code);
 registerRouteCode('/shop_good', ShopGoodPage.code);
 registerRouteCode('/agreement', AgreementPage.code);
 registerRouteCode('/draw_history', DrawHistoryPage.code);

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onToast, setToastPresenter } from '../components/kp_toast';
@@ -64,8 +64,8 @@ const selected = () => screen.getAllByRole('tab').find((t) => t.getAttribute('ar
 
 async function renderFrame() {
   render(<TabPage />);
-  // The five pages load on their own; wait for their frames.
-  for (const title of ['首页', '商城', '消息', '盒柜', '我的']) {
+  // The pages load on their own; wait for their frames. The cabinet is drawn only while shown.
+  for (const title of ['首页', '商城', '消息', '我的']) {
     await screen.findByRole('heading', { name: title, hidden: true });
   }
 }
@@ -85,18 +85,26 @@ describe('tab taps', () => {
     expect(fakes.sheetOpened).toBe(2);
   });
 
-  it('redraws on a login: then every tab switches directly, each page kept mounted', async () => {
+  it('redraws on a login: then every tab switches directly, each page but the cabinet kept mounted', async () => {
     await renderFrame();
     act(() => fakes.user.setLogin(true));
     for (const label of ['消息', '盒柜', '商城', '我的', '首页']) {
       act(() => tab(label).click());
-      expect(selected()).toBe(label);
+      // The cabinet's code is fetched on its first tap: it is not drawn before.
+      await waitFor(() => expect(selected()).toBe(label));
     }
     expect(fakes.sheetOpened).toBe(0);
     // The shown page is the current tab's; the others stay in the tree, hidden.
     const shown = screen.getAllByRole('heading').map((h) => h.textContent);
     expect(shown).toEqual(['首页']);
-    expect(screen.getAllByRole('heading', { hidden: true })).toHaveLength(5);
+    expect(screen.getAllByRole('heading', { hidden: true }).map((h) => h.textContent)).toEqual(['首页', '商城', '消息', '我的']);
+    // The cabinet starts afresh each time its tab is shown.
+    act(() => tab('盒柜').click());
+    const first = await screen.findByRole('heading', { name: '盒柜' });
+    act(() => tab('首页').click());
+    expect(screen.queryByRole('heading', { name: '盒柜', hidden: true })).toBeNull();
+    act(() => tab('盒柜').click());
+    expect(await screen.findByRole('heading', { name: '盒柜' })).not.toBe(first);
   });
 });
 

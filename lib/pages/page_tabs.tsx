@@ -39,13 +39,15 @@ interface TabEntry {
   /** The page's code when it loads on demand. */
   code?: LazyCode<unknown>;
   needsLogin: boolean;
+  /** False for a page that starts afresh each time its tab is shown (the cabinet); kept by default. */
+  keepAlive?: boolean;
 }
 
 const TABS: TabEntry[] = [
   { label: '首页', icon: tabBox, activeIcon: tabBoxActive, page: HomeVersionAPage, needsLogin: false },
   { label: '商城', icon: tabShop, activeIcon: tabShopActive, page: ShopPage.Component, code: ShopPage.code, needsLogin: false },
   { label: '消息', icon: tabMessage, activeIcon: tabMessageActive, page: MessagePage.Component, code: MessagePage.code, needsLogin: true },
-  { label: '盒柜', icon: tabStorehouse, activeIcon: tabStorehouseActive, page: WarehousePage.Component, code: WarehousePage.code, needsLogin: true },
+  { label: '盒柜', icon: tabStorehouse, activeIcon: tabStorehouseActive, page: WarehousePage.Component, code: WarehousePage.code, needsLogin: true, keepAlive: false },
   { label: '我的', icon: tabCenter, activeIcon: tabCenterActive, page: MinePage.Component, code: MinePage.code, needsLogin: false },
 ];
 
@@ -113,7 +115,7 @@ export function TabPage() {
       <div className="kp-tabs-pages">
         {TABS.map((tab, index) => (
           <TabSlot key={tab.label} shown={index === current}>
-            <tab.page />
+            {tab.keepAlive !== false || index === current ? <tab.page /> : null}
           </TabSlot>
         ))}
       </div>

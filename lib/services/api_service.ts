@@ -1,3 +1,5 @@
+import { OrderInfoDTO } from '../dto/order_info_dto';
+import { PagingDataDTO } from '../dto/sys/paging_data_dto';
 import { UserInfoDTO } from '../dto/user_info_dto';
 import { SessionDTO } from '../dto/session_dto';
 import { BaseService } from './base_service';
@@ -17,6 +19,12 @@ export class ApiService extends BaseService {
   async getUserInfo(): Promise<UserInfoDTO | undefined> {
     const res = await this.api.get('user/user_detail');
     return res.data === undefined ? undefined : UserInfoDTO.fromJson(res.data);
+  }
+
+  /** One page of the orders of a filter (1 to 5), for the orders screen. */
+  async getOrderList(query: { interface: number; page: number; pageSize: number }): Promise<PagingDataDTO<OrderInfoDTO> | undefined> {
+    const res = await this.api.post('order/all_orders', query);
+    return res.data === undefined ? undefined : PagingDataDTO.fromJson(res.data, OrderInfoDTO.fromJson);
   }
 
   /** A customer's service sessions. */

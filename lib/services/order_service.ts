@@ -27,7 +27,8 @@ export type AlipayOrderBody = { order_desc: string; order_no: string | null; pay
 
 export type CreditOrderBody = { box_id: number | null; order_desc: string; order_type: 0 };
 export type CreditFreightOrderBody = { order_desc: string; order_type: typeof ORDER_TYPE_FREIGHT; order_id: number; address_id: number };
-export type OrderListQuery = { interface: 1; page: number; pageSize: number };
+/** "interface" is the order filter: 1 to 5 list the orders of that state (1 is the prize cabinet). */
+export type OrderListQuery = { interface: number; page: number; pageSize: number };
 
 /** The fixed pay-way query of this app build. */
 const PAY_WAY_QUERY = { channel_id: 1, ver_no: '1.0.0' };

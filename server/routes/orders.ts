@@ -13,6 +13,7 @@ import { Code, ok, Refusal } from '../envelope';
 import { bodyOf, idParam, optInt, optText, type Body } from '../input';
 import {
   boxCreditPrice,
+  copyAddress,
   CREDITS_PER_YUAN,
   DRAW_COUNTS,
   findBox,
@@ -102,9 +103,10 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
           const addressId = ownAddress(db, user.id, optInt(body, 'address_id'));
           // The prize decides the freight; the client's "pay_value" is only what it showed.
           if (!prize.pay_value) throw new Refusal(OrderCode.wrongState, '本奖品可免费发货');
-          return record(
-            insertOrder(db, { user_id: user.id, order_type: type, order_desc: desc, value: prize.pay_value, target_order_id: prize.id, address_id: addressId }, now),
-          );
+          const freight = insertOrder(db, { user_id: user.id, order_type: type, order_desc: desc, value: prize.pay_value, target_order_id: prize.id, address_id: addressId }, now);
+          // The delivery goes where the book said when the freight was ordered.
+          copyAddress(db, user.id, addressId, freight.id, now);
+          return record(freight);
         })(),
       );
     }
@@ -159,15 +161,23 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
    * unpaid, spending all the user's credits plus the rest in cash (100
    * credits to the yuan) when it is paid.
    */
-  const creditOrder = (userId: number, credits: number, fields: Parameters<typeof insertOrder>[1]): OrderRow => {
+  const creditOrder = (
+    userId: number,
+    credits: number,
+    fields: Parameters<typeof insertOrder>[1],
+    beforePay: (order: OrderRow) => void = () => {},
+  ): OrderRow => {
     const now = ctx.now();
     const have = myCredit(userId);
     if (have >= credits) {
       const order = insertOrder(db, { ...fields, credit: credits, value: 0 }, now);
+      beforePay(order);
       return payOrder(db, order.id, now);
     }
     const spent = Math.max(0, have);
-    return insertOrder(db, { ...fields, credit: spent, value: (credits - spent) / CREDITS_PER_YUAN }, now);
+    const order = insertOrder(db, { ...fields, credit: spent, value: (credits - spent) / CREDITS_PER_YUAN }, now);
+    beforePay(order);
+    return order;
   };
 
   api.post('/order/create_order_by_credit', auth, async (req) => {
@@ -193,7 +203,8 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
       if (!prize.pay_value) throw new Refusal(OrderCode.wrongState, '本奖品可免费发货');
       // The credits-only path must not turn into an unpaid order the client would take as done.
       if (desc === CREDIT_ONLY_FREIGHT_DESC && myCredit(user.id) < FREIGHT_CREDITS) throw new Refusal(OrderCode.creditShort, '积分不足');
-      return creditOrder(user.id, FREIGHT_CREDITS, { user_id: user.id, order_type: OrderType.freight, order_desc: desc, target_order_id: prize.id, address_id: addressId, value: 0 });
+      const fields = { user_id: user.id, order_type: OrderType.freight, order_desc: desc, target_order_id: prize.id, address_id: addressId, value: 0 };
+      return creditOrder(user.id, FREIGHT_CREDITS, fields, (freight) => copyAddress(db, user.id, addressId, freight.id, ctx.now()));
     })();
     return ok(record(order));
   });

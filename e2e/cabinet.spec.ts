@@ -1,0 +1,257 @@
+// The prize cabinet and the orders screen against the demo server: a box
+// bought and left sealed is opened from the cabinet, a prize is traded back
+// for credits, three prizes are sent (free, freight in cash on the sandbox
+// page, freight in credits), the operator ships one, and its receipt is
+// confirmed on "待收货" and found on "已签收".
+import { execFileSync } from 'node:child_process';
+import Database from 'better-sqlite3';
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect, loginViaUi } from './fixtures';
+
+// Two box series of one prize each, added to the 文创 category for this test,
+// so that what a draw gives is known: one prize ships free (120 yuan), the
+// other owes freight (20 yuan). The seeded catalogue has no prize at 99 yuan
+// or more that a draw gives reliably.
+const FREE_BOX = { id: 9901, title: '典藏礼盒', price: 59, prize: '典藏礼盒·珍藏款', value: 120, credit: 600 };
+const PAID_BOX = { id: 9902, title: '练习礼盒', price: 9.9, prize: '练习礼盒·常规款', value: 20, credit: 800 };
+
+function addBoxes(dbFile: string): void {
+  const db = new Database(dbFile);
+  try {
+    db.pragma('busy_timeout = 5000');
+    for (const box of [FREE_BOX, PAID_BOX]) {
+      db.prepare("INSERT OR IGNORE INTO boxes (id, category_id, title, sub_title, price, credit, img_url, sort) VALUES (?, 3, ?, '测试系列', ?, 0, '/upload/box/box_01.svg', 999)").run(
+        box.id,
+        box.title,
+        box.price,
+      );
+      db.prepare("INSERT OR IGNORE INTO goods (id, title, price, img_url, detail_urls, count, limit_count, recycling_credit) VALUES (?, ?, ?, '/upload/goods/prize_03.svg', NULL, 99, 0, ?)").run(
+        box.id,
+        box.prize,
+        box.value,
+        box.credit,
+      );
+      db.prepare('INSERT OR IGNORE INTO box_goods (box_id, good_id, weight) VALUES (?, ?, 1)').run(box.id, box.id);
+    }
+  } finally {
+    db.close();
+  }
+}
+
+function addDefaultAddress(dbFile: string, tel: string): void {
+  const db = new Database(dbFile);
+  try {
+    db.pragma('busy_timeout = 5000');
+    const user = db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number };
+    db.prepare(
+      "INSERT INTO addresses (user_id, is_default, name, province, city, area, address, tel, create_time) VALUES (?, 1, '张小盒', '广东省', '深圳市', '南山区', '科技园南区8栋501', ?, '2024-06-01 10:00:00')",
+    ).run(user.id, tel);
+  } finally {
+    db.close();
+  }
+}
+
+/** The operator's command, as documented for the demo server. */
+function ship(dbFile: string, orderNo: string): string {
+  return execFileSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/ship_order.ts', orderNo], { env: { ...process.env, DB_FILE: dbFile } }).toString();
+}
+
+async function buy(page: Page, context: BrowserContext, box: typeof FREE_BOX, count: 1 | 5): Promise<void> {
+  await page.getByRole('tab', { name: '首页' }).click();
+  await page.getByRole('tab', { name: '文创' }).click();
+  await page.getByRole('button', { name: box.title }).first().click();
+  await expect(page.getByRole('heading', { name: box.title })).toBeVisible();
+  await page.getByRole('button', { name: new RegExp(count === 1 ? '购一次$' : '购五次$') }).click();
+  const [sandbox] = await Promise.all([context.waitForEvent('page'), page.getByText('支付宝支付', { exact: true }).click()]);
+  await sandbox.getByRole('button', { name: '支付' }).click();
+  await expect(sandbox.getByText('支付成功，请返回App')).toBeVisible();
+  await sandbox.close();
+}
+
+/** Waits until the topmost dialog or sheet has finished its entrance (for screenshots). */
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.kp-layer').last().evaluate((el) => el.classList.contains('kp-shown'))).toBe(true);
+  await page.waitForTimeout(300);
+}
+
+/** A toast showed; waits for it to go, so the next one of the same text is a new one. */
+async function toast(page: Page, text: string): Promise<void> {
+  await expect(page.getByText(text, { exact: true }).first()).toBeVisible();
+  await expect(page.getByText(text, { exact: true })).toHaveCount(0, { timeout: 15_000 });
+}
+
+const prizeCards = (page: Page, title: string) => page.getByTestId('warehouse-prize').filter({ hasText: title });
+
+test('the cabinet, recovery, three deliveries, shipping and receipt', async ({ page, context, demo }) => {
+  test.setTimeout(180_000);
+  addBoxes(demo.dbFile);
+  const tel = await loginViaUi(page);
+  addDefaultAddress(demo.dbFile, tel);
+
+  // Five draws opened at the machine; one box bought and left sealed.
+  await buy(page, context, PAID_BOX, 5);
+  await page.getByText('我已完成支付', { exact: true }).click();
+  await expect(page.getByTestId('reveal-small')).toHaveCount(5);
+  await page.getByText('放入盒柜', { exact: true }).click();
+  await expect(page.getByTestId('reveal-small')).toHaveCount(0);
+  // The cash desk closed its pay ways with the payment.
+  await expect(page.getByText('支付宝支付', { exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: '返回' }).click();
+  await buy(page, context, FREE_BOX, 1);
+  // Paid, but the user leaves without "我已完成支付": the box stays sealed.
+  await page.locator('.cash-check-close').click();
+  await expect(page.getByText('我已完成支付', { exact: true })).toHaveCount(0);
+  // A tap outside closes the pay ways.
+  await page.locator('.kp-barrier').last().click();
+  await page.getByRole('button', { name: '返回' }).click();
+
+  await page.getByRole('tab', { name: '盒柜' }).click();
+  await expect(page.getByRole('heading', { name: '我的盒柜' })).toBeVisible();
+  const sealed = page.getByTestId('warehouse-sealed');
+  await expect(sealed).toHaveCount(1);
+  await expect(sealed).toContainText(FREE_BOX.title);
+  await expect(sealed).toContainText('获取时间 ');
+  await expect(prizeCards(page, PAID_BOX.prize)).toHaveCount(5);
+  await expect(page.locator('.warehouse-page').getByText('没有更多了')).toBeVisible();
+  await page.screenshot({ path: 'test-results/cabinet.png' });
+
+  await sealed.getByRole('button', { name: '开启' }).click();
+  await expect(page.getByTestId('reveal-large')).toContainText(FREE_BOX.prize);
+  await page.getByText('收下它', { exact: true }).click();
+  await expect(page.getByTestId('warehouse-sealed')).toHaveCount(0);
+  await expect(prizeCards(page, FREE_BOX.prize)).toHaveCount(1);
+
+  // Recovery: 800 credits, seen on the mine tab (a new user starts with 500).
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.getByText('账户积分：500', { exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: '盒柜' }).click();
+  await prizeCards(page, PAID_BOX.prize).first().getByRole('button', { name: '积分回收' }).click();
+  await expect(page.locator('.recovery-text')).toHaveText('该奖品可回收 800.0 积分，是否确认回收？');
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('奖品回收完成')).toBeVisible();
+  await expect(prizeCards(page, PAID_BOX.prize)).toHaveCount(4);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.getByText('账户积分：1300', { exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: '盒柜' }).click();
+
+  // Free delivery.
+  await prizeCards(page, FREE_BOX.prize).getByRole('button', { name: '申请发货' }).click();
+  const sheet = page.getByTestId('apply-send');
+  await expect(sheet).toContainText('广东省 深圳市 南山区 科技园南区8栋501');
+  await expect(sheet.getByRole('button', { name: '本奖品可免费发货' })).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: 'test-results/apply_send_free.png' });
+  await sheet.getByRole('button', { name: '本奖品可免费发货' }).click();
+  await toast(page, '申请发货成功');
+  await expect(sheet).toHaveCount(0);
+  await expect(prizeCards(page, FREE_BOX.prize)).toHaveCount(0);
+
+  // Freight in cash through the sandbox page.
+  await prizeCards(page, PAID_BOX.prize).first().getByRole('button', { name: '申请发货' }).click();
+  await expect(sheet.getByRole('button', { name: '￥8 支付运费' })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: '800 积分抵扣运费' })).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: 'test-results/apply_send_paid.png' });
+  // The address row opens the address book above the sheet; back returns to the sheet as it was.
+  await sheet.getByText('广东省 深圳市 南山区 科技园南区8栋501').click();
+  await expect(page.getByRole('heading', { name: '收货地址' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '新增收货地址' })).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/address_over_sheet.png' });
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '收货地址' })).toHaveCount(0);
+  await expect(sheet).toContainText('广东省 深圳市 南山区 科技园南区8栋501');
+  await sheet.getByRole('button', { name: '￥8 支付运费' }).click();
+  const [sandbox] = await Promise.all([context.waitForEvent('page'), page.getByText('支付宝支付', { exact: true }).click()]);
+  await expect(sandbox.getByText('8.00')).toBeVisible();
+  await sandbox.getByRole('button', { name: '支付' }).click();
+  await expect(sandbox.getByText('支付成功，请返回App')).toBeVisible();
+  await sandbox.close();
+  await page.getByText('我已完成支付', { exact: true }).click();
+  await toast(page, '申请发货成功');
+  // The sheet, the pay ways and the check dialog are all gone.
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByText('支付宝支付', { exact: true })).toHaveCount(0);
+  await expect(prizeCards(page, PAID_BOX.prize)).toHaveCount(3);
+
+  // Freight in credits: 500 to start with, plus the 800 of the recovery.
+  await prizeCards(page, PAID_BOX.prize).first().getByRole('button', { name: '申请发货' }).click();
+  await sheet.getByRole('button', { name: '800 积分抵扣运费' }).click();
+  await expect(page.locator('.credit-pay-text')).toHaveText('当前拥有 1300 积分，兑换消耗 800 积分，剩余 500 积分，是否兑换？');
+  await page.getByRole('button', { name: '确定' }).click();
+  await toast(page, '申请发货成功');
+  await expect(sheet).toHaveCount(0);
+  await expect(page.locator('.credit-pay-text')).toHaveCount(0);
+  await expect(prizeCards(page, PAID_BOX.prize)).toHaveCount(2);
+
+  // The orders screen from the mine tab's "待发货": three waiting to be shipped; the operator ships the free one.
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.getByText('账户积分：500', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: '待发货' }).click();
+  await expect(page.getByRole('heading', { name: '我的订单' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: '待发货' })).toHaveAttribute('aria-selected', 'true');
+  const waiting = page.getByTestId('order-page-1').getByTestId('order-card');
+  await expect(waiting).toHaveCount(3);
+  const freeCard = waiting.filter({ hasText: FREE_BOX.prize });
+  await expect(freeCard).toContainText('申请发货时间');
+  await expect(freeCard.getByRole('button')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/orders_waiting.png' });
+  const orderNo = ((await freeCard.locator('.order-card-no').textContent()) ?? '').replace('订单号：', '');
+  expect(ship(demo.dbFile, orderNo)).toContain('shipped ' + orderNo);
+
+  await page.getByRole('tab', { name: '待收货' }).click();
+  const shipped = page.getByTestId('order-page-2').getByTestId('order-card');
+  await expect(shipped).toHaveCount(1);
+  await expect(shipped).toContainText('发货时间');
+  await page.screenshot({ path: 'test-results/orders_shipped.png' });
+  await shipped.getByRole('button', { name: '确认收货' }).click();
+  await expect(page.getByText('签收成功')).toBeVisible();
+  await expect(shipped).toHaveCount(0);
+  await expect(page.getByTestId('order-page-2').getByText('暂无数据')).toBeVisible();
+
+  await page.getByRole('tab', { name: '已签收' }).click();
+  const received = page.getByTestId('order-page-3').getByTestId('order-card');
+  await expect(received).toHaveCount(1);
+  await expect(received).toContainText(FREE_BOX.prize);
+  await expect(received).toContainText('签收时间');
+  await page.getByRole('tab', { name: '已回收' }).click();
+  await expect(page.getByTestId('order-page-4').getByTestId('order-card')).toHaveCount(1);
+  await expect(page.getByTestId('order-page-4').getByTestId('order-card')).toContainText('回收时间');
+});
+
+test('"/order" opened from its address starts on "已支付"; a held prize there offers delivery and recovery', async ({ page, context, demo }) => {
+  addBoxes(demo.dbFile);
+  await loginViaUi(page);
+  await buy(page, context, PAID_BOX, 1);
+  await page.getByText('我已完成支付', { exact: true }).click();
+  await page.getByText('放入盒柜', { exact: true }).click();
+  await page.goto('/order');
+  const held = page.getByTestId('order-page-0').getByTestId('order-card');
+  await expect(held).toHaveCount(1);
+  await expect(page.getByRole('tab', { name: '已支付' })).toHaveAttribute('aria-selected', 'true');
+  await expect(held).toContainText('订单号：VX');
+  await expect(held).toContainText('支付时间');
+  await held.getByRole('button', { name: '申请发货' }).click();
+  await page.getByTestId('apply-send').getByRole('button', { name: '关闭' }).click();
+  await expect(page.getByTestId('apply-send')).toHaveCount(0);
+  await held.getByRole('button', { name: '积分回收' }).click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('奖品回收完成')).toBeVisible();
+  await expect(held).toHaveCount(0);
+  await expect(page.getByTestId('order-page-0').getByText('暂无数据')).toBeVisible();
+  // Swiping the pager to the next page moves the strip's marker there.
+  const box = (await page.getByTestId('order-page-0').boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.8, box.y + 200);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, box.y + 200, { steps: 5 });
+  await page.mouse.move(box.x + box.width * 0.1, box.y + 200, { steps: 5 });
+  await page.mouse.up();
+  await expect(page.getByRole('tab', { name: '待发货' })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('tab', { name: '已回收' }).click();
+  await expect(page.getByTestId('order-page-4').getByTestId('order-card')).toHaveCount(1);
+  // A reload keeps the screen, back returns to the tab frame.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '我的订单' })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+});
