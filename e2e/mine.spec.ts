@@ -58,6 +58,13 @@ test('logged in: name and credits, logout through its confirmation', async ({ pa
   await page.waitForTimeout(300);
   await page.screenshot({ path: 'test-results/mine-logged-in.png' });
 
+  // Each shortcut opens the orders screen on its own tab: 已签收 is the fourth.
+  await page.getByRole('button', { name: '已签收' }).click();
+  await expect(page.getByRole('heading', { name: '我的订单' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: '已签收' })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('heading', { name: '我的订单' })).toHaveCount(0);
+
   await page.getByRole('button', { name: /同步订单/ }).click();
   await expect(page.getByText('无订单可以同步')).toBeVisible();
 

@@ -25,3 +25,15 @@ export function KpConfirm({ content, onConfirm }: KpConfirmProps) {
     </div>
   );
 }
+
+/** The usual content: a bold title (its id names the dialog) over one line of text. */
+export function KpConfirmMessage({ titleId, title, text }: { titleId: string; title: string; text: ReactNode }) {
+  return (
+    <div className="kp-confirm-message">
+      <div className="kp-confirm-title" id={titleId}>
+        {title}
+      </div>
+      <div className="kp-confirm-text">{text}</div>
+    </div>
+  );
+}

@@ -3,17 +3,8 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lazyCode, lazyScreen, prefetchAtIdle } from './kp_lazy';
 import { onToast, setToastPresenter } from './kp_toast';
+import { chunk } from '../test_support/offline_chunk';
 
-/** An import that fails while `offline` is set, as a chunk fetch does without network. */
-function chunk<T>(value: T) {
-  const state = { offline: false, fetches: 0 };
-  const importer = vi.fn(async () => {
-    state.fetches++;
-    if (state.offline) throw new TypeError('Failed to fetch dynamically imported module');
-    return value;
-  });
-  return { state, importer };
-}
 
 let toasts: string[];
 let stopToasts: () => void;

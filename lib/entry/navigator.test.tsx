@@ -5,17 +5,8 @@ import { lazyScreen } from '../components/kp_lazy';
 import { onToast, setToastPresenter } from '../components/kp_toast';
 import { Navigator, registerRouteCode } from './navigator';
 import { NavigatorHost, rootNavigator } from './root_navigator';
+import { chunk } from '../test_support/offline_chunk';
 
-/** An import that fails while `offline` is set, as a chunk fetch does without network. */
-function chunk<T>(value: T) {
-  const state = { offline: false, fetches: 0 };
-  const importer = vi.fn(async () => {
-    state.fetches++;
-    if (state.offline) throw new TypeError('Failed to fetch dynamically imported module');
-    return value;
-  });
-  return { state, importer };
-}
 
 let toasts: string[];
 let stopToasts: () => void;

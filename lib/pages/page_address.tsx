@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { KpAppBar } from '../components/kp_app_bar';
-import { KpConfirm } from '../components/kp_confirm';
+import { KpConfirm, KpConfirmMessage } from '../components/kp_confirm';
 import { KpListEnd } from '../components/kp_list_end';
 import { showAnimationDialog, TransitionType } from '../components/kp_dialog';
 import { KpPage } from '../components/kp_page';
@@ -61,14 +61,7 @@ export function AddressPage() {
       labelledBy: 'addr-confirm-title',
       builder: (close) => (
         <KpConfirm
-          content={
-            <div className="addr-confirm">
-              <div className="addr-confirm-title" id="addr-confirm-title">
-                温馨提示
-              </div>
-              <div className="addr-confirm-text">是否确认删除收货地址？</div>
-            </div>
-          }
+          content={<KpConfirmMessage titleId="addr-confirm-title" title="温馨提示" text="是否确认删除收货地址？" />}
           onConfirm={() => void deleteAddress(address, () => close())}
         />
       ),

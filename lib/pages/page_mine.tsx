@@ -2,7 +2,7 @@
 // list by state, and the user functions. Everything shown comes from the
 // session model at each redraw; most entries open the login sheet when
 // logged out.
-import { KpConfirm } from '../components/kp_confirm';
+import { KpConfirm, KpConfirmMessage } from '../components/kp_confirm';
 import { showAnimationDialog, TransitionType } from '../components/kp_dialog';
 import { showToast } from '../components/kp_toast';
 import { useModel } from '../entry/app_context';
@@ -78,14 +78,7 @@ export function MinePage() {
       labelledBy: 'mine-confirm-title',
       builder: (close) => (
         <KpConfirm
-          content={
-            <div className="mine-confirm">
-              <div className="mine-confirm-title" id="mine-confirm-title">
-                温馨提示
-              </div>
-              <div className="mine-confirm-text">是否确认退出当前账号？</div>
-            </div>
-          }
+          content={<KpConfirmMessage titleId="mine-confirm-title" title="温馨提示" text="是否确认退出当前账号？" />}
           onConfirm={() => {
             close();
             void userInfoModel.logout();
