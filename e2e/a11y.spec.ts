@@ -7,6 +7,7 @@
 // Escape closes it and focus returns to the control that opened it.
 import path from 'node:path';
 import type { BrowserContext, Page, TestInfo } from '@playwright/test';
+import { FREE_BOX, PAID_BOX, addBoxes, addDefaultAddress, buy } from './cabinet_data';
 import { test, expect, loginViaUi, uniquePhone, SMS_CODE } from './fixtures';
 
 const AXE = path.resolve('node_modules/axe-core/axe.min.js');
@@ -201,4 +202,67 @@ test('the message centre and the service chat', async ({ page }, info) => {
   await service.click();
   await expect(page.getByRole('heading', { name: '消息记录' })).toBeVisible();
   await checkScreen(page, info, 'chat');
+});
+
+test('the cabinet with a sealed box and a prize, the recovery dialog, the delivery sheet, the credit dialog and the orders', async ({ page, context, demo }, info) => {
+  test.setTimeout(120_000);
+  addBoxes(demo.dbFile);
+  const tel = await loginViaUi(page);
+  addDefaultAddress(demo.dbFile, tel);
+  // One prize opened at the machine, one box paid and left sealed.
+  await buy(page, context, PAID_BOX, 1);
+  await page.getByText('我已完成支付', { exact: true }).click();
+  await page.getByText('放入盒柜', { exact: true }).click();
+  await page.getByRole('button', { name: '返回' }).click();
+  await buy(page, context, FREE_BOX, 1);
+  await page.locator('.cash-check-close').click();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByRole('button', { name: '返回' }).click();
+
+  await page.getByRole('tab', { name: '盒柜' }).click();
+  await expect(page.getByRole('heading', { name: '我的盒柜' })).toBeVisible();
+  const prize = page.getByTestId('warehouse-prize');
+  await expect(prize).toHaveCount(1);
+  await expect(page.getByTestId('warehouse-sealed')).toHaveCount(1);
+  // The picture carries the prize's name; each button says which card it acts on.
+  await expect(prize.getByRole('img', { name: PAID_BOX.prize })).toBeVisible();
+  await expect(prize.getByRole('button', { name: '申请发货' })).toHaveAccessibleDescription(PAID_BOX.prize);
+  await expect(page.getByTestId('warehouse-sealed').getByRole('button', { name: '开启' })).toHaveAccessibleDescription(FREE_BOX.title);
+  await checkScreen(page, info, 'cabinet');
+
+  await prize.getByRole('button', { name: '积分回收' }).click();
+  const recovery = page.getByRole('dialog', { name: '积分回收' });
+  await expect(recovery).toBeVisible();
+  await checkScreen(page, info, 'recovery dialog');
+  await page.keyboard.press('Escape');
+  await expect(recovery).toHaveCount(0);
+
+  await prize.getByRole('button', { name: '申请发货' }).click();
+  const sheet = page.getByRole('dialog', { name: '申请发货' });
+  await expect(sheet.getByRole('button', { name: '收货地址 广东省 深圳市 南山区 科技园南区8栋501' })).toBeVisible();
+  await checkScreen(page, info, 'delivery sheet');
+  await sheet.getByRole('button', { name: '800 积分抵扣运费' }).click();
+  const credit = page.getByRole('dialog', { name: '积分兑换' });
+  await expect(credit).toBeVisible();
+  await checkScreen(page, info, 'credit dialog');
+  await page.keyboard.press('Escape');
+  await expect(credit).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+
+  await page.getByTestId('warehouse-sealed').getByRole('button', { name: '开启' }).click();
+  const reveal = page.getByRole('dialog', { name: '开盒结果' });
+  await expect(reveal.getByRole('img', { name: FREE_BOX.prize })).toBeVisible();
+  await checkScreen(page, info, 'cabinet reveal');
+  await reveal.getByRole('button', { name: '收下它' }).click();
+  await expect(page.getByTestId('warehouse-sealed')).toHaveCount(0);
+
+  await page.goto('/order');
+  await expect(page.getByRole('heading', { name: '我的订单' })).toBeVisible();
+  await expect(page.getByRole('tablist', { name: '订单状态' })).toBeVisible();
+  const paid = page.getByRole('tabpanel', { name: '已支付' });
+  await expect(paid.getByTestId('order-card')).toHaveCount(2);
+  await expect(paid.getByRole('img', { name: FREE_BOX.prize })).toBeVisible();
+  await checkScreen(page, info, 'orders');
 });

@@ -21,6 +21,10 @@ export interface KpAppTabProps {
   /** Width of the marker, in design units. */
   sliderWidth: number;
   onChange: (index: number) => void;
+  /** What the strip chooses between, read as the tab list's name. */
+  label?: string;
+  /** Ids of the tabs: `${idPrefix}-tab-${i}`; each controls the panel `${idPrefix}-panel-${i}`. */
+  idPrefix?: string;
   ref?: Ref<KpAppTabHandle>;
 }
 
@@ -42,7 +46,7 @@ function ease(t: number): number {
   return bez(y1, y2, s);
 }
 
-export function KpAppTab({ tabsList, tabWidth, sliderWidth, onChange, ref }: KpAppTabProps) {
+export function KpAppTab({ tabsList, tabWidth, sliderWidth, onChange, label, idPrefix, ref }: KpAppTabProps) {
   const [current, setCurrent] = useState(0);
   const [marker, setMarker] = useState(0);
   const [duration, setDuration] = useState(0);
@@ -133,12 +137,14 @@ export function KpAppTab({ tabsList, tabWidth, sliderWidth, onChange, ref }: KpA
 
   return (
     <div className="kp-app-tab">
-      <div className="kp-app-tab-strip" ref={stripRef} onScroll={onScroll} role="tablist">
+      <div className="kp-app-tab-strip" ref={stripRef} onScroll={onScroll} role="tablist" aria-label={label}>
         {tabsList.map((entry, index) => (
           <TabItem
             key={entry.key}
             title={entry.title}
             selected={index === current}
+            id={idPrefix && `${idPrefix}-tab-${index}`}
+            controls={idPrefix && `${idPrefix}-panel-${index}`}
             width={tabWidth}
             itemRef={(el) => {
               if (el) itemRefs.current.set(entry.key, el);
@@ -151,6 +157,7 @@ export function KpAppTab({ tabsList, tabWidth, sliderWidth, onChange, ref }: KpA
       <div
         className="kp-app-tab-marker"
         data-testid="kp-app-tab-marker"
+        aria-hidden="true"
         style={{
           width: `calc(var(--du) * ${sliderWidth})`,
           transform: `translateX(${marker}px)`,
@@ -164,12 +171,16 @@ export function KpAppTab({ tabsList, tabWidth, sliderWidth, onChange, ref }: KpA
 function TabItem({
   title,
   selected,
+  id,
+  controls,
   width,
   itemRef,
   onTap,
 }: {
   title: string;
   selected: boolean;
+  id?: string;
+  controls?: string;
   width: number;
   itemRef: (el: HTMLElement | null) => void;
   onTap: () => void;
@@ -179,6 +190,8 @@ function TabItem({
       type="button"
       role="tab"
       aria-selected={selected}
+      id={id}
+      aria-controls={controls}
       ref={itemRef}
       className={'kp-app-tab-item' + (selected ? ' kp-selected' : '')}
       style={{ width: `calc(var(--du) * ${width})` }}

@@ -25,6 +25,11 @@ describe('OrderPage', () => {
     await waitFor(() => expect(screen.getByRole('tab', { name: '待收货' }).getAttribute('aria-selected')).toBe('true'), { timeout: 5000 });
     await waitFor(() => expect(filtersAsked()).toContain(3), { timeout: 5000 });
     expect(await within(screen.getByTestId('order-page-2')).findByText('发货时间')).toBeTruthy();
+    // Each tab controls the page of its state, which it names.
+    expect(screen.getByRole('tablist', { name: '订单状态' })).toBeTruthy();
+    for (const t of screen.getAllByRole('tab')) {
+      expect(screen.getByRole('tabpanel', { name: t.textContent! }).id).toBe(t.getAttribute('aria-controls'));
+    }
   });
 
   it('a tab tap shows its page, which loads once and is kept', async () => {

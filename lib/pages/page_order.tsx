@@ -59,6 +59,8 @@ export function OrderPage({ index }: { index?: number }) {
             <KpAppTab
               ref={tab}
               tabsList={ORDER_TABS}
+              label="订单状态"
+              idPrefix="order"
               tabWidth={150}
               sliderWidth={60}
               onChange={(i) => {
@@ -81,7 +83,14 @@ export function OrderPage({ index }: { index?: number }) {
         }}
       >
         {ORDER_TABS.map((entry, i) => (
-          <SwiperSlide key={entry.key} className="order-pager-page" data-testid={'order-page-' + i}>
+          <SwiperSlide
+            key={entry.key}
+            className="order-pager-page"
+            data-testid={'order-page-' + i}
+            role="tabpanel"
+            id={'order-panel-' + i}
+            aria-labelledby={'order-tab-' + i}
+          >
             {shown.has(i) ? <OrderContainerWidget filter={i + 1} /> : null}
           </SwiperSlide>
         ))}

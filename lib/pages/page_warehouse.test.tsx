@@ -78,7 +78,10 @@ describe('cards', () => {
     expect(within(opened).getByText('800.0元')).toBeTruthy();
     expect(within(opened).getByText('价值')).toBeTruthy();
     expect(within(opened).getByText('支付时间')).toBeTruthy();
-    expect(within(opened).getByRole('button', { name: '申请发货' })).toBeTruthy();
+    // The prize's picture reads its title; the buttons of each card say which box or prize they act on.
+    expect(within(opened).getByRole('img', { name: opened.querySelector('.prize-title')!.textContent! })).toBeTruthy();
+    expect(within(opened).getByRole('button', { name: '申请发货' }).getAttribute('aria-describedby')).toBe(opened.querySelector('.prize-title')!.id);
+    expect(within(sealed).getByRole('button', { name: '开启', description: '糖果星球' })).toBeTruthy();
   });
 
   it('a prize without a credit value reads "该奖品不能回收" at half opacity and opens nothing; delivery still opens', async () => {
@@ -102,7 +105,7 @@ describe('recovery', () => {
     await waitFor(() => expect(cards()).toHaveLength(15));
     // A credit value of 0 is a value: the trade is offered at 0.0.
     fireEvent.click(within(cards()[11]).getByRole('button', { name: '积分回收' }));
-    const dialog = await screen.findByRole('dialog');
+    const dialog = await screen.findByRole('dialog', { name: '积分回收' });
     expect(dialog.querySelector('.recovery-text')!.textContent).toBe('该奖品可回收 0.0 积分，是否确认回收？');
     fireEvent.click(within(dialog).getByRole('button', { name: '取消' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

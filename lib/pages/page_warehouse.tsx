@@ -4,7 +4,7 @@
 // traded back for credits or sent for delivery. After each of these the
 // list is read again from page 1. The page keeps nothing while another tab
 // is shown: the frame creates it afresh each time.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '@ionic/react';
 import { KpAppBar } from '../components/kp_app_bar';
 import { KpPage } from '../components/kp_page';
@@ -127,26 +127,31 @@ export function WarehousePage() {
 }
 
 function PrizeCard({ order, onApplySend, onRecovery }: { order: OrderInfoDTO; onApplySend: () => void; onRecovery: () => void }) {
+  const titleId = useId();
   return (
     <div className="warehouse-card" role="listitem" data-testid="warehouse-prize">
-      <PrizeInfo order={order} time={order.payTime} timeLabel="支付时间" />
+      <PrizeInfo order={order} time={order.payTime} timeLabel="支付时间" titleId={titleId} />
       <div className="prize-actions">
-        <ApplySendButton onTap={onApplySend} />
-        <RecoveryButton order={order} onTap={onRecovery} />
+        <ApplySendButton onTap={onApplySend} describedBy={titleId} />
+        <RecoveryButton order={order} onTap={onRecovery} describedBy={titleId} />
       </div>
     </div>
   );
 }
 
 function SealedBoxCard({ order, onOpen }: { order: OrderInfoDTO; onOpen: () => void }) {
+  const titleId = useId();
   return (
     <div className="warehouse-card warehouse-sealed" role="listitem" data-testid="warehouse-sealed">
+      {/* The same closed box for every series: the title beside it says which one. */}
       <img className="warehouse-card-img" src={boxAvatar} alt="" />
       <div className="warehouse-card-text">
-        <div className="warehouse-card-title">{order.boxTitle ?? ''}</div>
+        <div className="warehouse-card-title" id={titleId}>
+          {order.boxTitle ?? ''}
+        </div>
         <div className="warehouse-card-time">{'获取时间 ' + (order.payTime ?? '')}</div>
       </div>
-      <button type="button" className="warehouse-open" onClick={onOpen}>
+      <button type="button" className="warehouse-open" aria-describedby={titleId} onClick={onOpen}>
         开启
       </button>
     </div>

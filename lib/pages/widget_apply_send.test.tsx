@@ -57,6 +57,8 @@ describe('without a default address', () => {
     await openSheet();
     await waitFor(() => expect(server.gets('address_manager/get_my_address')).toBe(1));
     expect(within(sheet()).getByText('请选择收货地址')).toBeTruthy();
+    // The row reads its hint while no address is chosen.
+    expect(screen.getByRole('dialog', { name: '申请发货' }).contains(within(sheet()).getByRole('button', { name: '收货地址 请选择收货地址' }))).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: '￥8 支付运费' }));
     fireEvent.click(screen.getByRole('button', { name: '800 积分抵扣运费' }));
     await waitFor(() => expect(host.toasts).toEqual(['请先选择收货地址', '请先选择收货地址']));
@@ -136,11 +138,12 @@ describe('the address row', () => {
   it('opens the address book and reads the default again when it closes', async () => {
     await openSheet();
     await waitFor(() => expect(server.gets('address_manager/get_my_address')).toBe(1));
-    fireEvent.click(within(sheet()).getByRole('button', { name: /广东省/ }));
+    // The row reads the chosen address and opens the book from the keyboard too.
+    fireEvent.keyDown(within(sheet()).getByRole('button', { name: '收货地址 广东省 深圳市 南山区 科技园8栋' }), { key: 'Enter' });
     expect(await screen.findByRole('heading', { name: '收货地址' }, { timeout: 5000 })).toBeTruthy();
     server.answers['address_manager/get_my_address'] = { code: 200, data: [{ ...DEFAULT_ADDRESS, id: 40, province: '浙江省', city: '杭州市', area: '西湖区', address: '1 号' }] };
     // The page is closed (back over the sheet is the page stack's own matter).
     act(() => Navigator.pop());
-    await waitFor(() => expect(within(sheet()).getByText('浙江省 杭州市 西湖区 1 号')).toBeTruthy());
+    await waitFor(() => expect(within(sheet()).getByRole('button', { name: '收货地址 浙江省 杭州市 西湖区 1 号' })).toBeTruthy());
   });
 });

@@ -191,7 +191,9 @@ export function ApplySendWidget({ order, onSuccess, closeAll, services: given }:
   return (
     <div className="apply-send" style={{ height: `calc(var(--du) * ${SHEET_HEIGHT})` }} data-testid="apply-send">
       <div className="apply-send-head">
-        <span className="apply-send-title">申请发货</span>
+        <span className="apply-send-title" id="apply-send-title" role="heading" aria-level={2}>
+          申请发货
+        </span>
         <button type="button" className="apply-send-close" aria-label="关闭" onClick={closeAll}>
           <svg viewBox="0 0 40 40" aria-hidden="true">
             <path d="M10 10 L30 30 M30 10 L10 30" stroke="#999" strokeWidth="3.5" strokeLinecap="round" />
@@ -202,7 +204,20 @@ export function ApplySendWidget({ order, onSuccess, closeAll, services: given }:
         <PrizeInfo order={order} time={order.payTime} timeLabel="支付时间" />
       </div>
       <div className="apply-send-heading">选择收货地址</div>
-      <div className="apply-send-address" role="button" tabIndex={0} onClick={() => void openAddressBook()}>
+      <div
+        className="apply-send-address"
+        role="button"
+        tabIndex={0}
+        // Read as the address chosen, or the hint while there is none.
+        aria-label={'收货地址 ' + (address ? addressLine(address) : '请选择收货地址')}
+        onClick={() => void openAddressBook()}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            void openAddressBook();
+          }
+        }}
+      >
         <span className={'apply-send-address-text' + (address ? '' : ' apply-send-address-none')}>
           {address ? addressLine(address) : '请选择收货地址'}
         </span>
@@ -237,6 +252,7 @@ export function ApplySendWidget({ order, onSuccess, closeAll, services: given }:
 export function applySend(order: OrderInfoDTO, onSuccess: () => void, services?: ApplySendServices): Promise<unknown> {
   // Closing the sheet closes what was opened above it too (credit dialog, pay ways, payment check).
   return showModalBottomSheet({
+    labelledBy: 'apply-send-title',
     builder: (close) => <ApplySendWidget order={order} onSuccess={onSuccess} closeAll={() => close()} services={services} />,
   });
 }

@@ -1,7 +1,7 @@
 // One page of the orders screen: the orders of one filter (1 to 5), paged,
 // each card showing the time and actions of its own state. Created when its
 // page is first shown and kept while the screen is open.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '@ionic/react';
 import { showToast } from '../components/kp_toast';
 import { KpListEnd } from '../components/kp_list_end';
@@ -130,18 +130,19 @@ function OrderCard({
   onConfirm: () => void;
 }) {
   const { time, label } = stateTime(order);
+  const titleId = useId();
   return (
     <div className="order-card" role="listitem" data-testid="order-card">
       <div className="order-card-no">{'订单号：' + (order.orderNo ?? '')}</div>
-      <PrizeInfo order={order} time={time} timeLabel={label} />
+      <PrizeInfo order={order} time={time} timeLabel={label} titleId={titleId} />
       {order.state === 1 ? (
         <div className="prize-actions">
-          <ApplySendButton onTap={onApplySend} />
-          <RecoveryButton order={order} onTap={onRecovery} />
+          <ApplySendButton onTap={onApplySend} describedBy={titleId} />
+          <RecoveryButton order={order} onTap={onRecovery} describedBy={titleId} />
         </div>
       ) : order.state === 3 ? (
         <div className="prize-actions">
-          <button type="button" className="prize-button prize-button-red" onClick={onConfirm}>
+          <button type="button" className="prize-button prize-button-red" aria-describedby={titleId} onClick={onConfirm}>
             确认收货
           </button>
         </div>

@@ -20,13 +20,15 @@ export function ValueRow({ value, label }: { value: ReactNode; label: string }) 
   );
 }
 
-/** Picture, title, "价值" row and one time row. */
-export function PrizeInfo({ order, time, timeLabel }: { order: OrderInfoDTO; time?: string; timeLabel: string }) {
+/** Picture, title, "价值" row and one time row; `titleId` lets the card's buttons name the prize they act on. */
+export function PrizeInfo({ order, time, timeLabel, titleId }: { order: OrderInfoDTO; time?: string; timeLabel: string; titleId?: string }) {
   return (
     <div className="prize-info">
-      {order.imgUrl ? <img className="prize-img" src={order.imgUrl} alt="" /> : <div className="prize-img" />}
+      {order.imgUrl ? <img className="prize-img" src={order.imgUrl} alt={order.title ?? ''} /> : <div className="prize-img" />}
       <div className="prize-text">
-        <div className="prize-title">{order.title ?? ''}</div>
+        <div className="prize-title" id={titleId}>
+          {order.title ?? ''}
+        </div>
         <ValueRow value={formatAmount(order.price) + '元'} label="价值" />
         <ValueRow value={time ?? ''} label={timeLabel} />
       </div>
@@ -35,13 +37,14 @@ export function PrizeInfo({ order, time, timeLabel }: { order: OrderInfoDTO; tim
 }
 
 /** "积分回收", or "该奖品不能回收" at half opacity and deaf to taps when the prize has no credit value. */
-export function RecoveryButton({ order, onTap }: { order: OrderInfoDTO; onTap: () => void }) {
+export function RecoveryButton({ order, onTap, describedBy }: { order: OrderInfoDTO; onTap: () => void; describedBy?: string }) {
   const can = order.recyclingCredit !== undefined;
   return (
     <button
       type="button"
       className={'prize-button prize-button-grey' + (can ? '' : ' prize-button-off')}
       aria-disabled={!can}
+      aria-describedby={describedBy}
       onClick={() => {
         if (can) onTap();
       }}
@@ -51,9 +54,10 @@ export function RecoveryButton({ order, onTap }: { order: OrderInfoDTO; onTap: (
   );
 }
 
-export function ApplySendButton({ onTap }: { onTap: () => void }) {
+/** `describedBy`: the id of the prize's title, so that a list of cards says which prize each button ships. */
+export function ApplySendButton({ onTap, describedBy }: { onTap: () => void; describedBy?: string }) {
   return (
-    <button type="button" className="prize-button prize-button-red" onClick={onTap}>
+    <button type="button" className="prize-button prize-button-red" aria-describedby={describedBy} onClick={onTap}>
       申请发货
     </button>
   );
@@ -91,11 +95,14 @@ export function showRecovery(order: OrderInfoDTO, deps: RecoveryDeps): Promise<u
   };
   return showAnimationDialog({
     transitionType: TransitionType.scale,
+    labelledBy: 'recovery-title',
     builder: (close) => (
       <KpConfirm
         content={
           <div className="recovery">
-            <div className="recovery-title">积分回收</div>
+            <div className="recovery-title" id="recovery-title" role="heading" aria-level={2}>
+              积分回收
+            </div>
             <p className="recovery-text">
               <span className="recovery-word">该奖品可回收</span>
               <span className="recovery-number">{' ' + formatAmount(order.recyclingCredit) + ' '}</span>
