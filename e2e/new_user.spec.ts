@@ -87,6 +87,14 @@ test.describe('offline after the start', () => {
     await expect(page.getByPlaceholder('请输入手机号码')).toHaveCount(0);
     await page.getByRole('tab', { name: '我的' }).click();
     await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
+    // Pictures first drawn offline were fetched ahead: the selected tab icon and the tab's own rows.
+    const broken = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>('.kp-tab-icon, .mine-page img')]
+          .filter((img) => img.getAttribute('src')?.startsWith('/assets/') && !(img.complete && img.naturalWidth > 0))
+          .map((img) => img.getAttribute('src')),
+      );
+    await expect.poll(broken).toEqual([]);
     await page.getByRole('tab', { name: '首页' }).click();
     await expect(page.getByText(CODE_UNAVAILABLE)).toHaveCount(0);
     await expect(page.getByText('网络不可用', { exact: true })).toBeVisible();

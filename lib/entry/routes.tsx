@@ -12,11 +12,16 @@ import { tabCode } from '../pages/page_tabs';
 import { navigatorKey } from './navigator_key';
 import { page, registerRouteCode } from './navigator';
 import { rootNavigator, type PageBuilder, type RouteArguments } from './root_navigator';
+import { warmPictures } from '../utils/picture_warmer';
+
+/** The addresses of the app's own pictures (not their contents): warmed at idle time. */
+const APP_PICTURES = Object.values(
+  import.meta.glob<string>('../assets/images/**/*.{png,jpg,svg}', { eager: true, query: '?url', import: 'default' }),
+);
 
 const HomePage = lazyScreen(() => import('../pages/page_home').then((m) => m.HomePage));
 const LoginPage = lazyScreen(() => import('../pages/page_login').then((m) => m.LoginPage));
-const eggMachineModule = () => import('../pages/page_egg_machine');
-const EggMachinePage = lazyScreen(() => eggMachineModule().then((m) => m.EggMachinePage));
+const EggMachinePage = lazyScreen(() => import('../pages/page_egg_machine').then((m) => m.EggMachinePage));
 const AddressPage = lazyScreen(() => import('../pages/page_address').then((m) => m.AddressPage));
 const AddressNewPage = lazyScreen(() => import('../pages/page_address_new').then((m) => m.AddressNewPage));
 const OrderPage = lazyScreen(() => import('../pages/page_order').then((m) => m.OrderPage));
@@ -61,7 +66,8 @@ export const Routes = {
   } as Record<string, PageBuilder>,
   /**
    * What a tap can reach from the first screen, nearest first: the toast
-   * that tells of a failure, the egg machine, the login sheet, the other tabs,
+   * that tells of a failure, the egg machine, the app's own pictures, the
+   * login sheet, the other tabs,
    * the goods detail, the orders screen, the address screens with their region
    * table, and the agreement, the draw history and the help page. Not the
    * chat: it loads when it is opened.
@@ -69,7 +75,7 @@ export const Routes = {
   prefetch: [
     () => preloadToast(),
     () => EggMachinePage.code.load(),
-    () => eggMachineModule().then((m) => m.warmPictures()),
+    () => warmPictures(APP_PICTURES),
     () => loginCode.load(),
     ...tabCode.map((code) => () => code.load()),
     () => ShopGoodPage.code.load(),

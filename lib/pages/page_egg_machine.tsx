@@ -260,22 +260,6 @@ export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
   );
 }
 
-/** Held so that the pictures stay decoded and cached for an offline visit. */
-const warmed: HTMLImageElement[] = [];
-
-/** Fetches the machine's own pictures ahead of the first visit (the route table's prefetch). */
-export function warmPictures(): Promise<unknown> {
-  if (warmed.length > 0 || typeof Image === 'undefined') return Promise.resolve();
-  return Promise.allSettled(
-    [eggBg, eggMachine, eggDraw].map((src) => {
-      const img = new Image();
-      img.src = src;
-      warmed.push(img);
-      return img.decode();
-    }),
-  );
-}
-
 /**
  * Slides Swiper's loop needs with the cards effect: one in view plus, on each
  * side, one group and the three extra slides the effect asks for. With fewer
