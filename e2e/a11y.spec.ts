@@ -8,14 +8,12 @@
 import path from 'node:path';
 import type { BrowserContext, Page, TestInfo } from '@playwright/test';
 import { FREE_BOX, PAID_BOX, addBoxes, addDefaultAddress, buy } from './cabinet_data';
-import { test, expect, loginViaUi, uniquePhone, SMS_CODE } from './fixtures';
+import { test, expect, loginViaUi, openEggMachine, loginInSheet } from './fixtures';
 
 const AXE = path.resolve('node_modules/axe-core/axe.min.js');
 
 // The app's pages forbid scripts of other origins; the checker is injected past that policy.
 test.use({ bypassCSP: true });
-/** A seeded box priced 9.9 yuan. */
-const BOX = '糖果星球';
 
 interface AxeNode {
   target: string[];
@@ -52,21 +50,7 @@ async function checkScreen(page: Page, info: TestInfo, screen: string): Promise<
   expect(serious, `axe on ${screen}`).toEqual([]);
 }
 
-async function openEggMachine(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '首页' }).click();
-  await page.getByRole('button', { name: BOX }).first().click();
-  await expect(page.getByRole('heading', { name: BOX })).toBeVisible();
-  await expect(page.getByTestId('egg-carousel')).toBeVisible();
-}
 
-async function loginInSheet(page: Page): Promise<void> {
-  await page.getByPlaceholder('请输入手机号码').fill(uniquePhone());
-  await page.getByText('获取验证码', { exact: true }).click();
-  await expect(page.getByText('验证码发送成功')).toBeVisible();
-  await page.getByPlaceholder('请输入验证码').fill(SMS_CODE);
-  await page.getByText('登录', { exact: true }).click();
-  await expect(page.getByText('登录成功')).toBeVisible();
-}
 
 async function payOnSandbox(page: Page, context: BrowserContext): Promise<void> {
   const [sandbox] = await Promise.all([context.waitForEvent('page'), page.getByText('支付宝支付', { exact: true }).click()]);
@@ -112,6 +96,7 @@ test('the egg machine, the cash desk, the payment check and the reveal', async (
 
   await page.getByRole('button', { name: '￥9.9购一次' }).click();
   await loginInSheet(page);
+  await expect(page.getByText('登录成功')).toBeVisible();
   await expect(page.getByRole('dialog', { name: '支付方式' })).toBeVisible();
   await checkScreen(page, info, 'cash desk');
 

@@ -94,12 +94,28 @@ export { expect };
 export async function loginViaUi(page: Page, phone = uniquePhone()): Promise<string> {
   await page.goto('/');
   await page.getByRole('tab', { name: '消息' }).click();
+  await loginInSheet(page, phone);
+  await expect(page.getByText('登录成功')).toBeVisible();
+  await expect(page.getByPlaceholder('请输入手机号码')).toHaveCount(0);
+  return phone;
+}
+
+/** Fills the open login sheet and taps "登录"; callers wait for what should follow. */
+export async function loginInSheet(page: Page, phone = uniquePhone()): Promise<void> {
   await page.getByPlaceholder('请输入手机号码').fill(phone);
   await page.getByText('获取验证码', { exact: true }).click();
   await expect(page.getByText('验证码发送成功')).toBeVisible();
   await page.getByPlaceholder('请输入验证码').fill(SMS_CODE);
   await page.getByText('登录', { exact: true }).click();
-  await expect(page.getByText('登录成功')).toBeVisible();
-  await expect(page.getByPlaceholder('请输入手机号码')).toHaveCount(0);
-  return phone;
+}
+
+/** A seeded box priced 9.9 yuan (990 credits a draw: more than a new user's 500). */
+export const CHEAP_BOX = '糖果星球';
+
+/** Opens a box's egg machine from the home tab and waits for its prizes (the carousel shows). */
+export async function openEggMachine(page: Page, box = CHEAP_BOX): Promise<void> {
+  await page.getByRole('tab', { name: '首页' }).click();
+  await page.getByRole('button', { name: box }).first().click();
+  await expect(page.getByRole('heading', { name: box })).toBeVisible();
+  await expect(page.getByTestId('egg-carousel')).toBeVisible();
 }

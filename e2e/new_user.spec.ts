@@ -2,20 +2,12 @@
 // the cash desk behind, going offline after the start keeps the app usable and
 // says so, a failed refresh wipes nothing, and an address must be deliverable.
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, loginViaUi } from './fixtures';
+import { test, expect, loginViaUi, openEggMachine } from './fixtures';
 
-/** A seeded box priced 9.9 yuan. */
-const BOX = '糖果星球';
 const CODE_UNAVAILABLE = '网络不可用，请检查网络后重试';
 
 const boxCards = (page: Page) => page.locator('.home-a-boxes .box-card');
 
-async function openEggMachine(page: Page): Promise<void> {
-  await page.getByText('首页', { exact: true }).click();
-  await page.getByRole('button', { name: BOX }).first().click();
-  await expect(page.getByRole('heading', { name: BOX })).toBeVisible();
-  await expect(page.getByTestId('egg-carousel')).toBeVisible();
-}
 
 /** Picks "支付宝支付", pays on the sandbox page the link opener opened and comes back. */
 async function payOnWebPage(page: Page, context: BrowserContext): Promise<void> {

@@ -1,15 +1,8 @@
 // Published odds on the egg machine, and the draw history of the mine tab.
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, loginViaUi, test } from './fixtures';
+import { expect, loginViaUi, test, openEggMachine } from './fixtures';
 
-const BOX = '糖果星球';
 
-async function openEggMachine(page: Page): Promise<void> {
-  await page.getByText('首页', { exact: true }).click();
-  await page.getByRole('button', { name: BOX }).first().click();
-  await expect(page.getByRole('heading', { name: BOX })).toBeVisible();
-  await expect(page.getByTestId('egg-carousel')).toBeVisible();
-}
 
 /** Buys through the sandbox page and puts the prize(s) away. */
 async function buy(page: Page, context: BrowserContext, button: string): Promise<void> {

@@ -2,26 +2,10 @@
 // machine, a draw is bought (after the login sheet when logged out), paid on
 // the Alipay sandbox page or with credits, and the prize is revealed.
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import { test, expect, loginViaUi, uniquePhone, SMS_CODE } from './fixtures';
+import { test, expect, loginViaUi, openEggMachine, loginInSheet } from './fixtures';
 
-/** A seeded box priced 9.9 yuan (990 credits a draw: more than a new user's 500). */
-const BOX = '糖果星球';
 
-async function openEggMachine(page: Page): Promise<void> {
-  await page.getByText('首页', { exact: true }).click();
-  await page.getByRole('button', { name: BOX }).first().click();
-  await expect(page.getByRole('heading', { name: BOX })).toBeVisible();
-  // The prizes have arrived once the carousel shows.
-  await expect(page.getByTestId('egg-carousel')).toBeVisible();
-}
 
-async function loginInSheet(page: Page): Promise<void> {
-  await page.getByPlaceholder('请输入手机号码').fill(uniquePhone());
-  await page.getByText('获取验证码', { exact: true }).click();
-  await expect(page.getByText('验证码发送成功')).toBeVisible();
-  await page.getByPlaceholder('请输入验证码').fill(SMS_CODE);
-  await page.getByText('登录', { exact: true }).click();
-}
 
 /** Picks "支付宝支付" in the sheet and returns the sandbox page the link opener opened. */
 async function payOnWebPage(page: Page, context: BrowserContext): Promise<Page> {

@@ -2,7 +2,7 @@
 // a goods detail, buying it outright through the Alipay sandbox page, and
 // buying it through its first series on the egg machine.
 import type { Page } from '@playwright/test';
-import { test, expect, uniquePhone, SMS_CODE } from './fixtures';
+import { test, expect, loginInSheet } from './fixtures';
 
 const cards = (page: Page) => page.locator('.shop-card');
 
@@ -21,15 +21,6 @@ async function openGood(page: Page, title: string): Promise<void> {
   await expect(page.locator('.shop-good-img')).toBeVisible();
 }
 
-async function loginInSheet(page: Page): Promise<void> {
-  await page.getByPlaceholder('请输入手机号码').fill(uniquePhone());
-  await page.getByText('获取验证码', { exact: true }).click();
-  await expect(page.getByText('验证码发送成功')).toBeVisible();
-  await page.getByPlaceholder('请输入验证码').fill(SMS_CODE);
-  await page.getByText('登录', { exact: true }).click();
-  await expect(page.getByText('登录成功')).toBeVisible();
-  await expect(page.getByPlaceholder('请输入手机号码')).toHaveCount(0);
-}
 
 test('the shop tab pages its goods, two to a row, and a second start without the server shows the stored first page', async ({ page }) => {
   await openShop(page);
@@ -135,6 +126,8 @@ test('"直接购" logged out opens the login sheet and orders nothing; after the
   await buy.click();
   await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible();
   await loginInSheet(page);
+  await expect(page.getByText('登录成功')).toBeVisible();
+  await expect(page.getByPlaceholder('请输入手机号码')).toHaveCount(0);
   // The tap ended at the login: no order, no cash desk.
   await expect(page.getByText('支付宝支付', { exact: true })).toHaveCount(0);
   expect(orders).toEqual([]);
