@@ -16,12 +16,12 @@ export function addBoxes(dbFile: string): void {
   try {
     db.pragma('busy_timeout = 5000');
     for (const box of [FREE_BOX, PAID_BOX]) {
-      db.prepare("INSERT OR IGNORE INTO boxes (id, category_id, title, sub_title, price, credit, img_url, sort) VALUES (?, 3, ?, '测试系列', ?, 0, '/upload/box/box_01.svg', 999)").run(
+      db.prepare("INSERT OR IGNORE INTO boxes (id, category_id, title, sub_title, price, credit, img_url, sort) VALUES (?, 3, ?, '测试系列', ?, 0, '/upload/box/box_01.webp', 999)").run(
         box.id,
         box.title,
         box.price,
       );
-      db.prepare("INSERT OR IGNORE INTO goods (id, title, price, img_url, detail_urls, count, limit_count, recycling_credit) VALUES (?, ?, ?, '/upload/goods/prize_03.svg', NULL, 99, 0, ?)").run(
+      db.prepare("INSERT OR IGNORE INTO goods (id, title, price, img_url, detail_urls, count, limit_count, recycling_credit) VALUES (?, ?, ?, '/upload/goods/prize_03.webp', NULL, 99, 0, ?)").run(
         box.id,
         box.prize,
         box.value,

@@ -25,7 +25,7 @@ describe('serving', () => {
     ['/egg_machine?x=1', 200, 'app shell'],
     ['/assets/main.js', 200, 'console.log(1)'],
     ['/assets/missing.js', 404, 'Not found'],
-    ['/upload/box/none.svg', 404, 'Not found'],
+    ['/upload/box/none.webp', 404, 'Not found'],
     // A folder is no picture: its status stays, it is not turned into an API envelope.
     ['/upload/box/', 403, '403'],
   ])('GET %s → %i', async (url, status, text) => {

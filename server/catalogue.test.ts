@@ -88,11 +88,52 @@ describe('seeded prizes and pictures', () => {
     for (const u of urls) {
       expect(u).toMatch(/^\/upload\//);
       const res = await fetch(s.origin + u);
-      // The shop's pictures are PNGs, the rest SVG drawings.
-      const type = u.endsWith('.png') ? 'image/png' : 'image/svg+xml';
+      // The shop's pictures are PNGs, the catalogue's WebP.
+      const type = u.endsWith('.png') ? 'image/png' : 'image/webp';
       expect([u, res.status, res.headers.get('content-type')]).toEqual([u, 200, type]);
       // Read to the end, so the connection is free again and the server can close.
       await res.arrayBuffer();
     }
+  });
+});
+
+describe('a database from before the raster pictures', () => {
+  it('points the demo rows at the WebP files and leaves other addresses alone', async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const { openDatabase } = await import('./db');
+    const { seedAfterMigrations } = await import('./seeding');
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vexo-pictures-')), 'old.db');
+    const old = await openDatabase(file, seedAfterMigrations);
+    // As the drawings were stored before: SVG addresses, plus rows an operator added by hand.
+    old.exec(`
+      UPDATE boxes SET img_url = replace(img_url, '.webp', '.svg');
+      UPDATE goods SET img_url = replace(img_url, '.webp', '.svg'), detail_urls = replace(detail_urls, '.webp', '.svg');
+      UPDATE banners SET img_url = replace(img_url, '.webp', '.svg');
+      UPDATE banner_categories SET img_url = replace(img_url, '.webp', '.svg'), banner_img_url = replace(banner_img_url, '.webp', '.svg');
+      UPDATE bullet_chats SET headimg = replace(headimg, '.webp', '.svg'), img_url = replace(img_url, '.webp', '.svg');
+      UPDATE users SET head_img = replace(head_img, '.webp', '.svg');
+      UPDATE boxes SET img_url = '/upload/box/own_picture.svg' WHERE id = 1;
+      UPDATE banners SET img_url = 'https://example.com/upload/banner/banner_01.svg' WHERE id = 1;
+      DELETE FROM migrations WHERE name = '011_raster_pictures';`);
+    old.close();
+    const db = await openDatabase(file, seedAfterMigrations);
+    const urls = db
+      .prepare(
+        `SELECT img_url AS u FROM boxes UNION ALL SELECT img_url FROM goods UNION ALL SELECT detail_urls FROM goods
+         UNION ALL SELECT img_url FROM banners UNION ALL SELECT img_url FROM banner_categories
+         UNION ALL SELECT banner_img_url FROM banner_categories UNION ALL SELECT headimg FROM bullet_chats
+         UNION ALL SELECT img_url FROM bullet_chats UNION ALL SELECT head_img FROM users`,
+      )
+      .all()
+      .map((r) => (r as { u: string | null }).u)
+      .filter((u) => u !== null);
+    expect(urls.filter((u) => u.endsWith('.svg')).sort()).toEqual(['/upload/box/own_picture.svg', 'https://example.com/upload/banner/banner_01.svg']);
+    // The shop's goods (PNG) were never drawings.
+    expect(urls.filter((u) => !/\.(webp|png)$/.test(u) && !u.endsWith('.svg'))).toEqual([]);
+    expect(urls.filter((u) => u.endsWith('.webp')).length).toBeGreaterThan(40);
+    db.close();
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
   });
 });

@@ -45,7 +45,7 @@ describe('the shop list', () => {
     const bear = items.find((g) => g.title === '小熊抱枕');
     expect(bear).toMatchObject({ price: 59, img_url: '/upload/shop/good_01.png' });
     expect(bear.box_id.map((b: { title: string }) => b.title)).toEqual(['森林小精灵', '熊猫奇旅']);
-    expect(bear.box_id[0]).toMatchObject({ box_id: 2, price: 29, img_url: '/upload/box/box_02.svg' });
+    expect(bear.box_id[0]).toMatchObject({ box_id: 2, price: 29, img_url: '/upload/box/box_02.webp' });
     expect(items.find((g) => g.title === '手账笔记本').box_id).toEqual([]);
     expect(items.filter((g) => g.box_id.length === 0).length).toBeGreaterThan(5);
     expect(items.filter((g) => g.box_id.length === 2).length).toBeGreaterThan(1);

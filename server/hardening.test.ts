@@ -140,7 +140,7 @@ describe('security headers', () => {
   });
 
   it('pictures may be shown by other origins (the phone shells); the API may not be read by them', async () => {
-    const picture = await fetch(`${s.origin}/upload/box/box_01.svg`);
+    const picture = await fetch(`${s.origin}/upload/box/box_01.webp`);
     expect(picture.status).toBe(200);
     expect(picture.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
     const api = await fetch(`${s.origin}/api_r3/home/banner_list`);

@@ -1,9 +1,6 @@
-// Draws the demo shop's pictures as small SVG files: box series, prizes,
-// banners, banner-category icons and avatars. Run it after changing
-// seed_data.ts:  npx tsx server/pictures.ts
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+// The demo shop's catalogue pictures as SVG drawings: box series, prizes,
+// banners, banner-category icons and avatars. scripts/draw_demo_pictures.ts
+// turns them into the WebP files the server serves.
 import * as data from './seed_data';
 
 const FONT = "font-family=\"'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif\"";
@@ -158,19 +155,4 @@ export function drawAll(): Map<string, string> {
   for (const c of data.bannerCategories) out.set(data.bannerCategoryIcon(c.id), drawBannerCategory(c));
   for (let n = 1; n <= data.AVATARS; n++) out.set(data.avatarImage(n), drawAvatar(n));
   return out;
-}
-
-export function writePictures(uploadDir: string): number {
-  const all = drawAll();
-  for (const [url, content] of all) {
-    const file = path.join(uploadDir, url.replace(/^\/upload\//, ''));
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, content);
-  }
-  return all.size;
-}
-
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'public', 'upload');
-  console.log(`wrote ${writePictures(dir)} pictures under server/public/upload/`);
 }

@@ -95,9 +95,9 @@ export const boxes: SeedBox[] = Object.entries(rows).flatMap(([cat, list]) => li
 boxes.forEach((b, i) => (b.id = i + 1));
 
 export const pad2 = (n: number): string => String(n).padStart(2, '0');
-export const boxImage = (id: number): string => `/upload/box/box_${pad2(id)}.svg`;
-export const prizeImage = (n: number): string => `/upload/goods/prize_${pad2(n)}.svg`;
-export const avatarImage = (n: number): string => `/upload/avatar/avatar_${pad2(n)}.svg`;
+export const boxImage = (id: number): string => `/upload/box/box_${pad2(id)}.webp`;
+export const prizeImage = (n: number): string => `/upload/goods/prize_${pad2(n)}.webp`;
+export const avatarImage = (n: number): string => `/upload/avatar/avatar_${pad2(n)}.webp`;
 export const PRIZE_PICTURES = 16;
 export const AVATARS = 8;
 
@@ -162,14 +162,14 @@ export const banners = [
   { id: 2, name: '隐藏款', title: '隐藏款等你来', line: '开盒有惊喜 每盒都不同', colors: ['#ff6b6b', '#ffb86b'] as [string, string] },
   { id: 3, name: '新人福利', title: '新人福利', line: '注册即送 500 积分', colors: ['#2cb5e8', '#8a6bff'] as [string, string] },
 ];
-export const bannerImage = (id: number): string => `/upload/banner/banner_${pad2(id)}.svg`;
+export const bannerImage = (id: number): string => `/upload/banner/banner_${pad2(id)}.webp`;
 
 export const bannerCategories = [
   { id: 1, name: '新品', color: '#FF7A9C', banner: 1 },
   { id: 2, name: '限定', color: '#8A6BFF', banner: 2 },
   { id: 3, name: '福利', color: '#FFB02E', banner: 3 },
 ];
-export const bannerCategoryIcon = (id: number): string => `/upload/banner/cate_${pad2(id)}.svg`;
+export const bannerCategoryIcon = (id: number): string => `/upload/banner/cate_${pad2(id)}.webp`;
 
 /** Winner lines: a masked user and one of the rarer prizes. */
 export const bulletChats = (() => {
