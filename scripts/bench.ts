@@ -21,7 +21,8 @@
 // BENCH_TRACE=1 also records a Chromium performance trace of one animation
 // phase per app and prints the main thread's work in it by kind (style,
 // layout, paint, image decoding, script); BENCH_TRACE=long lists each long task's
-// contents, BENCH_TRACE_DIR=<dir> keeps the traces. BENCH_VERBOSE=1 prints each download.
+// contents, BENCH_TRACE_DIR=<dir> keeps the traces, BENCH_TRACE_CATEGORIES adds
+// trace categories (say "fonts,blink"). BENCH_VERBOSE=1 prints each download.
 // BENCH_PHASES=start,animation,… runs only those.
 import { createServer, type Server } from 'node:http';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -30,7 +31,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Response } from '@playwright/test';
 import { build, type Rollup } from 'vite';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { buildServer } from '../server/app';
@@ -99,6 +100,7 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
 };
 
 /** A plain static server with the app-style fallback to index.html. */
@@ -255,12 +257,13 @@ class Driver {
   async start(target: Target, verbose: boolean): Promise<Run> {
     const { context, page } = await this.open(target);
     const bodies: Promise<{ url: string; raw: number; gzip: number }>[] = [];
-    page.on('response', (response) => {
+    const onResponse = (response: Response) => {
       const kind = response.request().resourceType();
       if (kind !== 'script' && kind !== 'stylesheet') return;
       if (response.url().startsWith('data:')) return;
       bodies.push(response.body().then((body) => ({ url: response.url(), raw: body.length, gzip: gzipSync(body).length })));
-    });
+    };
+    page.on('response', onResponse);
     await page.goto(target.url, { waitUntil: 'commit' });
     await waitVisible(page);
     // Whatever loads after the first frame (prefetches) has time to arrive.
@@ -269,6 +272,8 @@ class Driver {
     const timeline = (await page.evaluate(() =>
       performance.getEntriesByType('resource').map((e) => [e.name, e.startTime, (e as PerformanceResourceTiming).responseEnd]),
     )) as [string, number, number][];
+    // Stop collecting before the page closes: a body asked for after that would fail.
+    page.off('response', onResponse);
     const ends = new Map(timeline.map(([name, , end]) => [name, end]));
     const files = (await Promise.all(bodies)).map((f) => ({
       file: new URL(f.url).pathname,
@@ -298,7 +303,7 @@ class Driver {
     if (trace) {
       cdp.on('Tracing.dataCollected', (e: { value: Json[] }) => events.push(...e.value));
       await cdp.send('Tracing.start', {
-        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+        categories: ['devtools.timeline,disabled-by-default-devtools.timeline,v8.execute', process.env.BENCH_TRACE_CATEGORIES].filter(Boolean).join(','),
         transferMode: 'ReportEvents',
       });
     }
@@ -333,8 +338,8 @@ class Driver {
     await page.goto(app ? target.url : target.url + '?rows=60', { waitUntil: 'commit' });
     await waitVisible(page);
     const content = app ? '.home-a-content' : 'ion-content';
-    const cards = () => page.evaluate(() => document.querySelectorAll('.home-a-boxes .box-card[aria-label]:not([aria-label=""])').length);
-    if (app) await page.waitForFunction(() => document.querySelectorAll('.home-a-boxes .box-card[aria-label]:not([aria-label=""])').length >= 10);
+    const cards = () => page.evaluate(() => [...document.querySelectorAll('.home-a-boxes .box-card-title')].filter((t) => t.textContent).length);
+    if (app) await page.waitForFunction(() => [...document.querySelectorAll('.home-a-boxes .box-card-title')].filter((t) => t.textContent).length >= 10);
     await page.waitForTimeout(2000);
     const from = await pageNow(page);
     for (let round = 0; round < BOX_PAGES; round++) {
@@ -349,7 +354,7 @@ class Driver {
         }
       }, content);
       if (app && round < BOX_PAGES - 1) {
-        await page.waitForFunction((n) => document.querySelectorAll('.home-a-boxes .box-card[aria-label]:not([aria-label=""])').length > n, had);
+        await page.waitForFunction((n) => [...document.querySelectorAll('.home-a-boxes .box-card-title')].filter((t) => t.textContent).length > n, had);
       }
       await page.waitForTimeout(300);
     }
