@@ -10,24 +10,6 @@ import { addressProblem, AddressNewPage } from './page_address_new';
 import { loadAreaTable } from './widget_area';
 import { useFakeAddressServer } from '../test_support/fake_address_server';
 
-// Under Node the element wrapper library resolves to its server-rendering
-// build, which never hands props or event listeners to the element. Rebuild
-// the switch with its browser build so the real element is driven.
-vi.mock('@ionic/react', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@ionic/react')>();
-  const React = await import('react');
-  const { createComponent } = await import('../../node_modules/@lit/react/create-component.js');
-  const core = await import('@ionic/core/components/ion-toggle.js');
-  core.defineCustomElement();
-  const IonToggle = createComponent({
-    react: React,
-    tagName: 'ion-toggle',
-    elementClass: core.IonToggle,
-    events: { onIonChange: 'ionChange' },
-  });
-  return { ...real, IonToggle };
-});
-
 const server = useFakeAddressServer();
 
 // The region picker's table is a large chunk: loaded here, with no deadline, so
@@ -77,9 +59,7 @@ function openEditor(record: AddressInfoDTO) {
 }
 
 const input = (label: string) => screen.getByLabelText(label, { selector: 'input' }) as HTMLInputElement;
-const toggle = () => screen.getByLabelText('默认地址', { selector: 'ion-toggle' }) as HTMLIonToggleElement;
-/** The switch takes taps once the element has finished its first render. */
-const toggleReady = () => waitFor(() => expect(toggle().classList.contains('hydrated')).toBe(true));
+const toggle = () => screen.getByRole('switch', { name: '默认地址' });
 const writes = () => server.seen.filter((s) => s.method !== 'GET');
 
 /** Everything an address needs but the phone number. */
@@ -160,7 +140,6 @@ describe('saving', () => {
     ['on', 1, 1],
   ])('sends is_default after the switch was turned %s', async (_name, taps, expected) => {
     openEditor(new AddressInfoDTO({ ...deliverable, tel: '13912345678' }));
-    await toggleReady();
     for (let i = 0; i < taps; i++) act(() => toggle().click());
     await save();
     await waitFor(() => expect(writes()).toHaveLength(1));
@@ -171,8 +150,7 @@ describe('saving', () => {
     server.rows = [{ id: 7, is_default: 1, name: '李四', province: '北京市', city: '市辖区', area: '东城区', address: '一号', tel: '13700000000', create_time: 'x' }];
     const record = AddressInfoDTO.fromJson(server.rows[0]);
     const { isClosed } = openEditor(record);
-    await toggleReady();
-    expect(toggle().checked).toBe(true);
+    expect(toggle().getAttribute('aria-checked')).toBe('true');
     expect(input('收货人').value).toBe('李四');
     expect(screen.getByText('北京市/市辖区/东城区')).toBeTruthy();
     fireEvent.change(input('收货人'), { target: { value: '王五' } });

@@ -2,10 +2,10 @@
 // given in place; the address book reloads its list when this page closes,
 // so nothing is handed back.
 import { useEffect, useReducer, useRef, useState, type ChangeEvent, type ReactNode, type RefObject } from 'react';
-import { IonToggle } from '@ionic/react';
 import { KpAppBar } from '../components/kp_app_bar';
 import { showModalBottomSheet } from '../components/kp_dialog';
 import { KpPage } from '../components/kp_page';
+import { KpSwitch } from '../components/kp_switch';
 import { showToast } from '../components/kp_toast';
 import type { AddressInfoDTO } from '../dto/address_info_dto';
 import { usePageRoute } from '../entry/root_navigator';
@@ -167,12 +167,11 @@ export function AddressNewPage({ addressInfo }: AddressNewPageProps) {
         <div className="addr-card">
           <div className="addr-row addr-row-switch">
             <span className="addr-label">默认地址</span>
-            <IonToggle
-              className="addr-toggle"
-              aria-label="默认地址"
+            <KpSwitch
+              label="默认地址"
               checked={addressInfo.isDefault === 1}
-              onIonChange={(e) => {
-                addressInfo.isDefault = e.detail.checked ? 1 : 0;
+              onChange={(on) => {
+                addressInfo.isDefault = on ? 1 : 0;
                 redraw();
               }}
             />
