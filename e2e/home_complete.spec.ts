@@ -53,6 +53,10 @@ test('the home tab shows every winner message, every banner and every box card w
   const bannerSrcs = await page.locator('.home-a-banner img').evaluateAll((imgs) => [...new Set((imgs as HTMLImageElement[]).map((i) => new URL(i.src).pathname))]);
   expect(bannerSrcs.sort()).toEqual(banners.map((b) => b.img_url).sort());
   await expect.poll(() => page.locator('.home-a-banner img.kp-fade-in-loaded').count()).toBeGreaterThanOrEqual(3);
+  // And they stay drawn once the other screens' styles, fetched ahead at idle time, are in (one of them hid them).
+  await expect.poll(() => page.evaluate(() => [...document.styleSheets].some((sheet) => /page_message/.test(sheet.href ?? '')))).toBe(true);
+  await page.waitForTimeout(500);
+  expect(new Set(await page.locator('.home-a-banner img').evaluateAll((imgs) => imgs.map((img) => getComputedStyle(img).opacity)))).toEqual(new Set(['1']));
 
   // Box cards: every page, every card drawn with its picture once it comes into view.
   const cards = page.locator('.home-a-boxes .box-card');

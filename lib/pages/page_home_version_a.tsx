@@ -15,6 +15,7 @@ import type { BulletChatDTO } from '../dto/bullet_chat_dto';
 import { HomeVersionAPageState } from './page_home_version_a_state';
 import { BoxSizeType, BoxWidget } from './widget_box';
 import { BoxCateWidget } from './widget_box_cate';
+import { FadeInImage } from './widget_fade_in_image';
 import './page_home_version_a.css';
 
 export const HOME_GRADIENT = 'linear-gradient(to right, #FFC1B2, #F9799A)';
@@ -94,7 +95,7 @@ function BannerBlock({ banners }: { banners: readonly BannerDTO[] }) {
           loop
           // Banners are for show only: a tap does nothing.
           slides={banners.map((banner) => (
-            <FadeInImage src={banner.imgUrl} alt={banner.name} className="home-a-banner-image" />
+            <FadeInImage src={banner.imgUrl} alt={banner.name} className="home-a-banner-image" width={702} height={290} />
           ))}
         />
       )}
@@ -103,23 +104,6 @@ function BannerBlock({ banners }: { banners: readonly BannerDTO[] }) {
 }
 
 /** A network picture that fades in over a transparent placeholder once it has loaded. */
-export function FadeInImage({ src, alt, className }: { src?: string; alt?: string; className?: string }) {
-  const [loaded, setLoaded] = useState(false);
-  if (!src) return <div className={className} />;
-  return (
-    <img
-      className={'kp-fade-in' + (loaded ? ' kp-fade-in-loaded' : '') + (className ? ' ' + className : '')}
-      src={src}
-      alt={alt ?? ''}
-      width={702}
-      height={290}
-      decoding="async"
-      draggable={false}
-      onLoad={() => setLoaded(true)}
-    />
-  );
-}
-
 /** One winner message: avatar and text on a slanted blue-to-violet bar. */
 export function bulletChatItem(chat: BulletChatDTO): ReactNode {
   return <WinnerBar chat={chat} />;
