@@ -5,9 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlayLayer, showAnimationDialog, showModalBottomSheet } from '../components/kp_dialog';
 import { NavigatorHost, rootNavigator, usePageRoute } from './root_navigator';
 
+/** How often each Counter drew, by label. */
+const draws = new Map<string, number>();
+
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);
   const route = usePageRoute();
+  draws.set(label, (draws.get(label) ?? 0) + 1);
   return (
     <div>
       <button onClick={() => setN(n + 1)}>{label + n}</button>
@@ -19,6 +23,7 @@ function Counter({ label }: { label: string }) {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  draws.clear();
   rootNavigator.reset();
   overlayLayer.clear();
   rootNavigator.setRoutes({
@@ -38,6 +43,17 @@ afterEach(() => {
 });
 
 describe('root navigator', () => {
+  it('does not redraw the screens below when the stack changes above them', async () => {
+    act(() => void rootNavigator.pushNamed('/a'));
+    const before = { H: draws.get('H'), A: draws.get('A') };
+    act(() => void showModalBottomSheet({ label: '面板', builder: () => <div>面板</div> }));
+    act(() => void rootNavigator.handleBack());
+    await act(async () => {
+      vi.advanceTimersByTime(400);
+    });
+    expect({ H: draws.get('H'), A: draws.get('A') }).toEqual(before);
+  });
+
   it('keeps a covered page mounted with its state, and settles push with the page result', async () => {
     act(() => screen.getByText('H0').click());
     let result: Promise<unknown> | undefined;

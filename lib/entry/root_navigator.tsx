@@ -7,7 +7,7 @@
 //
 // In a browser the route names are also the page addresses, every entry has
 // its history entry, and the browser's back button is the system back.
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { Observable } from '../utils/observable';
 import './root_navigator.css';
 
@@ -482,7 +482,7 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
   const homeInert = entries.some((e) => !e.leaving);
   return (
     <div className="kp-nav">
-      <PageRouteContext.Provider value={{ canPop: false, pop: () => {} }}>
+      <PageRouteContext.Provider value={HOME_ROUTE}>
         <div
           className={'kp-nav-page kp-nav-home' + (homeCovered ? ' kp-covered' : '')}
           aria-hidden={homeCovered}
@@ -493,15 +493,25 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
       </PageRouteContext.Provider>
       {entries.map((entry, index) =>
         entry.kind === 'page' ? (
-          <PageRouteContext.Provider
-            key={entry.id}
-            value={{ canPop: true, pop: (result?: unknown) => rootNavigator.close(entry.id, result) }}
-          >
-            <SlidingPage place={placeOf(entries, index)}>{entry.element}</SlidingPage>
-          </PageRouteContext.Provider>
+          <PageEntry key={entry.id} id={entry.id} place={placeOf(entries, index)}>
+            {entry.element}
+          </PageEntry>
         ) : null,
       )}
     </div>
+  );
+}
+
+/** The frame's route: one object, so that a change of the stack does not redraw the frame's screens. */
+const HOME_ROUTE: PageRoute = { canPop: false, pop: () => {} };
+
+/** A pushed page with its route; the route stays the same object while the page is in the stack, for the same reason. */
+function PageEntry({ id, place, children }: { id: number; place: EntryPlace; children: ReactNode }) {
+  const route = useMemo<PageRoute>(() => ({ canPop: true, pop: (result?: unknown) => rootNavigator.close(id, result) }), [id]);
+  return (
+    <PageRouteContext.Provider value={route}>
+      <SlidingPage place={place}>{children}</SlidingPage>
+    </PageRouteContext.Provider>
   );
 }
 
