@@ -131,3 +131,19 @@ test('a pull-down ends on the first category', async ({ page }) => {
   await expect(boxCards(page)).toHaveCount(10);
   await expect(boxCards(page).first()).toContainText('星河漫游者');
 });
+
+test('another tab shown and back: the home list is where it was, and the other tab drew in full', async ({ page }) => {
+  await page.goto('/');
+  await expect(boxCards(page)).toHaveCount(10);
+  const scroller = (p: Page) =>
+    p.locator('ion-content.home-a-content').evaluateHandle((el) => (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
+  await (await scroller(page)).evaluate((el) => ((el as HTMLElement).scrollTop = 600));
+  await page.getByRole('tab', { name: '商城' }).click();
+  // The kept page that was hidden until now is laid out as it shows: its cards have their size.
+  const firstGood = page.locator('.kp-tabs-page.kp-shown').getByText('小熊抱枕');
+  await expect(firstGood).toBeVisible();
+  expect((await firstGood.boundingBox())!.width).toBeGreaterThan(20);
+  await page.getByRole('tab', { name: '首页' }).click();
+  await expect(page.getByText('推荐盲盒')).toBeAttached();
+  expect(await (await scroller(page)).evaluate((el) => (el as HTMLElement).scrollTop)).toBe(600);
+});
