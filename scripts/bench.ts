@@ -11,7 +11,9 @@
 //              (shell: 20 plain labels sliding by CSS transform)
 //   scroll     the box list scrolled to its end three times, pages 2 and 3 loading
 //              (shell: a long plain list scrolled the same way)
-//   picker     the region picker opened from a new address (no floor)
+//   picker     the region picker opened from a new address (no floor), from the tap
+//              on the region row; the row "editor" has the tasks before that tap, from
+//              the tap on "新增收货地址" (the editor opening, the region table loading)
 //   chat       a customer-service chat holding 1000 messages (pictures among
 //              them), its whole history loaded, scrolled from the end to the start
 // Each prints its long tasks, their blocking time (the sum of each long task's
@@ -19,7 +21,7 @@
 // BENCH_ROUNDS (default 3) runs. It measures; it asserts nothing.
 //
 // BENCH_TRACE=1 also records a Chromium performance trace of one animation
-// phase per app and prints the main thread's work in it by kind (style,
+// phase per app (and of one picker opening) and prints the main thread's work in it by kind (style,
 // layout, paint, image decoding, script); BENCH_TRACE=long lists each long task's
 // contents, BENCH_TRACE_DIR=<dir> keeps the traces, BENCH_TRACE_CATEGORIES adds
 // trace categories (say "fonts,blink"). BENCH_VERBOSE=1 prints each download.
@@ -302,10 +304,7 @@ class Driver {
     const events: Json[] = [];
     if (trace) {
       cdp.on('Tracing.dataCollected', (e: { value: Json[] }) => events.push(...e.value));
-      await cdp.send('Tracing.start', {
-        categories: ['devtools.timeline,disabled-by-default-devtools.timeline,v8.execute', process.env.BENCH_TRACE_CATEGORIES].filter(Boolean).join(','),
-        transferMode: 'ReportEvents',
-      });
+      await cdp.send('Tracing.start', { categories: traceCategories(), transferMode: 'ReportEvents' });
     }
     const from = (await benchState(page)).visibleAt;
     await page.waitForFunction((t) => performance.now() >= t, from + ANIMATION_MS, { polling: 100 });
@@ -317,15 +316,7 @@ class Driver {
       ]);
       if (shown[0] !== WINNER_MESSAGES || shown[1] < 3) throw new Error(`animation: ${shown[0]} winner messages, ${shown[1]} banner pictures`);
     }
-    let work: Map<string, [number, number]> | undefined;
-    if (trace) {
-      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-      await cdp.send('Tracing.end');
-      await done;
-      work = mainThreadWork(events);
-      // Load it in the browser's performance panel to look closer.
-      if (process.env.BENCH_TRACE_DIR) writeFileSync(path.join(process.env.BENCH_TRACE_DIR, `trace-${target.name}.json`), JSON.stringify({ traceEvents: events }));
-    }
+    const work = trace ? await endTrace(cdp, events, target.name) : undefined;
     const b = await benchState(page);
     await context.close();
     return { tasks: tasksIn(b, from, to), work };
@@ -366,7 +357,7 @@ class Driver {
   }
 
   /** Logged in, the address list open; the new-address editor, then its region picker. */
-  async picker(target: Target): Promise<Run> {
+  async picker(target: Target, trace = false): Promise<Run & { work?: Map<string, [number, number]>; editor: Run }> {
     const { context, page, cdp } = await this.open(target, false);
     await page.goto(target.url, { waitUntil: 'commit' });
     await waitVisible(page);
@@ -381,6 +372,11 @@ class Driver {
     await page.getByRole('button', { name: '新增收货地址' }).waitFor();
     await page.waitForTimeout(1000);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const events: Json[] = [];
+    if (trace) {
+      cdp.on('Tracing.dataCollected', (e: { value: Json[] }) => events.push(...e.value));
+      await cdp.send('Tracing.start', { categories: traceCategories(), transferMode: 'ReportEvents' });
+    }
     const from = await pageNow(page);
     await page.getByRole('button', { name: '新增收货地址' }).click();
     await page.getByRole('heading', { name: '新增收货地址' }).waitFor();
@@ -391,14 +387,35 @@ class Driver {
       document.addEventListener('pointerdown', () => (w.__tapAt = performance.now()), { capture: true, once: true });
     });
     const shown = whenShows(page, '北京市');
+    // The task that handles a tap begins a little before its first event: the picker's window opens here.
+    const beforeTap = await pageNow(page);
     await page.getByRole('button', { name: '所在地区' }).click();
     const shownAt = await shown;
     const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
     await page.waitForTimeout(500);
+    const work = trace ? await endTrace(cdp, events, 'picker') : undefined;
     const b = await benchState(page);
     await context.close();
-    return { tasks: tasksIn(b, from, shownAt + 500), ms: shownAt - tapAt };
+    if (process.env.BENCH_VERBOSE) {
+      const list = b.longTasks.filter(([start]) => start >= from && start < shownAt + 500);
+      console.log(`picker: long tasks (start from the tap, duration): ${list.map(([t, d]) => `${(t - tapAt).toFixed(0)}:${d.toFixed(0)}`).join(' ')}`);
+    }
+    // The editor's own opening (with the table's load at idle time after it) apart from the picker's.
+    return { tasks: tasksIn(b, beforeTap, shownAt + 500), ms: shownAt - tapAt, work, editor: { tasks: tasksIn(b, from, beforeTap) } };
   }
+}
+
+const traceCategories = () =>
+  ['devtools.timeline,disabled-by-default-devtools.timeline,v8.execute', process.env.BENCH_TRACE_CATEGORIES].filter(Boolean).join(',');
+
+/** Ends the trace begun on `cdp`, keeps it when asked to and sums its main-thread work. */
+async function endTrace(cdp: CDPSession, events: Json[], name: string): Promise<Map<string, [number, number]>> {
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await done;
+  // Load it in the browser's performance panel to look closer.
+  if (process.env.BENCH_TRACE_DIR) writeFileSync(path.join(process.env.BENCH_TRACE_DIR, `trace-${name}.json`), JSON.stringify({ traceEvents: events }));
+  return mainThreadWork(events);
 }
 
 /** Main-thread work of a trace by kind: total ms and count of the renderer main thread's events. */
@@ -630,8 +647,8 @@ async function main(): Promise<void> {
 
     console.log(`${ROUNDS} runs of each phase in fresh contexts, 390×844 @3×, CPU slowed ${CPU_SLOWDOWN}×…`);
     const results = new Map<string, { shell?: Summary; app: Summary }>();
-    const rounds = async (f: () => Promise<Run>) => {
-      const runs: Run[] = [];
+    const rounds = async <R extends Run>(f: () => Promise<R>) => {
+      const runs: R[] = [];
       for (let i = 0; i < ROUNDS; i++) runs.push(await f());
       return runs;
     };
@@ -655,13 +672,16 @@ async function main(): Promise<void> {
       });
     }
     if (PHASES.includes('picker')) {
-      results.set('picker', { app: summarise(await rounds(() => driver.picker(app))) });
+      const runs = await rounds(() => driver.picker(app));
+      results.set('editor', { app: summarise(runs.map((r) => r.editor)) });
+      results.set('picker', { app: summarise(runs) });
     }
 
     const goals: Record<string, string> = {
       start: 'blocking ≤ 1.20×',
       animation: 'blocking ≤ 2.00×, no task > 100 ms',
       scroll: 'blocking ≤ 2.00×',
+      editor: '',
       picker: 'first page < 500 ms, no task > 100 ms',
     };
     const timeOf: Record<string, string> = { start: 'to title', picker: 'tap to first page' };
@@ -723,6 +743,11 @@ async function main(): Promise<void> {
         return v ? `${v[0].toFixed(0)} / ${v[1]}` : '-';
       };
       printTable([['kind', 'shell', 'app'], ...kinds.map((k) => [k, cell(s, k), cell(a, k)])]);
+      if (PHASES.includes('picker')) {
+        console.log('\nmain-thread work from the tap on "新增收货地址" to 0.5 s after the picker\'s first page (trace), ms / events:');
+        const p = (await driver.picker(app, true)).work!;
+        printTable([['kind', 'app'], ...[...p].sort((x, y) => y[1][0] - x[1][0]).map(([k, v]) => [k, `${v[0].toFixed(0)} / ${v[1]}`])]);
+      }
     }
   } finally {
     for (const close of closers.reverse()) await close().catch(() => {});
