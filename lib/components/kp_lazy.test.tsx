@@ -41,6 +41,17 @@ describe('LazyCode', () => {
     render(<screenCode.Component name="甲" />);
     expect(await screen.findByText('你好甲')).toBeTruthy();
   });
+
+  it('a hidden screen drawn early does not fetch its code, and draws once someone else loaded it', async () => {
+    const { importer, state } = chunk(({ name }: { name: string }) => <p>{'你好' + name}</p>);
+    const screenCode = lazyScreen(importer, { fetchWhenDrawn: false });
+    render(<screenCode.Component name="乙" />);
+    await act(async () => {});
+    expect(state.fetches).toBe(0);
+    await act(async () => void (await screenCode.code.load()));
+    expect(screen.getByText('你好乙')).toBeTruthy();
+    expect(state.fetches).toBe(1);
+  });
 });
 
 describe('prefetchAtIdle', () => {

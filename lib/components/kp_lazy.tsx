@@ -67,13 +67,24 @@ export interface LazyScreen<P extends object> {
   readonly Component: ComponentType<P>;
 }
 
-export function lazyScreen<P extends object>(importer: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export interface LazyScreenOptions {
+  /**
+   * False for a screen drawn long before anyone looks at it (a tab the frame
+   * creates at start and keeps hidden): drawing it does not fetch its code,
+   * which comes from the prefetch after the first frame or from the tap that
+   * shows it, so the first frame does not wait on those fetches. True by default.
+   */
+  fetchWhenDrawn?: boolean;
+}
+
+export function lazyScreen<P extends object>(importer: () => Promise<ComponentType<P>>, options: LazyScreenOptions = {}): LazyScreen<P> {
   const code = lazyCode(importer);
+  const fetchWhenDrawn = options.fetchWhenDrawn ?? true;
   function Component(props: P) {
     useSyncExternalStore(code.subscribe, code.getVersion, code.getVersion);
     const loaded = code.value;
     useEffect(() => {
-      if (!loaded) void code.load();
+      if (!loaded && fetchWhenDrawn) void code.load();
     }, [loaded]);
     return loaded ? createElement(loaded, props) : <div className="kp-page-loading" />;
   }

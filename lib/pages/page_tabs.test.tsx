@@ -38,7 +38,7 @@ vi.mock('./page_message', () => ({ MessagePage: () => <h1>消息</h1> }));
 vi.mock('./page_warehouse', () => ({ WarehousePage: () => <h1>盒柜</h1> }));
 vi.mock('./page_mine', () => ({ MinePage: () => <h1>我的</h1> }));
 
-const { TabPage } = await import('./page_tabs');
+const { TabPage, tabCode } = await import('./page_tabs');
 
 let toasts: string[] = [];
 let stopToasts = () => {};
@@ -64,7 +64,9 @@ const selected = () => screen.getAllByRole('tab').find((t) => t.getAttribute('ar
 
 async function renderFrame() {
   render(<TabPage />);
-  // The pages load on their own; wait for their frames. The cabinet is drawn only while shown.
+  // The hidden tabs' code comes from the app's prefetch after the first frame: here at once.
+  await act(async () => void (await Promise.all(tabCode.map((code) => code.load()))));
+  // Then each kept page draws. The cabinet is drawn only while shown.
   for (const title of ['首页', '商城', '消息', '我的']) {
     await screen.findByRole('heading', { name: title, hidden: true });
   }

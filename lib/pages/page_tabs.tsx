@@ -23,10 +23,13 @@ import './page_tabs.css';
 // The home tab is what a start shows: it comes with the frame. Each other
 // page's code loads on its own, so the home tab does not wait for them; a tab
 // whose code cannot be fetched is not switched to (see `onTap`).
-const ShopPage = lazyScreen(() => import('./page_shop').then((m) => m.ShopPage));
-const MessagePage = lazyScreen(() => import('./page_message').then((m) => m.MessagePage));
-const WarehousePage = lazyScreen(() => import('./page_warehouse').then((m) => m.WarehousePage));
-const MinePage = lazyScreen(() => import('./page_mine').then((m) => m.MinePage));
+// Drawing a hidden tab does not fetch its code: the prefetch after the first
+// frame does, or the tap on it (`onTap`).
+const hidden = { fetchWhenDrawn: false };
+const ShopPage = lazyScreen(() => import('./page_shop').then((m) => m.ShopPage), hidden);
+const MessagePage = lazyScreen(() => import('./page_message').then((m) => m.MessagePage), hidden);
+const WarehousePage = lazyScreen(() => import('./page_warehouse').then((m) => m.WarehousePage), hidden);
+const MinePage = lazyScreen(() => import('./page_mine').then((m) => m.MinePage), hidden);
 
 /** The code of the four tabs loaded on demand, for the prefetch after the first frame. */
 export const tabCode: readonly LazyCode<unknown>[] = [ShopPage.code, MessagePage.code, WarehousePage.code, MinePage.code];
