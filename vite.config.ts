@@ -22,6 +22,9 @@ export default defineConfig({
     assetsInlineLimit: 0,
     rolldownOptions: {
       treeshake: {
+        // The toolkit's React package builds every wrapper at load time; calls
+        // whose result nobody uses (its navigation outlet, tabs, icons) can go.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef', 'createInlineOverlayComponent', 'createControllerComponent', 'createOverlayComponent'],
         moduleSideEffects: (id: string) => {
           if (id.endsWith('.css')) return true;
           return !ionicModule.test(id);
