@@ -2,7 +2,7 @@
 // icon and a swipe action to delete it. It picks nothing: a tap on a row does
 // nothing, and the page hands no value back to whoever opened it.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from './widget_sliding_row';
 import { KpAppBar } from '../components/kp_app_bar';
 import { KpConfirm, KpConfirmMessage } from '../components/kp_confirm';
 import { KpListEnd } from '../components/kp_list_end';
