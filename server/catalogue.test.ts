@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test_support';
+import { reopenedDatabase, startTestServer, type TestServer } from './test_support';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -99,26 +99,19 @@ describe('seeded prizes and pictures', () => {
 
 describe('a database from before the raster pictures', () => {
   it('points the demo rows at the WebP files and leaves other addresses alone', async () => {
-    const fs = await import('node:fs');
-    const os = await import('node:os');
-    const path = await import('node:path');
-    const { openDatabase } = await import('./db');
-    const { seedAfterMigrations } = await import('./seeding');
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vexo-pictures-')), 'old.db');
-    const old = await openDatabase(file, seedAfterMigrations);
     // As the drawings were stored before: SVG addresses, plus rows an operator added by hand.
-    old.exec(`
-      UPDATE boxes SET img_url = replace(img_url, '.webp', '.svg');
-      UPDATE goods SET img_url = replace(img_url, '.webp', '.svg'), detail_urls = replace(detail_urls, '.webp', '.svg');
-      UPDATE banners SET img_url = replace(img_url, '.webp', '.svg');
-      UPDATE banner_categories SET img_url = replace(img_url, '.webp', '.svg'), banner_img_url = replace(banner_img_url, '.webp', '.svg');
-      UPDATE bullet_chats SET headimg = replace(headimg, '.webp', '.svg'), img_url = replace(img_url, '.webp', '.svg');
-      UPDATE users SET head_img = replace(head_img, '.webp', '.svg');
-      UPDATE boxes SET img_url = '/upload/box/own_picture.svg' WHERE id = 1;
-      UPDATE banners SET img_url = 'https://example.com/upload/banner/banner_01.svg' WHERE id = 1;
-      DELETE FROM migrations WHERE name = '011_raster_pictures';`);
-    old.close();
-    const db = await openDatabase(file, seedAfterMigrations);
+    const { db, remove } = await reopenedDatabase((old) =>
+      old.exec(`
+        UPDATE boxes SET img_url = replace(img_url, '.webp', '.svg');
+        UPDATE goods SET img_url = replace(img_url, '.webp', '.svg'), detail_urls = replace(detail_urls, '.webp', '.svg');
+        UPDATE banners SET img_url = replace(img_url, '.webp', '.svg');
+        UPDATE banner_categories SET img_url = replace(img_url, '.webp', '.svg'), banner_img_url = replace(banner_img_url, '.webp', '.svg');
+        UPDATE bullet_chats SET headimg = replace(headimg, '.webp', '.svg'), img_url = replace(img_url, '.webp', '.svg');
+        UPDATE users SET head_img = replace(head_img, '.webp', '.svg');
+        UPDATE boxes SET img_url = '/upload/box/own_picture.svg' WHERE id = 1;
+        UPDATE banners SET img_url = 'https://example.com/upload/banner/banner_01.svg' WHERE id = 1;
+        DELETE FROM migrations WHERE name = '011_raster_pictures';`),
+    );
     const urls = db
       .prepare(
         `SELECT img_url AS u FROM boxes UNION ALL SELECT img_url FROM goods UNION ALL SELECT detail_urls FROM goods
@@ -134,6 +127,6 @@ describe('a database from before the raster pictures', () => {
     expect(urls.filter((u) => !/\.(webp|png)$/.test(u) && !u.endsWith('.svg'))).toEqual([]);
     expect(urls.filter((u) => u.endsWith('.webp')).length).toBeGreaterThan(40);
     db.close();
-    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    remove();
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shopGoods } from './seed_shop';
-import { startTestServer, type TestServer } from './test_support';
+import { reopenedDatabase, startTestServer, type TestServer } from './test_support';
 
 let s: TestServer;
 let phone = 13700000000;
@@ -128,20 +128,13 @@ describe('buying an item', () => {
 
 describe('a database from before the shop', () => {
   it('gets the shop goods when the shop table arrives', async () => {
-    const fs = await import('node:fs');
-    const os = await import('node:os');
-    const path = await import('node:path');
-    const { openDatabase } = await import('./db');
-    const { seedAfterMigrations } = await import('./seeding');
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vexo-shop-')), 'old.db');
-    const old = await openDatabase(file, seedAfterMigrations);
     // Back to how it was before the shop: no table, no items, no record of the migration.
-    old.exec(`DROP TABLE shop_goods; DELETE FROM box_goods WHERE good_id >= 1001; DELETE FROM goods WHERE id >= 1001;
-      DELETE FROM migrations WHERE name = '007_shop';`);
-    old.close();
-    const db = await openDatabase(file, seedAfterMigrations);
+    const { db, remove } = await reopenedDatabase((old) =>
+      old.exec(`DROP TABLE shop_goods; DELETE FROM box_goods WHERE good_id >= 1001; DELETE FROM goods WHERE id >= 1001;
+        DELETE FROM migrations WHERE name = '007_shop';`),
+    );
     expect((db.prepare('SELECT COUNT(*) AS n FROM shop_goods').get() as { n: number }).n).toBe(shopGoods.length);
     db.close();
-    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    remove();
   });
 });

@@ -5,7 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
+import { openDatabase, type DB } from './db';
 import type { Envelope } from './envelope';
+import { seedAfterMigrations } from './seeding';
 import { settingsFromEnv, type Settings } from './settings';
 
 export interface TestServer {
@@ -81,4 +83,19 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A database as an older server left it: seeded and migrated, then `putBack`
+ * undoes what a later migration did, and it is opened again, which runs the
+ * migrations it is missing. The caller closes the handle; `remove` deletes its folder.
+ */
+export async function reopenedDatabase(putBack: (db: DB) => void): Promise<{ db: DB; remove: () => void }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexo-old-'));
+  const file = path.join(dir, 'old.db');
+  const old = await openDatabase(file, seedAfterMigrations);
+  putBack(old);
+  old.close();
+  const db = await openDatabase(file, seedAfterMigrations);
+  return { db, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
