@@ -103,7 +103,6 @@ function BannerBlock({ banners }: { banners: readonly BannerDTO[] }) {
   );
 }
 
-/** A network picture that fades in over a transparent placeholder once it has loaded. */
 /** One winner message: avatar and text on a slanted blue-to-violet bar. */
 export function bulletChatItem(chat: BulletChatDTO): ReactNode {
   return <WinnerBar chat={chat} />;
