@@ -10,17 +10,16 @@ export interface KpSwitchProps {
   onChange: (checked: boolean) => void;
   /** Accessible name (the row's visible label). */
   label: string;
-  className?: string;
 }
 
-export function KpSwitch({ checked, onChange, label, className }: KpSwitchProps) {
+export function KpSwitch({ checked, onChange, label }: KpSwitchProps) {
   return (
     <button
       type="button"
       role="switch"
       aria-checked={checked}
       aria-label={label}
-      className={className ? `kp-switch ${className}` : 'kp-switch'}
+      className="kp-switch"
       onClick={() => onChange(!checked)}
     >
       <span className="kp-switch-thumb" aria-hidden="true" />
