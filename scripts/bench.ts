@@ -18,9 +18,10 @@
 //              them), its whole history loaded, scrolled from the end to the start
 // Each prints its long tasks, their blocking time (the sum of each long task's
 // time past 50 ms), the longest task and the ratio to the floor: medians of
-// BENCH_ROUNDS (default 3) runs. It measures; it asserts nothing.
+// BENCH_ROUNDS (default 3) runs, the shell and the app taking turns. It measures;
+// it asserts nothing.
 //
-// BENCH_TRACE=1 also records a Chromium performance trace of one animation
+// BENCH_TRACE=1 also records a Chromium performance trace of one start and one animation
 // phase per app (and of one picker opening) and prints the main thread's work in it by kind (style,
 // layout, paint, image decoding, script); BENCH_TRACE=long lists each long task's
 // contents, BENCH_TRACE_DIR=<dir> keeps the traces, BENCH_TRACE_CATEGORIES adds
@@ -256,8 +257,13 @@ class Driver {
   }
 
   /** Navigation to the title: long tasks before it, and what was downloaded. */
-  async start(target: Target, verbose: boolean): Promise<Run> {
-    const { context, page } = await this.open(target);
+  async start(target: Target, verbose: boolean, trace = false): Promise<Run & { work?: Map<string, [number, number]> }> {
+    const { context, page, cdp } = await this.open(target);
+    const events: Json[] = [];
+    if (trace) {
+      cdp.on('Tracing.dataCollected', (e: { value: Json[] }) => events.push(...e.value));
+      await cdp.send('Tracing.start', { categories: traceCategories(), transferMode: 'ReportEvents' });
+    }
     const bodies: Promise<{ url: string; raw: number; gzip: number }>[] = [];
     const onResponse = (response: Response) => {
       const kind = response.request().resourceType();
@@ -268,6 +274,7 @@ class Driver {
     page.on('response', onResponse);
     await page.goto(target.url, { waitUntil: 'commit' });
     await waitVisible(page);
+    const work = trace ? await endTrace(cdp, events, `start-${target.name}`) : undefined;
     // Whatever loads after the first frame (prefetches) has time to arrive.
     await page.waitForTimeout(3000);
     const b = await benchState(page);
@@ -292,7 +299,7 @@ class Driver {
         console.log(`  ${start.toFixed(0).padStart(6)} → ${end.toFixed(0).padStart(6)}  ${gz}  ${new URL(name).pathname}`);
       }
     }
-    return { tasks: tasksIn(b, 0, b.visibleAt), ms: b.visibleAt, files };
+    return { tasks: tasksIn(b, 0, b.visibleAt), ms: b.visibleAt, files, work };
   }
 
   /** The eight seconds after the first screen shows: the home tab (or the shell's labels) filling in and moving. */
@@ -652,24 +659,28 @@ async function main(): Promise<void> {
       for (let i = 0; i < ROUNDS; i++) runs.push(await f());
       return runs;
     };
+    // Shell and app take turns, so that a change in the machine's load falls on both alike.
+    const pairedRounds = async <R extends Run>(f: (target: Target) => Promise<R>) => {
+      const shellRuns: R[] = [];
+      const appRuns: R[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        shellRuns.push(await f(shell));
+        appRuns.push(await f(app));
+      }
+      return { shell: shellRuns, app: appRuns };
+    };
     let startRuns: { shell: Run[]; app: Run[] } | undefined;
     if (PHASES.includes('start')) {
-      const s = await rounds(() => driver.start(shell, false));
-      const a = await rounds(() => driver.start(app, !!process.env.BENCH_VERBOSE));
-      startRuns = { shell: s, app: a };
-      results.set('start', { shell: summarise(s), app: summarise(a) });
+      startRuns = await pairedRounds((t) => driver.start(t, t.name === 'app' && !!process.env.BENCH_VERBOSE));
+      results.set('start', { shell: summarise(startRuns.shell), app: summarise(startRuns.app) });
     }
     if (PHASES.includes('animation')) {
-      results.set('animation', {
-        shell: summarise(await rounds(() => driver.animation(shell, false))),
-        app: summarise(await rounds(() => driver.animation(app, false))),
-      });
+      const runs = await pairedRounds((t) => driver.animation(t, false));
+      results.set('animation', { shell: summarise(runs.shell), app: summarise(runs.app) });
     }
     if (PHASES.includes('scroll')) {
-      results.set('scroll', {
-        shell: summarise(await rounds(() => driver.scroll(shell))),
-        app: summarise(await rounds(() => driver.scroll(app))),
-      });
+      const runs = await pairedRounds((t) => driver.scroll(t));
+      results.set('scroll', { shell: summarise(runs.shell), app: summarise(runs.app) });
     }
     if (PHASES.includes('picker')) {
       const runs = await rounds(() => driver.picker(app));
@@ -734,15 +745,20 @@ async function main(): Promise<void> {
     }
 
     if (process.env.BENCH_TRACE) {
-      console.log('\nmain-thread work during one animation phase (trace), ms / events:');
-      const s = (await driver.animation(shell, true)).work!;
-      const a = (await driver.animation(app, true)).work!;
-      const kinds = [...new Set([...s.keys(), ...a.keys()])].sort((x, y) => (a.get(y)?.[0] ?? 0) - (a.get(x)?.[0] ?? 0));
-      const cell = (m: Map<string, [number, number]>, k: string) => {
-        const v = m.get(k);
-        return v ? `${v[0].toFixed(0)} / ${v[1]}` : '-';
+      const table = (s: Map<string, [number, number]>, a: Map<string, [number, number]>) => {
+        const kinds = [...new Set([...s.keys(), ...a.keys()])].sort((x, y) => (a.get(y)?.[0] ?? 0) - (a.get(x)?.[0] ?? 0));
+        const cell = (m: Map<string, [number, number]>, k: string) => {
+          const v = m.get(k);
+          return v ? `${v[0].toFixed(0)} / ${v[1]}` : '-';
+        };
+        printTable([['kind', 'shell', 'app'], ...kinds.map((k) => [k, cell(s, k), cell(a, k)])]);
       };
-      printTable([['kind', 'shell', 'app'], ...kinds.map((k) => [k, cell(s, k), cell(a, k)])]);
+      if (PHASES.includes('start')) {
+        console.log('\nmain-thread work from navigation to the title (trace), ms / events:');
+        table((await driver.start(shell, false, true)).work!, (await driver.start(app, false, true)).work!);
+      }
+      console.log('\nmain-thread work during one animation phase (trace), ms / events:');
+      table((await driver.animation(shell, true)).work!, (await driver.animation(app, true)).work!);
       if (PHASES.includes('picker')) {
         console.log('\nmain-thread work from the tap on "新增收货地址" to 0.5 s after the picker\'s first page (trace), ms / events:');
         const p = (await driver.picker(app, true)).work!;
