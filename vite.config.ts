@@ -24,6 +24,8 @@ export default defineConfig({
       treeshake: {
         // The toolkit's React package builds every wrapper at load time; calls
         // whose result nobody uses (its navigation outlet, tabs, icons) can go.
+        // The app wraps its elements itself; the benchmark's shell, built with
+        // these settings, uses the package.
         manualPureFunctions: ['createReactComponent', 'createForwardRef', 'createInlineOverlayComponent', 'createControllerComponent', 'createOverlayComponent'],
         moduleSideEffects: (id: string) => {
           if (id.endsWith('.css')) return true;

@@ -1,6 +1,6 @@
 // Start-up: open the preference store, then start the application.
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
+import '@ionic/core/css/core.css';
 import { KpErrorBoundary } from './components/kp_error_boundary';
 import { applyTheme } from './constants/app_theme';
 import { MyApp } from './entry/app';

@@ -1,6 +1,6 @@
 // The pull-down header of every pull-to-refresh list: only a spinner, never a text.
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { IonRefresher, type RefresherEventDetail } from '@ionic/react';
+import { IonRefresher, type RefresherCustomEvent } from './ionic_elements';
 import { networkStatus } from '../utils/network_status';
 import { ScreenAdapter } from '../utils/screen_adapter';
 import './widget_refresh_header.css';
@@ -71,7 +71,7 @@ export function KpRefresher({
   }, []);
 
   const onIonRefresh = useCallback(
-    async (e: CustomEvent<RefresherEventDetail>) => {
+    async (e: RefresherCustomEvent) => {
       if (networkStatus.offline) {
         // Nothing can come back: the pull ends at once, and the offline notice says why.
         setStatus('inactive');

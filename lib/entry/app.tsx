@@ -1,7 +1,7 @@
 // The root application: theme, providers, the root navigator and the app-wide
 // dialog layer.
 import { useEffect, useState } from 'react';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonic } from '../components/ionic_elements';
 import { OverlayHost } from '../components/kp_dialog';
 import { prefetchAtIdle } from '../components/kp_lazy';
 import { KpOfflineNotice } from '../components/kp_offline_notice';
@@ -14,7 +14,7 @@ import { ProvidersContext } from './app_context';
 import { NavigatorHost, rootNavigator } from './root_navigator';
 import { Routes } from './routes';
 
-setupIonicReact({ mode: 'ios', swipeBackEnabled: false });
+setupIonic({ mode: 'ios', swipeBackEnabled: false });
 
 export function MyApp() {
   // Created once for the whole run, whatever rebuilds the root.

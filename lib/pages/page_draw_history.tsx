@@ -1,7 +1,7 @@
 // "抽盒记录": the user's paid draws, newest first, page by page: the series,
 // the prize(s) with their rarity, what was paid and how, and when.
 import { useCallback, useEffect, useState } from 'react';
-import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '@ionic/react';
+import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '../components/ionic_elements';
 import { KpAppBar } from '../components/kp_app_bar';
 import { KpListEnd } from '../components/kp_list_end';
 import { KpPage } from '../components/kp_page';

@@ -1,7 +1,7 @@
 // The first tab: banner carousel, recommended boxes, the category strip with
 // its boxes page by page, and winner messages sliding over the top.
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '@ionic/react';
+import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '../components/ionic_elements';
 import titleIcon from '../assets/images/version_a/title_icon.png';
 import recommendIcon from '../assets/images/version_a/recommend.png';
 import { KpAppBar } from '../components/kp_app_bar';

@@ -2,7 +2,7 @@
 // them, read here; an agent sees their conversations with customers, held by
 // the app-wide message model and kept current by the push channel.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../components/ionic_elements';
 import { KpAppBar } from '../components/kp_app_bar';
 import { CODE_UNAVAILABLE, lazyCode } from '../components/kp_lazy';
 import { showToast } from '../components/kp_toast';

@@ -4,7 +4,7 @@
 // what is stored). A tap loads the item afresh and opens its detail, its
 // picture flying from the card into the detail screen.
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '@ionic/react';
+import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '../components/ionic_elements';
 import { KpAppBar } from '../components/kp_app_bar';
 import { HERO_FLIGHT_MS, heroDepart } from '../components/kp_hero';
 import { KpListEnd } from '../components/kp_list_end';

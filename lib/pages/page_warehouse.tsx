@@ -5,7 +5,7 @@
 // list is read again from page 1. The page keeps nothing while another tab
 // is shown: the frame creates it afresh each time.
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '@ionic/react';
+import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '../components/ionic_elements';
 import { KpAppBar } from '../components/kp_app_bar';
 import { KpPage } from '../components/kp_page';
 import { KpListEnd } from '../components/kp_list_end';

@@ -2,7 +2,7 @@
 // each card showing the time and actions of its own state. Created when its
 // page is first shown and kept while the screen is open.
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '@ionic/react';
+import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '../components/ionic_elements';
 import { showToast } from '../components/kp_toast';
 import { KpListEnd } from '../components/kp_list_end';
 import { KpRefresher } from '../components/widget_refresh_header';
