@@ -1,4 +1,5 @@
 // Start-up: open the preference store, then start the application.
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/core/css/core.css';
 import { KpErrorBoundary } from './components/kp_error_boundary';
@@ -11,10 +12,15 @@ async function main(): Promise<void> {
   // The session model reads stored values as it is built: nothing starts before the store is open.
   await SpUtil.getInstance();
   // The boundary writes its own line; React's default would print the error's message, which may quote data.
-  createRoot(document.getElementById('root') as HTMLElement, { onCaughtError: () => {} }).render(
-    <KpErrorBoundary>
-      <MyApp />
-    </KpErrorBoundary>,
+  const root = createRoot(document.getElementById('root') as HTMLElement, { onCaughtError: () => {} });
+  // Drawn as a transition, the first screen is built in slices with the main
+  // thread free in between, not in one long task; only its final commit is one.
+  startTransition(() =>
+    root.render(
+      <KpErrorBoundary>
+        <MyApp />
+      </KpErrorBoundary>,
+    ),
   );
 }
 
