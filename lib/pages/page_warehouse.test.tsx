@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { rootNavigator } from '../entry/root_navigator';
 import { prize, useFakeOrderServer } from '../test_support/fake_order_server';
 import { useScreenHost } from '../test_support/screen_host';
 import { WarehousePage } from './page_warehouse';
@@ -135,7 +136,10 @@ describe('recovery', () => {
 });
 
 describe('opening a sealed box', () => {
-  it('reveals the prize with "收下它", which reloads the cabinet from page 1', async () => {
+  it.each([
+    ['"收下它"', (keep: HTMLElement) => fireEvent.click(keep)],
+    ['the back button', () => act(() => void rootNavigator.handleBack())],
+  ])('reveals the prize; closed by %s, the cabinet is read again from page 1', async (_, closeReveal) => {
     server.lists[1] = many(14).map((o) => (o.id === 12 ? { ...o, opened: 0 } : o));
     host.show(<WarehousePage />);
     await waitFor(() => expect(cards()).toHaveLength(10));
@@ -145,7 +149,8 @@ describe('opening a sealed box', () => {
     const keep = await screen.findByRole('button', { name: '收下它' }, { timeout: 4000 });
     expect(server.gets('order/orders_detail/12')).toBe(1);
     expect(server.posted('warehouse/open_box')).toEqual([{ order_no: 'VX00000000000000000012' }]);
-    fireEvent.click(keep);
+    await closeReveal(keep);
+    await waitFor(() => expect(screen.queryByRole('button', { name: '收下它' })).toBeNull());
     await waitFor(() => expect(cards()).toHaveLength(10));
     expect(pagesAsked()).toEqual([1, 2, 1]);
   });

@@ -34,7 +34,7 @@ export interface OpenBoxOptions {
   buttonText: string;
   /** Starts the shake of the machine; the cabinet has none. */
   shake?: () => void;
-  /** Runs after the reveal's button closed it. */
+  /** Runs once the reveal has closed, by its button or by the back button. */
   onRevealClosed?: () => void;
   warehouseService?: WarehouseService;
 }
@@ -75,21 +75,13 @@ export function showBox(options: OpenBoxOptions): CancelOpening {
     controller.reset();
     closeAnimation();
     if (!hasPrize(order)) return;
+    // However the reveal goes (its button or the back button), the box is opened now.
     void showAnimationDialog({
       transitionType: TransitionType.scale,
       barrierDismissible: false,
       label: '开盒结果',
-      builder: (close) => (
-        <RevealBox
-          order={order}
-          buttonText={options.buttonText}
-          onButton={() => {
-            close();
-            options.onRevealClosed?.();
-          }}
-        />
-      ),
-    });
+      builder: (close) => <RevealBox order={order} buttonText={options.buttonText} onButton={() => close()} />,
+    }).then(() => options.onRevealClosed?.());
   }, OPEN_BOX_ANIMATION_MS);
   return () => {
     clearTimeout(timer);
