@@ -125,6 +125,22 @@ describe('a box draw with credits', () => {
     expect(steps).toEqual(['create ' + body, 'setOrder 70 open', 'getOrderInfo open', 'reloadUser closed']);
   });
 
+  it.each([
+    ['enough', { my_credit: 500, box_price: 300, offset: 200 }],
+    ['too few', { my_credit: 50, box_price: 200, offset: -150 }],
+  ])('with %s credits, a second tap on "确定" while the order is made orders nothing more', async (_name, credit) => {
+    check = credit;
+    run();
+    await settle();
+    const ok = screen.getByText('确定');
+    fireEvent.click(ok);
+    fireEvent.click(ok);
+    await settle();
+    finishCreate();
+    await settle();
+    expect(service.createCreditOrder).toHaveBeenCalledTimes(1);
+  });
+
   it('with enough credits but no order back: the dialog closes, the user record reloads, nothing opens', async () => {
     created = undefined;
     run();

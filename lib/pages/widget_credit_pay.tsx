@@ -121,8 +121,12 @@ export async function creditPayForBox(deps: BoxCreditPayDeps): Promise<void> {
   const credit = await orderService.checkCredit(box.boxId);
   if (!credit || !(deps.isAlive?.() ?? true)) return;
   const body = { box_id: box.boxId, order_desc: (box.title ?? '') + ' 积分支付', order_type: 0 as const };
+  // Either path ends with the dialog closed: a second tap on "确定" before that orders nothing more.
+  let confirmed = false;
   void showCreditPay(credit, {
     async onCredit(close) {
+      if (confirmed) return;
+      confirmed = true;
       // The dialog stays open while the order is created; no loading box.
       const order = await orderService.createCreditOrder(body);
       if (order) {
@@ -133,6 +137,8 @@ export async function creditPayForBox(deps: BoxCreditPayDeps): Promise<void> {
       void deps.reloadUser();
     },
     async onCash(close) {
+      if (confirmed) return;
+      confirmed = true;
       close();
       const order = await orderService.createCreditOrder(body);
       if (!order) return;
