@@ -25,7 +25,9 @@ vi.mock('../entry/app_context', () => ({
       get isLogin() {
         return fake.isLogin;
       },
-      getUserInfo: async () => {},
+      getUserInfo: async () => {
+        fake.sent.push(['getUserInfo', null]);
+      },
     },
   }),
 }));
@@ -194,7 +196,7 @@ describe('buying', () => {
     ]);
   });
 
-  it('a paid order is read back and opened with its own order number', async () => {
+  it('a paid order is read back and opened with its own order number; the user record is read again', async () => {
     vi.useFakeTimers();
     fake.isLogin = true;
     setAlipay({ isInstalled: async () => true, pay: async () => ({ resultStatus: '9000' }) });
@@ -206,6 +208,7 @@ describe('buying', () => {
     expect(sent('createAlipayOrder')).toEqual([{ order_desc: '盲盒APP支付宝支付', order_no: 'N88', pay_value: 9.9 }]);
     expect(sent('getOrderInfo')).toEqual([88]);
     expect(sent('openBox')).toEqual([{ order_no: 'N88' }]);
+    expect(sent('getUserInfo')).toHaveLength(1);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1600);
     });

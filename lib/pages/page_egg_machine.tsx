@@ -153,6 +153,13 @@ export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
     openBox();
   }, [services, setOrder, openBox]);
 
+  // A draw paid at the cash desk may have spent credits as well (the rest of a
+  // credit draw the credits did not cover): the shown balance is read again.
+  const onPaid = useCallback(() => {
+    void getOrderInfo();
+    void userInfoModel.getUserInfo();
+  }, [getOrderInfo, userInfoModel]);
+
   const createOrder = useCallback(
     async (count: 1 | 5): Promise<void> => {
       if (!userInfoModel.isLogin) {
@@ -255,7 +262,7 @@ export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
           ￥{formatAmount(price)}购一次
         </button>
       </div>
-      <CashStandWidget ref={cashDesk} order={order} onSuccess={() => void getOrderInfo()} />
+      <CashStandWidget ref={cashDesk} order={order} onSuccess={onPaid} />
     </KpPage>
   );
 }
