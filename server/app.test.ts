@@ -34,6 +34,16 @@ describe('serving', () => {
     expect(await res.text()).toContain(text);
   });
 
+  it.each([
+    ['/assets/main.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/address', 'no-cache'],
+  ])('GET %s is cached as %s', async (url, cacheControl) => {
+    const res = await fetch(s.origin + url);
+    expect(res.headers.get('cache-control')).toBe(cacheControl);
+  });
+
   it('answers unknown API paths with a 404 envelope, not the app', async () => {
     const res = await fetch(`${s.origin}/api_r3/no/such/endpoint`);
     expect(res.status).toBe(404);

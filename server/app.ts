@@ -167,7 +167,20 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   const indexFile = path.join(settings.distDir, 'index.html');
   const hasClient = fs.existsSync(indexFile);
   if (hasClient) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false, index: ['index.html'] });
+    const assetsDir = path.join(settings.distDir, 'assets') + path.sep;
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      cacheControl: false,
+      // The bundler names each file under assets/ by its content, so a browser
+      // may keep them for good (and use them offline); the page itself is asked
+      // again each time, so a new build is found at once.
+      setHeaders: (reply, filePath) => {
+        reply.header('cache-control', filePath.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
 
   app.setNotFoundHandler((req, reply) => {
@@ -177,7 +190,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     }
     const isPage = (req.method === 'GET' || req.method === 'HEAD') && !urlPath.startsWith('/upload/') && !path.extname(urlPath);
     if (hasClient && isPage) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', settings.distDir);
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', settings.distDir, { cacheControl: false });
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
