@@ -62,6 +62,14 @@ test('logged in: name and credits, logout through its confirmation', async ({ pa
   await page.getByRole('button', { name: '已签收' }).click();
   await expect(page.getByRole('heading', { name: '我的订单' })).toBeVisible();
   await expect(page.getByRole('tab', { name: '已签收' })).toHaveAttribute('aria-selected', 'true');
+  // Offline, the notice sits below the screen's tab strip, not over its labels.
+  await page.context().setOffline(true);
+  const notice = page.getByText('网络不可用', { exact: true });
+  await expect(notice).toBeVisible();
+  const strip = (await page.getByRole('tab', { name: '待收货' }).boundingBox())!;
+  await expect.poll(async () => (await notice.boundingBox())!.y).toBeGreaterThanOrEqual(strip.y + strip.height);
+  await page.context().setOffline(false);
+  await expect(notice).toHaveCount(0);
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByRole('heading', { name: '我的订单' })).toHaveCount(0);
 
