@@ -17,11 +17,16 @@ import { ChatPage } from './page_chat';
 
 /** History pages by number; each call of my_chat_detail2 takes its page from here. */
 let pages: Record<number, unknown[]>;
+/** While set, the history answers only once it settles. */
+let historyHeld: Promise<void> | undefined;
 /** The "type" the server stores the caller's messages with: 1 a customer's, 2 an agent's. */
 let ownType = 1;
 const api = startLoopbackApi((req, res) => {
   const body = req.body ? JSON.parse(req.body) : {};
-  if (req.path === 'imchat/my_chat_detail2') return sendJson(res, { code: 200, msg: 'ok', data: pages[body.page] ?? [] });
+  if (req.path === 'imchat/my_chat_detail2') {
+    const answer = () => sendJson(res, { code: 200, msg: 'ok', data: pages[body.page] ?? [] });
+    return historyHeld ? void historyHeld.then(answer) : answer();
+  }
   if (req.path === 'imchat/questions') return sendJson(res, { code: 200, msg: 'ok', data: { header: '请问', list: [{ name: '多久发货？' }, { name: '运费多少？' }] } });
   if (req.path === 'imchat/start_session' || req.path === 'imchat/end_session') return sendJson(res, { code: 200, msg: 'ok', data: 1 });
   if (req.path === 'imchat/send_message2') {
@@ -45,6 +50,7 @@ beforeAll(() => {
 afterAll(() => vi.restoreAllMocks());
 beforeEach(() => {
   pages = {};
+  historyHeld = undefined;
   ownType = 1;
   toasts = [];
   stopToasts = onToast((m) => toasts.push(m));
@@ -135,6 +141,27 @@ describe('ChatPage', () => {
       eventBus.fire(new ShowMsgDetail(msg(1, '这位顾客', { from_user_id: 7, to_user_id: 1 })));
     });
     await waitFor(() => expect(sides()).toEqual([['own', '您好'], ['other', '这位顾客']]));
+  });
+
+  it('a live message that comes while the history loads stays after it, unless the history holds it already', async () => {
+    let release!: () => void;
+    historyHeld = new Promise((r) => (release = r));
+    pages[1] = [msg(2, '早前的回复', { create_time: '2021-11-30 09:00:00' }), msg(2, '已存的回复', { create_time: '2021-11-30 09:04:00' })];
+    open(false);
+    await waitFor(() => expect(calls()).toEqual(['imchat/my_chat_detail2']));
+    act(() => {
+      eventBus.fire(new ShowMsgDetail(msg(2, '已存的回复', { create_time: '2021-11-30 09:04:00', from_user_id: 7, to_user_id: 1 })));
+      eventBus.fire(new ShowMsgDetail(msg(2, '加载时到达的回复', { from_user_id: 7, to_user_id: 1 })));
+    });
+    await waitFor(() => expect(sides()).toHaveLength(2));
+    release();
+    await waitFor(() =>
+      expect(sides()).toEqual([
+        ['other', '早前的回复'],
+        ['other', '已存的回复'],
+        ['other', '加载时到达的回复'],
+      ]),
+    );
   });
 
   it('sends an uploaded picture as message type 1; a refused upload sends nothing and says why', async () => {

@@ -49,6 +49,11 @@ function view(m: ChatMessage): MessageView {
   };
 }
 
+/** Messages carry no id: one is known by its sender, kind, text and time. */
+function sameMessage(a: MessageView, b: MessageView): boolean {
+  return a.type === b.type && a.messageType === b.messageType && a.msg === b.msg && a.createTime === b.createTime;
+}
+
 export function ChatPage({ sessionInfo }: { sessionInfo: SessionDTO }) {
   const userInfoModel = useModel('userInfoModel');
   const isService = userInfoModel.userInfo.isService === true;
@@ -98,7 +103,12 @@ export function ChatPage({ sessionInfo }: { sessionInfo: SessionDTO }) {
     const timers = scrollTimers.current;
     void api.imMsgDetail({ logon_id: sessionId, page: 1 }).then((answer) => {
       if (!mounted.current) return;
-      if (answer) setList(answer.map(view));
+      if (answer) {
+        const history = answer.map(view);
+        // What is shown so far came live (or was sent) while the history loaded:
+        // it stays after it, unless the history holds it already.
+        setList((live) => [...history, ...live.filter((m) => !history.some((h) => sameMessage(h, m)))]);
+      }
       scrollToEnd();
     });
     void chatService.getCommonQuestion().then((q) => {
