@@ -208,6 +208,7 @@ describe('the reveal', () => {
     expect(revealButton()).toBeNull();
     expect(onRevealClosed).not.toHaveBeenCalled();
     fireEvent.click(screen.getByText('收下它'));
+    await advance(300);
     expect(onRevealClosed).toHaveBeenCalledTimes(1);
   });
 
