@@ -172,6 +172,20 @@ describe('deletion', () => {
     ]);
   });
 
+  it('keeps the rows it shows when the reload after the editor fails', async () => {
+    server.rows = [row(3)];
+    openBook();
+    await shown(1);
+    fireEvent.click(within(rows()[0]).getByRole('button', { name: '编辑' }));
+    await screen.findByLabelText('收货人', { selector: 'input' });
+    server.refuseNextLoad = { code: 500, msg: '服务异常' };
+    act(() => rootNavigator.pop());
+    await waitFor(() => expect(loads()).toBe(2));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(details()).toEqual(['科技园3号']);
+    expect(screen.queryByText('暂无收货地址')).toBeNull();
+  });
+
   it('leaves the list as it is when the deletion is refused', async () => {
     server.rows = [row(3)];
     openBook();

@@ -28,7 +28,8 @@ export function AddressPage() {
   const getAddress = useCallback(async () => {
     const seq = ++loadSeq.current;
     const next = await service.getAddress();
-    if (mounted.current && seq === loadSeq.current) {
+    // A failed load (the repository has said why) leaves the book as it was shown.
+    if (next && mounted.current && seq === loadSeq.current) {
       setList(next);
       setLoaded(true);
     }

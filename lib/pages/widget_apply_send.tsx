@@ -71,7 +71,8 @@ export function ApplySendWidget({ order, onSuccess, closeAll, services: given }:
 
   const getAddress = useCallback(async () => {
     const list = await services.address.getAddress();
-    if (alive.current) chooseAddress(firstDefault(list));
+    // A failed load keeps the address the sheet shows.
+    if (list && alive.current) chooseAddress(firstDefault(list));
   }, [services]);
 
   useEffect(() => {

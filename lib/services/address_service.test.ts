@@ -68,7 +68,7 @@ describe('getAddress', () => {
         { id: 3, is_default: 0, name: null, province: null, city: null, area: null, address: null, tel: null, create_time: null },
       ],
     });
-    const list = await service.getAddress();
+    const list = (await service.getAddress())!;
     expect(seen.map((s) => [s.method, s.url])).toStrictEqual([['GET', '/api_r3/address_manager/get_my_address']]);
     expect(list.map((a) => a.id)).toStrictEqual([9, 3]);
     expect(list[0]).toMatchObject({ isDefault: 1, name: '张三', province: '广东省', city: '深圳市', area: '南山区', address: '科技园1号', tel: '13800000001', createTime: '2024-01-02 03:04:05' });
@@ -76,11 +76,10 @@ describe('getAddress', () => {
     expect(list[1].isDefault).toBe(0);
   });
 
-  it.each([
-    ['a refusal', { code: 500, msg: '服务异常' }],
-    ['null data', { code: 200, msg: 'ok', data: null }],
-  ])('gives an empty list on %s', async (_name, answer) => {
-    api.reply(answer);
+  it('gives an empty list on null data, and nothing on a refusal', async () => {
+    api.reply({ code: 200, msg: 'ok', data: null });
     expect(await service.getAddress()).toStrictEqual([]);
+    api.reply({ code: 500, msg: '服务异常' });
+    expect(await service.getAddress()).toBeUndefined();
   });
 });

@@ -4,10 +4,12 @@ import { BaseService } from './base_service';
 
 /** The user's address book on the server. Every write answers a number, or null when it failed. */
 export class AddressService extends BaseService {
-  /** The addresses in server order; empty when the call failed. */
-  async getAddress(): Promise<AddressInfoDTO[]> {
+  /** The addresses in server order (none when the answer has none); undefined when the call failed. */
+  async getAddress(): Promise<AddressInfoDTO[] | undefined> {
     const res = await this.api.get('address_manager/get_my_address');
-    if (res.data === undefined || res.data === null) return [];
+    // A failed call comes back without the envelope's code; a null list of an answered one reads as undefined too.
+    if (res.code !== 200) return undefined;
+    if (res.data === undefined) return [];
     return readList(res.data, AddressInfoDTO.fromJson);
   }
 

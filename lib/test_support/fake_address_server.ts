@@ -15,6 +15,8 @@ export interface FakeAddressServer {
   rows: Record<string, unknown>[];
   /** When set, the next write answers this envelope instead. */
   refuseNext?: { code: number; msg: string };
+  /** When set, the next load of the list answers this envelope instead. */
+  refuseNextLoad?: { code: number; msg: string };
 }
 
 /** Registers the server's hooks for the test file; the app points at it before each test. */
@@ -28,7 +30,11 @@ export function useFakeAddressServer(): FakeAddressServer {
       state.refuseNext = undefined;
       return refusal;
     }
-    if (method === 'GET' && path === 'address_manager/get_my_address') return { code: 200, msg: 'ok', data: state.rows };
+    if (method === 'GET' && path === 'address_manager/get_my_address') {
+      const refusal = state.refuseNextLoad;
+      state.refuseNextLoad = undefined;
+      return refusal ?? { code: 200, msg: 'ok', data: state.rows };
+    }
     if (method === 'POST' && path === 'address_manager/new_address' && body) {
       const id = nextId++;
       state.rows.push({ ...body, id, create_time: '2024-05-01 10:00:00' });
