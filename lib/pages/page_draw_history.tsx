@@ -25,18 +25,23 @@ export function DrawHistoryPage() {
   const [service] = useState(() => new DrawHistoryService());
   const fetcher = useCallback((page: number, pageSize: number) => service.getDrawHistory(page, pageSize), [service]);
   const paging = usePaging<DrawRecordDTO>(fetcher);
+  /** An answer has come: only then is an empty history known to be empty (a failed load says nothing of it). */
   const [loaded, setLoaded] = useState(false);
 
-  useEffect(() => {
-    void paging.refresh().finally(() => setLoaded(true));
+  const onRefresh = useCallback(async () => {
+    if ((await paging.refresh()) === 'loaded') setLoaded(true);
   }, [paging]);
+
+  useEffect(() => {
+    void onRefresh();
+  }, [onRefresh]);
 
   const onInfinite = (e: InfiniteScrollCustomEvent) => void paging.loadMore().finally(() => void e.target.complete());
 
   return (
     <KpPage appBar={<KpAppBar title="抽盒记录" />} className="draw-history">
       <IonContent>
-        <KpRefresher onRefresh={() => paging.refresh()} />
+        <KpRefresher onRefresh={onRefresh} />
         <ul className="draw-list">
           {paging.items.map((d, i) => (
             <li key={d.id ?? 'i' + i} className="draw-card">
