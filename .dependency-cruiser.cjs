@@ -3,7 +3,8 @@
 //
 //   lib/main.tsx, lib/entry/  the composition root (app, routes, providers,
 //                             navigator_key): anything in lib/
-//   lib/pages/       screens (page_*), panels, sheets (widget_*): pages,
+//   lib/pages/       screens (page_*), panels, sheets (widget_*), one folder
+//                    per subsystem (see EMBEDDED_PIECES below): pages,
 //                    components, models, services, utils, leaves, entry API
 //   lib/components/  shared UI (kp_*): components, utils, leaves, entry API
 //   models           lib/models/, and the *_model / *_vmodel files of
@@ -43,6 +44,21 @@ const ENTRY_API = '^lib/entry/(navigator|root_navigator|app_context|config)\\.ts
 const AWAITING_SCREEN = [
   // the orders page's tab strip
   '^lib/components/kp_app_tab\\.(tsx|css)$',
+];
+
+// What one subsystem of lib/pages may embed of another.
+const EMBEDDED_PIECES = [
+  '^lib/pages/login/login_sheet\\.ts$',
+  '^lib/pages/purchase/widget_(cash_stand|credit_pay|open_box)\\.tsx$',
+  '^lib/pages/cabinet/widget_prize_card\\.tsx$',
+];
+// The tab frame's five pages.
+const TAB_SCREENS = [
+  '^lib/pages/catalogue/page_home_version_a\\.tsx$',
+  '^lib/pages/shop/page_shop\\.tsx$',
+  '^lib/pages/messaging/page_message\\.tsx$',
+  '^lib/pages/cabinet/page_warehouse\\.tsx$',
+  '^lib/pages/mine/page_mine\\.tsx$',
 ];
 
 const LEAVES = ['^lib/platform/', '^lib/dto/', '^lib/constants/', '^lib/assets/'];
@@ -163,6 +179,29 @@ module.exports = {
       comment: 'Only the route table (lib/entry/routes.tsx) imports screens, plus the root for its home, the tab frame.',
       from: { path: ['^lib/entry/', '^lib/main\\.tsx$'], pathNot: ['^lib/entry/(routes|app)\\.tsx$', ...TESTS] },
       to: { path: '^lib/pages/' },
+    },
+    {
+      name: 'pages-in-subsystem-folder',
+      severity: 'error',
+      comment: 'A screen lives in the folder of its subsystem (shell, login, catalogue, purchase, cabinet, address, shop, messaging, mine).',
+      from: { path: '^lib/pages/[^/]+$' },
+      to: {},
+    },
+    {
+      name: 'subsystem-through-embedded-pieces',
+      severity: 'error',
+      comment:
+        'A subsystem reaches another only through the pieces meant to be embedded elsewhere: the login sheet, the cash desk, ' +
+        'the credit dialog, the opening and the prize card. Open another subsystem\'s screen by its route name instead.',
+      from: { path: '^lib/pages/(?!shell/)([^/]+)/', pathNot: TESTS },
+      to: { path: '^lib/pages/', pathNot: ['^lib/pages/$1/', ...EMBEDDED_PIECES, ...TESTS] },
+    },
+    {
+      name: 'shell-embeds-the-tabs',
+      severity: 'error',
+      comment: 'The tab frame embeds the five tab screens and the shared pieces; nothing else of the other subsystems.',
+      from: { path: '^lib/pages/shell/', pathNot: TESTS },
+      to: { path: '^lib/pages/', pathNot: ['^lib/pages/shell/', ...TAB_SCREENS, ...EMBEDDED_PIECES, ...TESTS] },
     },
     layer(
       'pages-layer',

@@ -54,10 +54,10 @@ const PAGE_SIZE = 10;
 
 /** Modules the home tab's first start must leave for later. */
 const HEAVY_PARTS: [label: string, test: RegExp][] = [
-  ['egg machine', /lib[\\/]pages[\\/]page_egg_machine/],
+  ['egg machine', /lib[\\/]pages[\\/]purchase[\\/]page_egg_machine/],
   ['lottie', /node_modules[\\/]lottie-web[\\/]/],
   ['region table', /lib[\\/]assets[\\/]data[\\/]area_data/],
-  ['chat', /lib[\\/]pages[\\/]page_chat/],
+  ['chat', /lib[\\/]pages[\\/]messaging[\\/]page_chat/],
   ['MQTT', /node_modules[\\/]mqtt[\\/]/],
 ];
 

@@ -7,8 +7,8 @@ import type { GoodInfoDTO } from '../dto/good_info_dto';
 import type { SessionDTO } from '../dto/session_dto';
 import { lazyScreen } from '../components/kp_lazy';
 import { preloadToast } from '../components/kp_toast';
-import { loginCode } from '../pages/login_sheet';
-import { tabCode } from '../pages/page_tabs';
+import { loginCode } from '../pages/login/login_sheet';
+import { tabCode } from '../pages/shell/page_tabs';
 import { navigatorKey } from './navigator_key';
 import { page, registerRouteCode } from './navigator';
 import { rootNavigator, type PageBuilder, type RouteArguments } from './root_navigator';
@@ -19,18 +19,18 @@ const APP_PICTURES = Object.values(
   import.meta.glob<string>('../assets/images/**/*.{png,jpg,svg}', { eager: true, query: '?url', import: 'default' }),
 );
 
-const HomePage = lazyScreen(() => import('../pages/page_home').then((m) => m.HomePage));
-const LoginPage = lazyScreen(() => import('../pages/page_login').then((m) => m.LoginPage));
-const EggMachinePage = lazyScreen(() => import('../pages/page_egg_machine').then((m) => m.EggMachinePage));
-const AddressPage = lazyScreen(() => import('../pages/page_address').then((m) => m.AddressPage));
-const AddressNewPage = lazyScreen(() => import('../pages/page_address_new').then((m) => m.AddressNewPage));
-const OrderPage = lazyScreen(() => import('../pages/page_order').then((m) => m.OrderPage));
-const ShopGoodPage = lazyScreen(() => import('../pages/page_shop_good').then((m) => m.ShopGoodPage));
-const AgreementPage = lazyScreen(() => import('../pages/page_agreement').then((m) => m.AgreementPage));
+const HomePage = lazyScreen(() => import('../pages/catalogue/page_home').then((m) => m.HomePage));
+const LoginPage = lazyScreen(() => import('../pages/login/page_login').then((m) => m.LoginPage));
+const EggMachinePage = lazyScreen(() => import('../pages/purchase/page_egg_machine').then((m) => m.EggMachinePage));
+const AddressPage = lazyScreen(() => import('../pages/address/page_address').then((m) => m.AddressPage));
+const AddressNewPage = lazyScreen(() => import('../pages/address/page_address_new').then((m) => m.AddressNewPage));
+const OrderPage = lazyScreen(() => import('../pages/cabinet/page_order').then((m) => m.OrderPage));
+const ShopGoodPage = lazyScreen(() => import('../pages/shop/page_shop_good').then((m) => m.ShopGoodPage));
+const AgreementPage = lazyScreen(() => import('../pages/mine/page_agreement').then((m) => m.AgreementPage));
 // The chat (with the push channel's client behind it) is left to its first use.
-const ChatPage = lazyScreen(() => import('../pages/page_chat').then((m) => m.ChatPage));
-const QuestionPage = lazyScreen(() => import('../pages/page_question').then((m) => m.QuestionPage));
-const DrawHistoryPage = lazyScreen(() => import('../pages/page_draw_history').then((m) => m.DrawHistoryPage));
+const ChatPage = lazyScreen(() => import('../pages/messaging/page_chat').then((m) => m.ChatPage));
+const QuestionPage = lazyScreen(() => import('../pages/messaging/page_question').then((m) => m.QuestionPage));
+const DrawHistoryPage = lazyScreen(() => import('../pages/cabinet/page_draw_history').then((m) => m.DrawHistoryPage));
 
 /** Reads one argument key; a route whose key is missing cannot be shown. */
 function arg<T>(args: RouteArguments | undefined, key: string): T | undefined {
@@ -82,7 +82,7 @@ export const Routes = {
     () => OrderPage.code.load(),
     () => AddressPage.code.load(),
     () => AddressNewPage.code.load(),
-    () => import('../pages/widget_area').then((m) => m.loadAreaTable()),
+    () => import('../pages/address/widget_area').then((m) => m.loadAreaTable()),
     () => AgreementPage.code.load(),
     () => DrawHistoryPage.code.load(),
     () => QuestionPage.code.load(),
