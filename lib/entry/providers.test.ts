@@ -7,7 +7,8 @@ import { setConnectivity } from '../platform/connectivity';
 import { memoryStore } from '../platform/key_value';
 import { setPreferenceStore } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
-import { SpUtil, TOKEN_KEY } from '../utils/sp_util';
+import { TOKEN_KEY } from '../repository/session_store';
+import { SpUtil } from '../utils/sp_util';
 import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
 import { providers } from './providers';
 

@@ -5,11 +5,10 @@
 import { Config } from '../entry/config';
 import { BasicDTO } from '../dto/basic_dto';
 import { showToast } from '../components/kp_toast';
-import { secureStore } from '../platform/secure_store';
 import { Log } from '../utils/log';
-import { TOKEN_KEY } from '../utils/sp_util';
 import { BizException } from './network_exceptions';
 import { sessionEnded } from './session_end';
+import { SessionStore } from './session_store';
 
 /** The login body carries the SMS code: never written to the console. */
 const UNLOGGED_BODY_PATHS = new Set(['security_manager/login_by_code']);
@@ -88,7 +87,7 @@ export class RemoteRepo {
 
   private _addAuthInterceptor(): void {
     this.requestHooks.push(async (headers) => {
-      const token = await secureStore.get(TOKEN_KEY);
+      const token = await SessionStore.token();
       if (token && !headers.has('Authorization')) headers.set('Authorization', token);
     });
   }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { secureStore } from '../platform/secure_store';
 import { memoryStore } from '../platform/key_value';
 import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
-import { TOKEN_KEY } from './sp_util';
+import { TOKEN_KEY } from '../repository/session_store';
 import { fileNameOf, UploadError, UploadFile } from './upload_file';
 
 const api = startLoopbackApi((_req, res) => sendJson(res, { code: 200, msg: 'ok', data: { img_url: '/upload/chat/2024-06-01/abc.jpg' } }));
