@@ -2,6 +2,8 @@ import { OrderInfoDTO } from '../dto/order_info_dto';
 import { PagingDataDTO } from '../dto/sys/paging_data_dto';
 import { UserInfoDTO } from '../dto/user_info_dto';
 import { SessionDTO } from '../dto/session_dto';
+import { isJsonObject, JsonFormatError } from '../dto/json_reader';
+import { readList } from './reply_readers';
 import { BaseService } from './base_service';
 
 export class ApiService extends BaseService {
@@ -76,17 +78,7 @@ export const CHAT_PAGE_SIZE = 20;
 /** A chat message as the server sends it: "type", "message_type", "message" {"msg"}, "create_time". */
 export type ChatMessage = Record<string, unknown>;
 
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function chatMessage(json: unknown): ChatMessage {
-  if (!isJsonObject(json)) throw new TypeError('expected a chat message object');
+  if (!isJsonObject(json)) throw new JsonFormatError('expected a chat message object');
   return json;
-}
-
-/** Reads an array answer element by element, in server order. */
-export function readList<T>(data: unknown, reader: (json: unknown) => T): T[] {
-  if (!Array.isArray(data)) throw new TypeError('expected a JSON array, got ' + (data === null ? 'null' : typeof data));
-  return data.map(reader);
 }
