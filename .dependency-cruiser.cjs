@@ -39,13 +39,6 @@ const NOT_MODEL = '(?!.*_v?model\\.tsx?$)';
 const SHARED_LEAVES = ['^lib/entry/config\\.ts$', '^lib/components/kp_toast\\.ts$'];
 const ENTRY_API = '^lib/entry/(navigator|root_navigator|app_context|config)\\.tsx?$';
 
-// Shipped code no screen uses yet because its screen is landing now; remove
-// each line once that screen imports it.
-const AWAITING_SCREEN = [
-  // the orders page's tab strip
-  '^lib/components/kp_app_tab\\.(tsx|css)$',
-];
-
 // What one subsystem of lib/pages may embed of another.
 const EMBEDDED_PIECES = [
   '^lib/pages/login/login_sheet\\.ts$',
@@ -101,7 +94,7 @@ module.exports = {
       severity: 'error',
       comment: 'Shipped code the app never reaches from lib/main.tsx: dead code, or a screen missing from the route table.',
       from: { path: '^lib/main\\.tsx$' },
-      to: { path: '^lib/', pathNot: [...TESTS, '\\.d\\.ts$', ...AWAITING_SCREEN], reachable: false },
+      to: { path: '^lib/', pathNot: [...TESTS, '\\.d\\.ts$'], reachable: false },
     },
     {
       name: 'lib-not-to-server-e2e',
