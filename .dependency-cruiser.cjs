@@ -79,7 +79,8 @@ module.exports = {
       severity: 'error',
       comment: 'Import cycle. Break it with a seam the lower module owns and the entry fills at start-up.',
       from: { path: '^(lib|server|scripts|e2e)/' },
-      to: { circular: true },
+      // A type-only import is gone at run time: the navigator reads the route table's types, while the table imports the screens.
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {
       name: 'no-orphans',

@@ -181,7 +181,7 @@ export function ApplySendWidget({ order, onSuccess, closeAll, services: given }:
   };
 
   const openAddressBook = async () => {
-    const picked = await Navigator.pushNamed<unknown>('/address');
+    const picked = await Navigator.pushNamed('/address');
     if (!alive.current) return;
     // The book hands nothing back today; the default may have changed there, so it is read again.
     if (picked instanceof AddressInfoDTO) chooseAddress(picked);

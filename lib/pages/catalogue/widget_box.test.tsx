@@ -22,7 +22,7 @@ describe('BoxWidget', () => {
     expect(container.querySelector('.box-card-price')!.textContent).toBe('￥');
     fireEvent.click(screen.getByRole('button'));
     expect(push).toHaveBeenCalledWith('/egg_machine', { boxInfo });
-    expect(push.mock.calls[0][1]!.boxInfo).toBe(boxInfo);
+    expect((push.mock.calls[0][1] as { boxInfo: BoxInfoDTO }).boxInfo).toBe(boxInfo);
   });
 
   it.each([
