@@ -174,6 +174,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       decorateReply: false,
       index: ['index.html'],
       cacheControl: false,
+      // The build writes brotli and gzip copies beside each text file (vite.config.ts).
+      preCompressed: true,
       // The bundler names each file under assets/ by its content, so a browser
       // may keep them for good (and use them offline); the page itself is asked
       // again each time, so a new build is found at once.
