@@ -32,6 +32,7 @@ import { startBroker, type PushBroker } from './broker';
 import { registerGoods } from './routes/goods';
 import { registerMine } from './routes/mine';
 import { registerDrawHistory } from './routes/draw_history';
+import { startUploadSweep } from './upload_sweep';
 
 export const API_PREFIX = '/api_r3';
 
@@ -161,6 +162,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   const chatDir = chatUploadDir(settings);
   fs.mkdirSync(chatDir, { recursive: true });
   await app.register(fastifyStatic, { root: chatDir, prefix: '/upload/chat/', index: false, decorateReply: false });
+  const stopSweep = await startUploadSweep(db, chatDir, now);
+  app.addHook('onClose', async () => stopSweep());
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/upload/', index: false });
 
