@@ -1,8 +1,9 @@
 // Chat pictures end to end on a real server: who may upload, how much, what
 // is kept of a file, which addresses a picture message may name, what is
-// and what is removed when never sent.
+// removed when never sent, and what the chat folder serves.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -11,6 +12,7 @@ import { openDatabase } from './db';
 import { chatUploadDir } from './routes/upload';
 import { AGENT_TEL } from './seed';
 import { seedAfterMigrations } from './seeding';
+import { serverDir } from './settings';
 import { startTestServer, type TestServer } from './test_support';
 import { SWEEP_EVERY_MS } from './upload_sweep';
 
@@ -251,5 +253,39 @@ describe('uploads never sent', () => {
     await start({ dbFile, chatUploadDir: chatDir, now: () => Date.UTC(2024, 5, 2, 2, 0, 0) });
     expect(storedFiles()).not.toContain(unsent.slice('/upload/chat/'.length));
     expect(storedFiles()).toContain(name('a'));
+  });
+});
+
+describe('the chat folder', () => {
+  /** A GET with the path exactly as written: no client tidies away "..", "%2e" or "%2f". */
+  const rawGet = (rawPath: string) =>
+    new Promise<number>((resolve, reject) => {
+      http.get(s.origin + '/', { path: rawPath }, (res) => (res.resume(), resolve(res.statusCode!))).on('error', reject);
+    });
+
+  it.each([
+    ['the database folder', (dbFile: string) => path.dirname(dbFile), ['test.db', 'test.db-wal', 'test.db-shm']],
+    ["the server's own folder", () => serverDir, ['app.ts', 'settings.ts', 'migrations/013_uploads.sql']],
+  ])('serves nothing but uploads, even when set to %s', async (_label, folder, names) => {
+    const dbFile = path.join(tempDir(), 'test.db');
+    await start({ dbFile, chatUploadDir: folder(dbFile) });
+    expect(fs.existsSync(path.join(folder(dbFile), names[0]))).toBe(true);
+    for (const name of names) expect(await rawGet('/upload/chat/' + name), name).toBe(404);
+  });
+
+  it.each([
+    '/upload/chat/test.db',
+    '/upload/chat/../test.db',
+    '/upload/chat/%2e%2e/test.db',
+    '/upload/chat/..%2ftest.db',
+    '/upload/chat/%2e%2e%2f%2e%2e%2fpackage.json',
+    '/upload//chat/test.db',
+    '/upload/chat/2024-06-01/',
+    '/upload/chat/',
+  ])('answers %s with 404', async (rawPath) => {
+    await start();
+    const token = await s.login('13900060001');
+    expect((await upload(token, await picture('png'))).code).toBe(200);
+    expect(await rawGet(rawPath)).toBe(404);
   });
 });
