@@ -32,6 +32,8 @@ import { startBroker, type PushBroker } from './broker';
 import { registerGoods } from './routes/goods';
 import { registerMine } from './routes/mine';
 import { registerDrawHistory } from './routes/draw_history';
+import { isUploadPath, UPLOAD_ADDRESS_PREFIX } from './upload_store';
+import { startUploadSweep } from './upload_sweep';
 
 export const API_PREFIX = '/api_r3';
 
@@ -158,9 +160,18 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   });
 
   // Chat pictures live apart from the committed pictures, beside the database.
+  // Only an upload's own name is served from there, whatever else the folder
+  // holds (it may be set to one that holds the database).
   const chatDir = chatUploadDir(settings);
   fs.mkdirSync(chatDir, { recursive: true });
-  await app.register(fastifyStatic, { root: chatDir, prefix: '/upload/chat/', index: false, decorateReply: false });
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (req, reply) => {
+      if (!isUploadPath((req.params as { '*'?: string })['*'] ?? '')) return reply.callNotFound();
+    });
+    await scope.register(fastifyStatic, { root: chatDir, prefix: UPLOAD_ADDRESS_PREFIX, index: false, decorateReply: false });
+  });
+  const stopSweep = await startUploadSweep(db, chatDir, now);
+  app.addHook('onClose', async () => stopSweep());
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/upload/', index: false });
 

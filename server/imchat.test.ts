@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import mqtt, { type MqttClient } from 'mqtt';
+import sharp from 'sharp';
 import { customerTopic, imTopic, signaturePassword } from './broker';
 import { AGENT_TEL } from './seed';
 import { formatTime } from './time';
@@ -137,33 +138,42 @@ describe('chat endpoints', () => {
 });
 
 describe('picture upload', () => {
-  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
-  const upload = async (bytes: Buffer, name: string, type: string) => {
+  // A real picture (4×4), as a phone's gallery would hand over; only its signature and junk is none.
+  let png: Buffer;
+  beforeEach(async () => {
+    png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#e9889d' } }).png().toBuffer();
+  });
+  const fakePng = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+  const upload = async (token: string, bytes: Buffer, name: string, type: string) => {
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
-    const res = await fetch(`${s.origin}/api_r3/upload_file`, { method: 'POST', body: form });
+    const res = await fetch(`${s.origin}/api_r3/upload_file`, { method: 'POST', body: form, headers: { Authorization: token } });
     return (await res.json()) as { code: number; msg: string; data: { img_url: string } | null };
   };
 
   it('stores a picture under a generated name and serves it back', async () => {
-    const res = await upload(png, '../../evil.png', 'image/png');
+    const customer = await s.login('13900005555');
+    const res = await upload(customer, png, '../../evil.png', 'image/png');
     expect(res.code).toBe(200);
     expect(res.data!.img_url).toMatch(/^\/upload\/chat\/2024-06-01\/[0-9a-f]{32}\.png$/);
     const back = await fetch(s.origin + res.data!.img_url);
     expect(back.status).toBe(200);
-    expect(Buffer.from(await back.arrayBuffer()).equals(png)).toBe(true);
+    // The same picture, written out again.
+    const served = Buffer.from(await back.arrayBuffer());
+    expect(await sharp(served).raw().toBuffer()).toEqual(await sharp(png).raw().toBuffer());
     // And the address is one a picture message may carry.
-    const customer = await s.login('13900005555');
     const agentId = (await s.call('GET', 'imchat/session_list', { token: customer })).data[0].id;
     const sent = await s.call('POST', 'imchat/send_message2', { token: customer, body: { logon_id: agentId, message: { msg: res.data!.img_url }, message_type: 1 } });
     expect(sent.data.message_type).toBe(1);
   });
 
   it('refuses what is not a picture, whatever it claims, and what is too large', async () => {
-    const notPicture = await upload(Buffer.from('<svg onload="x()"></svg>'), 'a.png', 'image/png');
+    const customer = await s.login('13900005556');
+    const notPicture = await upload(customer, Buffer.from('<svg onload="x()"></svg>'), 'a.png', 'image/png');
     expect(notPicture).toMatchObject({ code: 1046, data: null });
+    expect(await upload(customer, fakePng, 'a.png', 'image/png')).toMatchObject({ code: 1046, data: null });
     const big = Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]);
-    expect(await upload(big, 'big.png', 'image/png')).toMatchObject({ code: 1045, msg: '图片不能超过5MB', data: null });
+    expect(await upload(customer, big, 'big.png', 'image/png')).toMatchObject({ code: 1045, msg: '图片不能超过5MB', data: null });
   });
 });
 

@@ -41,6 +41,8 @@ export interface Settings {
   mqtt: { instanceId: string; accessKeyId: string; accessKeySecret: string };
   /** Where uploaded chat pictures are kept; beside the database file when absent. */
   chatUploadDir?: string;
+  /** What one user may upload in any 24 hours; over it the upload answers code 429. */
+  uploadQuota: UploadQuota;
 }
 
 /** The VITE_* lines of the project's .env file, the development settings the client build uses too. */
@@ -67,6 +69,16 @@ export interface RateLimits {
   /** "security_manager/login_by_code", per minute (wrong codes also lock out, see login_guard.ts). */
   loginsPerMinute: number;
 }
+
+export interface UploadQuota {
+  /** Pictures stored. */
+  count: number;
+  /** Bytes stored (as kept, after re-encoding). */
+  bytes: number;
+}
+
+/** Far above what a person sends a customer-service chat in a day, and no one's file store. */
+export const DEFAULT_UPLOAD_QUOTA: UploadQuota = { count: 50, bytes: 100 * 1024 * 1024 };
 
 /** Far above what a person on the app does, low enough to stop a flood. */
 export const DEFAULT_RATE_LIMITS: RateLimits = { apiPerMinute: 600, codesPerHour: 20, loginsPerMinute: 20 };
@@ -131,5 +143,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       accessKeySecret: env.MQTT_ACCESS_KEY_SECRET ?? file.VITE_MQTT_ACCESS_KEY_SECRET ?? '',
     },
     chatUploadDir: env.CHAT_UPLOAD_DIR ? path.resolve(env.CHAT_UPLOAD_DIR) : undefined,
+    uploadQuota: {
+      count: positiveInt(env, 'UPLOADS_PER_DAY', DEFAULT_UPLOAD_QUOTA.count),
+      bytes: positiveInt(env, 'UPLOAD_MB_PER_DAY', DEFAULT_UPLOAD_QUOTA.bytes / (1024 * 1024)) * 1024 * 1024,
+    },
   };
 }

@@ -9,12 +9,14 @@ import { setPreferenceStore } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import { TOKEN_KEY } from '../repository/session_store';
 import { SpUtil } from '../utils/sp_util';
+import { UploadFile } from '../utils/upload_file';
 import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
 import { providers } from './providers';
 
 const api = startLoopbackApi((req, res) => {
   if (req.path === 'user/user_detail') return sendJson(res, { code: 1003, msg: '登录已失效', data: null });
   if (req.path === 'imchat/my_chat_list2') return sendJson(res, { code: 200, data: [{ id: 4, unread_num: 2 }] });
+  if (req.path === 'upload_file') return sendJson(res, { code: 200, data: { img_url: '/upload/chat/2024-06-01/a.png' } });
   sendJson(res, { code: 404, msg: 'no such path' });
 });
 
@@ -47,5 +49,12 @@ describe('providers', () => {
     await models.userInfoModel.loginSuccess(new UserInfoDTO({ id: 4, token: 'tok-new' }));
     await vi.waitFor(() => expect(models.msgInfoModel.imList.map((s) => [s.id, s.unreadNum])).toEqual([[4, 2]]));
     expect(api.requests.map((r) => r.path)).toEqual(['user/user_detail', 'imchat/my_chat_list2']);
+  });
+
+  it("the picture upload sends the stored session's token", async () => {
+    providers();
+    await secureStore.set(TOKEN_KEY, 'tok-upload');
+    await UploadFile.Upload({ path: 'IMG_001.png', bytes: new Blob([new Uint8Array([0x89, 0x50])]) });
+    expect(api.requests.find((r) => r.path === 'upload_file')?.headers.authorization).toBe('tok-upload');
   });
 });
