@@ -29,9 +29,11 @@ import { registerAlipaySandbox } from './routes/alipay_sandbox';
 import { chatUploadDir, registerUpload } from './routes/upload';
 import { registerHelp } from './routes/help';
 import { startBroker, type PushBroker } from './broker';
+import { loadBrokerKey } from './broker_credential';
 import { registerGoods } from './routes/goods';
 import { registerMine } from './routes/mine';
 import { registerDrawHistory } from './routes/draw_history';
+import { registerMqttToken } from './routes/mqtt_token';
 
 export const API_PREFIX = '/api_r3';
 
@@ -50,6 +52,7 @@ const routeModules: RoutesModule[] = [
   registerGoods,
   registerMine,
   registerDrawHistory,
+  registerMqttToken,
 ];
 
 declare module 'fastify' {
@@ -79,8 +82,10 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     },
   });
   let push: PushBroker;
+  let brokerKey: Buffer;
   try {
-    push = await startBroker({ db, settings, httpServer: app.server, log });
+    brokerKey = loadBrokerKey(db, settings, now());
+    push = await startBroker({ db, settings, key: brokerKey, now, httpServer: app.server, log });
   } catch (e) {
     db.close();
     throw e;
@@ -91,6 +96,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     now,
     log,
     paySignKey: randomBytes(32),
+    brokerKey,
     requireUser: makeRequireUser(db, now),
     publicUrl: () => publicUrlOf(settings, app.server.address()),
     push,
