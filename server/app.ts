@@ -107,8 +107,13 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.addHook('onSend', async (req, reply) => {
     if (req.url.startsWith('/upload/')) reply.header('cross-origin-resource-policy', 'cross-origin');
   });
-  app.addHook('onClose', async () => {
+  // The broker goes first: the HTTP server's close waits for every socket,
+  // the broker's WebSockets among them, so closing it after would wait for
+  // the last browser to leave.
+  app.addHook('preClose', async () => {
     await push.close();
+  });
+  app.addHook('onClose', async () => {
     db.close();
   });
 

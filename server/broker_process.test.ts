@@ -1,5 +1,6 @@
 // The broker in the server's own process, as `npm start` runs it: what a
-// flood of oversized packets costs it in memory.
+// flood of oversized packets costs it in memory, and that a stop signal ends
+// it while clients are still connected.
 import fs from 'node:fs';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -112,4 +113,22 @@ describe('the server process', () => {
     peak = Math.max(peak, rss(server.pid));
     expect((peak - before) / MB).toBeLessThan(50);
   }, 120_000);
+
+  it('ends on SIGTERM with clients still connected, logged in or not, closing them and its ports', async () => {
+    p = await startServerProcess();
+    const server = p;
+    const customer = await loggedInClient(server, '13600000003');
+    const customerGone = new Promise<void>((resolve) => customer.client.once('close', () => resolve()));
+    const idleTcp = await rawTcp(server.tcpPort);
+    const idleWs = await rawWebSocket(server.origin);
+    process.kill(server.pid, 'SIGTERM');
+    // A close that waits for them would be given up after a few seconds, with exit code 1.
+    expect(await server.exited).toEqual({ code: 0, signal: null });
+    expect(server.output()).not.toMatch(/not closed/);
+    await Promise.all([customerGone, closed(idleTcp), closed(idleWs)]);
+    const port = new URL(server.origin).port;
+    for (const target of [Number(port), server.tcpPort]) {
+      await expect(new Promise<void>((resolve, reject) => net.connect(target, '127.0.0.1', () => resolve()).once('error', reject))).rejects.toThrow(/ECONNREFUSED/);
+    }
+  });
 });

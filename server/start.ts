@@ -17,8 +17,15 @@ if (settings.smsCode) {
   }
 }
 
+/** Past this a close that still waits for something is given up: the process ends anyway. */
+const CLOSE_WAIT_MS = 5000;
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    setTimeout(() => {
+      console.log(`[server] not closed after ${CLOSE_WAIT_MS / 1000} s: exiting anyway`);
+      process.exit(1);
+    }, CLOSE_WAIT_MS).unref();
     void app.close().then(() => process.exit(0));
   });
 }
