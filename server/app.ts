@@ -29,11 +29,13 @@ import { registerAlipaySandbox } from './routes/alipay_sandbox';
 import { chatUploadDir, registerUpload } from './routes/upload';
 import { registerHelp } from './routes/help';
 import { startBroker, type PushBroker } from './broker';
+import { loadBrokerKey } from './broker_credential';
 import { registerGoods } from './routes/goods';
 import { registerMine } from './routes/mine';
 import { registerDrawHistory } from './routes/draw_history';
 import { isUploadPath, UPLOAD_ADDRESS_PREFIX } from './upload_store';
 import { startUploadSweep } from './upload_sweep';
+import { registerMqttToken } from './routes/mqtt_token';
 
 export const API_PREFIX = '/api_r3';
 
@@ -52,6 +54,7 @@ const routeModules: RoutesModule[] = [
   registerGoods,
   registerMine,
   registerDrawHistory,
+  registerMqttToken,
 ];
 
 declare module 'fastify' {
@@ -81,8 +84,10 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     },
   });
   let push: PushBroker;
+  let brokerKey: Buffer;
   try {
-    push = await startBroker({ db, settings, httpServer: app.server, log });
+    brokerKey = loadBrokerKey(db, settings, now());
+    push = await startBroker({ db, settings, key: brokerKey, now, httpServer: app.server, log });
   } catch (e) {
     db.close();
     throw e;
@@ -93,6 +98,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     now,
     log,
     paySignKey: randomBytes(32),
+    brokerKey,
     requireUser: makeRequireUser(db, now),
     publicUrl: () => publicUrlOf(settings, app.server.address()),
     push,
@@ -103,8 +109,13 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.addHook('onSend', async (req, reply) => {
     if (req.url.startsWith('/upload/')) reply.header('cross-origin-resource-policy', 'cross-origin');
   });
-  app.addHook('onClose', async () => {
+  // The broker goes first: the HTTP server's close waits for every socket,
+  // the broker's WebSockets among them, so closing it after would wait for
+  // the last browser to leave.
+  app.addHook('preClose', async () => {
     await push.close();
+  });
+  app.addHook('onClose', async () => {
     db.close();
   });
 

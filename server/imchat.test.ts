@@ -6,9 +6,12 @@ import { AGENT_TEL } from './seed';
 import { formatTime } from './time';
 import { startTestServer, type TestServer } from './test_support';
 
+// The signature login is off unless a deployment sets its three values; these tests set them where they try it.
+const SIGNATURE = { instanceId: 'vexo-test', accessKeyId: 'VexoTestAccess01', accessKeySecret: 'vexo-test-secret-0123456789abc' };
+
 let s: TestServer;
 beforeEach(async () => {
-  s = await startTestServer();
+  s = await startTestServer({ mqtt: SIGNATURE });
 });
 afterEach(async () => {
   await s.close();
@@ -20,14 +23,19 @@ async function userId(token: string): Promise<number> {
   return (await s.call('GET', 'user/user_detail', { token })).data.id as number;
 }
 
-/** A client the way the app builds it: signature login, MQTT 3.1, no reconnect. */
-function connect(opts: { id: number; secret?: string; url?: string; suffix?: string }): Promise<{ client: MqttClient; error?: Error }> {
+/**
+ * A client the way the app builds it: MQTT 3.1, no reconnect, logged in with
+ * the user's own credential (`token`, the session token it is asked for with)
+ * or else with the signature.
+ */
+async function connect(opts: { id: number; token?: string; secret?: string; url?: string; suffix?: string }): Promise<{ client: MqttClient; error?: Error }> {
   const { instanceId, accessKeyId, accessKeySecret } = mqttSettings();
   const clientId = `GID_BOX@@@${opts.id}${opts.suffix ?? '1234'}`;
+  const own = opts.token === undefined ? undefined : (await s.call('POST', 'imchat/mqtt_token', { token: opts.token })).data;
   const client = mqtt.connect(opts.url ?? s.origin.replace(/^http/, 'ws') + '/mqtt', {
     clientId,
-    username: `Signature|${accessKeyId}|${instanceId}`,
-    password: signaturePassword(clientId, opts.secret ?? accessKeySecret),
+    username: own ? own.username : `Signature|${accessKeyId}|${instanceId}`,
+    password: own ? own.password : signaturePassword(clientId, opts.secret ?? accessKeySecret),
     protocolId: 'MQIsdp',
     protocolVersion: 3,
     clean: true,
@@ -183,8 +191,8 @@ describe('MQTT broker', () => {
     const customerId = await userId(customer);
     const agent = await s.login(AGENT_TEL);
     const agentId = await userId(agent);
-    const ws = await connect({ id: customerId });
-    const tcp = await connect({ id: customerId, url: `mqtt://127.0.0.1:${s.app.ctx.push.tcpPort}`, suffix: '5678' });
+    const ws = await connect({ id: customerId, token: customer });
+    const tcp = await connect({ id: customerId, token: customer, url: `mqtt://127.0.0.1:${s.app.ctx.push.tcpPort}`, suffix: '5678' });
     try {
       for (const c of [ws, tcp]) {
         expect(c.error).toBeUndefined();
@@ -205,13 +213,14 @@ describe('MQTT broker', () => {
   });
 
   it('refuses a wrong signature, and a client may subscribe only to its own topics', async () => {
-    const customerId = await userId(await s.login('13900007777'));
+    const customer = await s.login('13900007777');
+    const customerId = await userId(customer);
     const refused = await connect({ id: customerId, secret: 'not-the-secret' });
     expect(refused.error?.message).toMatch(/Not authorized/i);
     expect(refused.client.connected).toBe(false);
     refused.client.end(true);
 
-    const own = await connect({ id: customerId });
+    const own = await connect({ id: customerId, token: customer });
     try {
       expect(await subscribe(own.client, imTopic(customerId + 1))).toBe(128);
       expect(await subscribe(own.client, 'TORV_APP/IM/#')).toBe(128);
