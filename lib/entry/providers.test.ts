@@ -8,6 +8,7 @@ import { memoryStore } from '../platform/key_value';
 import { setPreferenceStore } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import { TOKEN_KEY } from '../repository/session_store';
+import { setPushChannelLoader } from '../utils/message/mqtt_helper';
 import { SpUtil } from '../utils/sp_util';
 import { UploadFile } from '../utils/upload_file';
 import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
@@ -37,6 +38,8 @@ afterEach(() => {
 describe('providers', () => {
   it('the server ending the session logs out the app-wide session model; a login reloads the app-wide chat list', async () => {
     const models = providers();
+    // The push channel has tests of its own; here it would only add its credential call and its retries.
+    setPushChannelLoader(async () => undefined);
     expect(providers()).toBe(models);
     expect(models.userInfoModel.isLogin).toBe(true);
 

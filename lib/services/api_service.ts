@@ -2,7 +2,8 @@ import { OrderInfoDTO } from '../dto/order_info_dto';
 import { PagingDataDTO } from '../dto/sys/paging_data_dto';
 import { UserInfoDTO } from '../dto/user_info_dto';
 import { SessionDTO } from '../dto/session_dto';
-import { isJsonObject, JsonFormatError } from '../dto/json_reader';
+import { isJsonObject, JsonFormatError, JsonReader } from '../dto/json_reader';
+import type { CredentialAnswer } from '../utils/message/broker_credential';
 import { readList } from './reply_readers';
 import { BaseService } from './base_service';
 
@@ -69,6 +70,26 @@ export class ApiService extends BaseService {
   async endSession(body: { from_user_id: number }): Promise<number | undefined> {
     const res = await this.api.post('imchat/end_session', body);
     return typeof res.data === 'number' ? res.data : undefined;
+  }
+
+  /**
+   * The logged-in user's own broker login; "absent" when the server offers
+   * none (an older server answers 404), undefined when the call failed.
+   * Asked quietly: the push channel is not the user's business.
+   */
+  async mqttToken(): Promise<CredentialAnswer> {
+    let notFound = false;
+    const res = await this.api.post('imchat/mqtt_token', undefined, {
+      quiet: true,
+      onFailure: (f) => (notFound = f.status === 404 || f.code === 404),
+    });
+    if (res.data === undefined) return notFound ? 'absent' : undefined;
+    const r = new JsonReader(res.data, 'mqtt_token');
+    const username = r.text('username');
+    const password = r.text('password');
+    const expireTime = r.num('expire_time');
+    if (!username || !password || expireTime === undefined) throw new JsonFormatError('mqtt_token: expected a user name, a password and an expiry');
+    return { username, password, expireTime };
   }
 }
 

@@ -9,7 +9,7 @@ import { ProvidersContext } from '../../entry/app_context';
 import type { AppContext } from '../../entry/navigator_key';
 import { NavigatorHost, rootNavigator } from '../../entry/root_navigator';
 import { setImagePicker } from '../../platform/image_picker';
-import { eventBus, ShowMsgDetail } from '../../utils/message/message_eventbus';
+import { eventBus, PushReconnected, ShowMsgDetail } from '../../utils/message/message_eventbus';
 import { Observable } from '../../utils/observable';
 import { UploadError, UploadFile } from '../../utils/upload_file';
 import { sendJson, startLoopbackApi, type LoopbackRequest } from '../../test_support/loopback_server';
@@ -162,6 +162,20 @@ describe('ChatPage', () => {
         ['other', '加载时到达的回复'],
       ]),
     );
+  });
+
+  it('when the push channel reconnects, the newest page is read again and what was missed joins what is shown', async () => {
+    pages[1] = [msg(2, 'b'), msg(1, 'c')];
+    pages[2] = [msg(2, 'a')];
+    open(false);
+    await waitFor(() => expect(sides().map((s) => s[1])).toEqual(['b', 'c']));
+    fireEvent.click(screen.getByText('查看更多>>'));
+    await waitFor(() => expect(sides().map((s) => s[1])).toEqual(['a', 'b', 'c']));
+    // Sent while the channel was down: two replies the chat never heard of.
+    pages[1] = [msg(1, 'c'), msg(2, 'd'), msg(2, 'e')];
+    act(() => eventBus.fire(new PushReconnected()));
+    await waitFor(() => expect(sides().map((s) => s[1])).toEqual(['a', 'b', 'c', 'd', 'e']));
+    expect(bodyOf(api.requests.filter((r) => r.path === 'imchat/my_chat_detail2').at(-1))).toEqual({ logon_id: 7, page: 1, pageSize: 20 });
   });
 
   it('sends an uploaded picture as message type 1; a refused upload sends nothing and says why', async () => {

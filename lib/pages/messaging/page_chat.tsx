@@ -1,7 +1,8 @@
 // The customer-service chat ("消息记录"), for both sides: a customer talks to
 // an agent, an agent to a customer (and may end the conversation). History is
 // read page by page over HTTP, newest page first; live messages come from the
-// push channel as ShowMsgDetail events.
+// push channel as ShowMsgDetail events, and the newest page is read again when
+// the channel reconnects.
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { KpAppBar } from '../../components/kp_app_bar';
 import { showAnimationDialog, showModalBottomSheet, TransitionType } from '../../components/kp_dialog';
@@ -14,7 +15,8 @@ import { Navigator } from '../../entry/navigator';
 import { pickImage } from '../../platform/image_picker';
 import { ApiService, type ChatMessage } from '../../services/api_service';
 import { ChatService, questionNames } from '../../services/chat_service';
-import { eventBus, ShowMsgDetail } from '../../utils/message/message_eventbus';
+import { mergeLatestPage } from '../../utils/message/chat_history_merge';
+import { eventBus, PushReconnected, ShowMsgDetail } from '../../utils/message/message_eventbus';
 import { MsgTimeUtil } from '../../utils/message/msg_time_util';
 import { UploadError, UploadFile } from '../../utils/upload_file';
 import kefuImg from '../../assets/images/kefu.jpg';
@@ -121,9 +123,18 @@ export function ChatPage({ sessionInfo }: { sessionInfo: SessionDTO }) {
       if (typeof from === 'number' && from !== sessionId && to !== sessionId) return;
       append(e.detail);
     });
+    // The push channel was down for a while: what was sent meanwhile is read back.
+    const offReconnected = eventBus.on(PushReconnected, () => {
+      void api.imMsgDetail({ logon_id: sessionId, page: 1 }).then((answer) => {
+        if (!mounted.current || !answer) return;
+        setList((shown) => mergeLatestPage(shown, answer.map(view), sameMessage));
+        scrollToEnd();
+      });
+    });
     return () => {
       mounted.current = false;
       off();
+      offReconnected();
       for (const t of timers) clearTimeout(t);
       timers.clear();
     };
