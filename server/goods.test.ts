@@ -58,7 +58,8 @@ describe('the shop list', () => {
   });
 
   it.each([
-    ['a page size over the limit', { page: 1, pageSize: 500 }, 200, 28],
+    ['a page size at the limit', { page: 1, pageSize: 50 }, 200, 28],
+    ['a page size over the limit', { page: 1, pageSize: 500 }, 400, undefined],
     ['no body', undefined, 200, 10],
     ['a text page number', { page: 'x', pageSize: 10 }, 400, undefined],
   ])('answers %s', async (_label, body, code, shown) => {

@@ -3,7 +3,7 @@
 import { currentUser } from '../auth';
 import type { RoutesModule } from '../context';
 import { Code, ok, Refusal } from '../envelope';
-import { bodyOf, idParam, optInt, optText, type Body } from '../input';
+import { bodyOf, FLAG, ID, idParam, optInt, optText, type Body } from '../input';
 import { formatTime } from '../time';
 import { PHONE_PATTERN } from './login';
 
@@ -12,7 +12,7 @@ const COLUMNS = 'id, is_default, name, province, city, area, address, tel, creat
 
 function fields(body: Body) {
   return {
-    is_default: optInt(body, 'is_default'),
+    is_default: optInt(body, 'is_default', FLAG),
     name: optText(body, 'name', 50),
     province: optText(body, 'province', 50),
     city: optText(body, 'city', 50),
@@ -70,7 +70,7 @@ export const registerAddress: RoutesModule = (api, ctx) => {
   api.post('/address_manager/update_address', auth, async (req) => {
     const user = currentUser(req);
     const body = bodyOf(req.body);
-    const id = optInt(body, 'id');
+    const id = optInt(body, 'id', ID);
     const values = fields(body);
     checkDeliverable(values);
     db.transaction(() => {

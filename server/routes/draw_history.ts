@@ -3,10 +3,8 @@
 import { currentUser } from '../auth';
 import type { RoutesModule } from '../context';
 import { ok } from '../envelope';
-import { bodyOf, optInt } from '../input';
+import { bodyOf, paging } from '../input';
 import { goodRecord, OrderType, State, type GoodRow } from '../order_store';
-
-const MAX_PAGE_SIZE = 50;
 
 interface DrawRow {
   id: number;
@@ -41,10 +39,9 @@ export const registerDrawHistory: RoutesModule = (api, ctx) => {
   api.post('/order/draw_history', { preHandler: ctx.requireUser }, async (req) => {
     const body = bodyOf(req.body);
     const user = currentUser(req).id;
-    const page = Math.min(100_000, Math.max(1, optInt(body, 'page') ?? 1));
-    const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, optInt(body, 'pageSize') ?? 10));
+    const { pageSize, offset } = paging(body, 10);
     const { n: total } = count.get({ user }) as { n: number };
-    const rows = pageRows.all({ user, limit: pageSize, offset: (page - 1) * pageSize }) as DrawRow[];
+    const rows = pageRows.all({ user, limit: pageSize, offset }) as DrawRow[];
     const prizes = new Map<number, { good: ReturnType<typeof goodRecord>; rarity: string | null }[]>();
     for (const p of prizesOf.all({ user, ids: JSON.stringify(rows.map((r) => r.id)) }) as (GoodRow & { draw_id: number; rarity: string | null })[]) {
       const { draw_id, rarity, ...good } = p;

@@ -8,8 +8,8 @@
 import { currentUser } from '../auth';
 import { CHAT_SUB_LEVEL, imTopic } from '../broker';
 import type { RoutesModule } from '../context';
-import { Code, ok, Refusal } from '../envelope';
-import { bodyOf, optInt, type Body } from '../input';
+import { ok, Refusal } from '../envelope';
+import { bodyOf, ID, optInt, paging, type Body } from '../input';
 import { formatTime } from '../time';
 import { findUserById, type UserRow } from '../users';
 
@@ -73,8 +73,8 @@ function messageJson(m: MessageRow) {
 }
 
 function counterpartId(body: Body, key: string): number {
-  const id = optInt(body, key);
-  if (id === null || id <= 0) throw new Refusal(ChatCode.noSession, '会话不存在');
+  const id = optInt(body, key, ID);
+  if (id === null) throw new Refusal(ChatCode.noSession, '会话不存在');
   return id;
 }
 
@@ -216,12 +216,10 @@ export const registerImchat: RoutesModule = (api, ctx) => {
     const user = currentUser(req);
     const body = bodyOf(req.body);
     const otherId = counterpartId(body, 'logon_id');
-    const page = optInt(body, 'page') ?? 1;
-    const pageSize = optInt(body, 'pageSize') ?? 20;
-    if (page < 1 || pageSize < 1 || pageSize > 50) throw new Refusal(Code.badRequest, '请求参数错误');
+    const { page, pageSize, offset } = paging(body, 20);
     const { session } = sessionWith(user, otherId);
     if (!session) return ok([]);
-    const rows = (historyPage.all(session.id, pageSize, (page - 1) * pageSize) as MessageRow[]).reverse();
+    const rows = (historyPage.all(session.id, pageSize, offset) as MessageRow[]).reverse();
     // Reading the newest page is reading the conversation.
     if (page === 1) (user.is_service === 1 ? clearAgentUnread : clearCustomerUnread).run(session.id);
     return ok(rows.map(messageJson));

@@ -5,7 +5,7 @@
 import { currentUser } from '../auth';
 import type { RoutesModule } from '../context';
 import { Code, ok, Refusal } from '../envelope';
-import { bodyOf, idParam, optInt, optText } from '../input';
+import { bodyOf, ID, idParam, optInt, optText } from '../input';
 import { copyAddress, heldPrize, markDeliveryApplied, OrderCode, OrderType, ownOrder, ownOrderByNo, State } from '../order_store';
 import { stmt } from '../statements';
 import { formatTime } from '../time';
@@ -52,10 +52,11 @@ export const registerWarehouse: RoutesModule = (api, ctx) => {
   api.post('/warehouse/apply_devlivery', auth, async (req) => {
     const body = bodyOf(req.body);
     const user = currentUser(req);
+    const prizeId = optInt(body, 'order_id', ID) ?? 0;
+    const addressId = optInt(body, 'address_id', ID);
     db.transaction(() => {
-      const prize = heldPrize(db, user.id, optInt(body, 'order_id') ?? 0);
+      const prize = heldPrize(db, user.id, prizeId);
       if (prize.pay_value !== 0) throw new Refusal(OrderCode.wrongState, '本奖品需支付运费后发货');
-      const addressId = optInt(body, 'address_id');
       if (addressId === null) throw new Refusal(Code.addressNotFound, '地址不存在');
       const now = ctx.now();
       copyAddress(db, user.id, addressId, prize.id, now);
