@@ -10,6 +10,12 @@ import { PHONE_PATTERN } from './login';
 const MAX_ADDRESSES = 50;
 const COLUMNS = 'id, is_default, name, province, city, area, address, tel, create_time';
 
+/** The book as shown, the default first, then the newest; both are read through the index kept in this order. */
+export const ADDRESS_LIST_SQL = {
+  list: `SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default = 1 DESC, id DESC`,
+  count: 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?',
+};
+
 function fields(body: Body) {
   return {
     is_default: optInt(body, 'is_default', FLAG),
@@ -38,8 +44,8 @@ function checkDeliverable(values: ReturnType<typeof fields>): void {
 export const registerAddress: RoutesModule = (api, ctx) => {
   const { db } = ctx;
   const auth = { preHandler: ctx.requireUser };
-  const list = db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default = 1 DESC, id DESC`);
-  const count = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?');
+  const list = db.prepare(ADDRESS_LIST_SQL.list);
+  const count = db.prepare(ADDRESS_LIST_SQL.count);
   const insert = db.prepare(
     `INSERT INTO addresses (user_id, is_default, name, province, city, area, address, tel, create_time)
      VALUES (@user_id, @is_default, @name, @province, @city, @area, @address, @tel, @create_time)`,

@@ -60,6 +60,15 @@ interface ConversationRow {
   agent_unread: number;
 }
 
+/** An agent's conversations (latest message first), how many the agent serves, and a page of one conversation. */
+export const CHAT_LIST_SQL = {
+  conversations: `SELECT s.customer_id, u.nick_name, u.head_img, s.last_message, s.last_message_type, s.last_message_time, s.agent_unread
+     FROM chat_sessions s JOIN users u ON u.id = s.customer_id
+     WHERE s.agent_id = ? ORDER BY s.last_message_time IS NULL, s.last_message_time DESC, s.id DESC`,
+  serving: 'SELECT COUNT(*) AS n FROM chat_sessions WHERE agent_id = ? AND serving = 1',
+  history: 'SELECT * FROM chat_messages WHERE session_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+};
+
 function messageJson(m: MessageRow) {
   return {
     id: m.id,
@@ -80,12 +89,8 @@ function counterpartId(body: Body, key: string): number {
 
 export const registerImchat: RoutesModule = (api, ctx) => {
   const { db } = ctx;
-  const conversations = db.prepare(
-    `SELECT s.customer_id, u.nick_name, u.head_img, s.last_message, s.last_message_type, s.last_message_time, s.agent_unread
-     FROM chat_sessions s JOIN users u ON u.id = s.customer_id
-     WHERE s.agent_id = ? ORDER BY s.last_message_time IS NULL, s.last_message_time DESC, s.id DESC`,
-  );
-  const serving = db.prepare('SELECT COUNT(*) AS n FROM chat_sessions WHERE agent_id = ? AND serving = 1');
+  const conversations = db.prepare(CHAT_LIST_SQL.conversations);
+  const serving = db.prepare(CHAT_LIST_SQL.serving);
   const sessionOf = db.prepare('SELECT * FROM chat_sessions WHERE customer_id = ? AND agent_id = ?');
   const latestSession = db.prepare(
     `SELECT s.* FROM chat_sessions s JOIN users a ON a.id = s.agent_id AND a.is_service = 1
@@ -108,7 +113,7 @@ export const registerImchat: RoutesModule = (api, ctx) => {
     `UPDATE chat_sessions SET last_message = ?, last_message_type = ?, last_message_time = ?,
        agent_unread = agent_unread + ?, customer_unread = customer_unread + ? WHERE id = ?`,
   );
-  const historyPage = db.prepare('SELECT * FROM chat_messages WHERE session_id = ? ORDER BY id DESC LIMIT ? OFFSET ?');
+  const historyPage = db.prepare(CHAT_LIST_SQL.history);
   const clearAgentUnread = db.prepare('UPDATE chat_sessions SET agent_unread = 0 WHERE id = ?');
   const clearCustomerUnread = db.prepare('UPDATE chat_sessions SET customer_unread = 0 WHERE id = ?');
   const endServing = db.prepare('UPDATE chat_sessions SET serving = 0 WHERE id = ?');

@@ -33,6 +33,27 @@ import {
 import { formatTime } from '../time';
 import { stmt } from '../statements';
 
+// Prize rows only: single draws, each prize of a multi-draw order, bought shop items.
+const PRIZE_ROWS = `user_id = @user AND good_id IS NOT NULL AND order_type IN (${OrderType.draw}, ${OrderType.shop})`;
+// Newest purchase first; the prizes of one multi-draw order stay together in draw order.
+const NEWEST_FIRST = 'ORDER BY COALESCE(parent_id, id) DESC, id LIMIT @limit OFFSET @offset';
+
+/**
+ * The orders screen's list: "interface" 1..5 picks that state (the cabinet is
+ * 1), anything else lists every state from 1. A page names the index that
+ * holds its rows in its order, its filter columns included: without
+ * statistics the planner would rather take a (user_id, state) range and sort
+ * all the user's rows, and a named index that is ever dropped fails the
+ * statement at start instead of slowing it. The totals are kept as rows
+ * move (order_list_counts), never counted.
+ */
+export const PRIZE_LIST_SQL = {
+  countInState: "SELECT COALESCE(SUM(n), 0) AS n FROM order_list_counts WHERE user_id = @user AND list = 'prize' AND state = @state",
+  pageInState: `SELECT * FROM orders INDEXED BY orders_prizes_by_state WHERE ${PRIZE_ROWS} AND state = @state ${NEWEST_FIRST}`,
+  countListed: `SELECT COALESCE(SUM(n), 0) AS n FROM order_list_counts WHERE user_id = @user AND list = 'prize' AND state >= ${State.paid}`,
+  pageListed: `SELECT * FROM orders INDEXED BY orders_prizes_all_states WHERE ${PRIZE_ROWS} AND state >= ${State.paid} ${NEWEST_FIRST}`,
+};
+
 /** The client's text for a freight paid with credits alone (the other path tops up in cash). */
 const CREDIT_ONLY_FREIGHT_DESC = '积分抵扣运费';
 
@@ -207,20 +228,24 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
 
   api.get('/order/orders_detail/:id', auth, async (req) => ok(record(ownOrder(db, currentUser(req).id, pathId(req)))));
 
-  // Prize rows only: single draws, each prize of a multi-draw order, bought
-  // shop items. "interface" 1..5 picks that state; anything else lists them all.
-  const prizeFilter = `user_id = @user AND good_id IS NOT NULL AND order_type IN (${OrderType.draw}, ${OrderType.shop})
-    AND (CASE WHEN @state BETWEEN 1 AND 5 THEN state = @state ELSE state >= 1 END)`;
-  const countPrizes = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${prizeFilter}`);
-  // Newest purchase first; the prizes of one multi-draw order stay together in draw order.
-  const pagePrizes = db.prepare(`SELECT * FROM orders WHERE ${prizeFilter} ORDER BY COALESCE(parent_id, id) DESC, id LIMIT @limit OFFSET @offset`);
+  const prizeLists = {
+    countInState: db.prepare(PRIZE_LIST_SQL.countInState),
+    pageInState: db.prepare(PRIZE_LIST_SQL.pageInState),
+    countListed: db.prepare(PRIZE_LIST_SQL.countListed),
+    pageListed: db.prepare(PRIZE_LIST_SQL.pageListed),
+  };
 
   api.post('/order/all_orders', auth, async (req) => {
     const body = bodyOf(req.body);
     const { pageSize, offset } = paging(body, 10);
-    const params = { user: currentUser(req).id, state: optInt(body, 'interface') ?? 0 };
-    const { n: total } = countPrizes.get(params) as { n: number };
-    const rows = pagePrizes.all({ ...params, limit: pageSize, offset }) as OrderRow[];
+    const user = currentUser(req).id;
+    const state = optInt(body, 'interface') ?? 0;
+    const [count, page, params] =
+      state >= State.paid && state <= State.recovered
+        ? [prizeLists.countInState, prizeLists.pageInState, { user, state }]
+        : [prizeLists.countListed, prizeLists.pageListed, { user }];
+    const { n: total } = count.get(params) as { n: number };
+    const rows = page.all({ ...params, limit: pageSize, offset }) as OrderRow[];
     return ok({ total, list: orderRecords(db, rows) });
   });
 };
