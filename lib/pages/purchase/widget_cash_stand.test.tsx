@@ -299,10 +299,8 @@ describe('one payment, one success', () => {
   });
 
   it('once its owner is gone, a late answer opens no sheet and the pending check dialog never shows', async () => {
-    let alive = true;
-    const gone = new CashStand({ order: () => ORDER, onSuccess, isAlive: () => alive }, service as unknown as OrderService);
+    const gone = desk();
     await gone.payByH5Ali();
-    alive = false;
     gone.dispose();
     await advance(1000);
     void gone.getPayWay();

@@ -29,8 +29,6 @@ export interface CashStandSource {
   order(): OrderInfoDTO;
   /** Called once per payment judged complete; never on failure or abandonment. */
   onSuccess(): void;
-  /** False once the owner is gone: answers arriving later open nothing. */
-  isAlive?(): boolean;
 }
 
 /** The cash desk's operations; all are started without the caller waiting. */
@@ -44,18 +42,17 @@ export class CashStand {
   private paidOrderId?: number;
   /** Closers of the pay-way sheets and check dialogs this desk has open. */
   private readonly surfaces = new Set<() => void>();
+  /** The owner has gone: answers arriving later open nothing. */
+  private disposed = false;
 
   constructor(source: CashStandSource, orderService: OrderService = new OrderService()) {
     this.source = source;
     this.orderService = orderService;
   }
 
-  private get alive(): boolean {
-    return this.source.isAlive?.() ?? true;
-  }
-
   /** The owner has gone: pending timers stop and later answers open nothing. */
   dispose(): void {
+    this.disposed = true;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
   }
@@ -89,7 +86,7 @@ export class CashStand {
   async getPayWay(): Promise<void> {
     const ways = await this.orderService.getPayWay();
     // One way or none starts nothing.
-    if (ways.length <= 1 || !this.alive) return;
+    if (ways.length <= 1 || this.disposed) return;
     let closeSheet: () => void = () => {};
     const result = showModalBottomSheet({
       label: '支付方式',
@@ -125,7 +122,7 @@ export class CashStand {
       order_no: order.orderNo ?? null,
       pay_value: order.value ?? null,
     });
-    if (text === undefined || !this.alive) return;
+    if (text === undefined || this.disposed) return;
     if (text.includes(ALIPAY_LINK)) {
       this.handOver(text);
       return;
@@ -138,7 +135,7 @@ export class CashStand {
       return;
     }
     // Any other status (cancelled, failed, pending) ends the attempt silently.
-    if (result?.resultStatus === ALIPAY_PAID && this.alive) this.succeed();
+    if (result?.resultStatus === ALIPAY_PAID && !this.disposed) this.succeed();
   }
 
   async payByH5Ali(): Promise<void> {
@@ -148,7 +145,7 @@ export class CashStand {
       order_no: order.orderNo ?? null,
       pay_value: order.value ?? null,
     });
-    if (url === undefined || !this.alive) return;
+    if (url === undefined || this.disposed) return;
     this.handOver(url);
   }
 
@@ -157,7 +154,7 @@ export class CashStand {
     openLink(url).catch((e: unknown) => console.log('open link', e));
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      if (this.alive) this.showCheckOrder();
+      if (!this.disposed) this.showCheckOrder();
     }, CHECK_DIALOG_DELAY_MS);
     this.timers.add(timer);
   }
@@ -199,7 +196,7 @@ export class CashStand {
     } finally {
       this.checking = false;
     }
-    if (!latest || !this.alive) return;
+    if (!latest || this.disposed) return;
     if (latest.state === 1 && latest.payTime) {
       closeDialog();
       this.succeed();
@@ -229,22 +226,16 @@ export function CashStandWidget({ order, onSuccess, ref }: CashStandWidgetProps)
   const latest = useRef({ order, onSuccess });
   latest.current = { order, onSuccess };
   const desk = useRef<CashStand | null>(null);
-  const alive = useRef(true);
-  if (!desk.current) {
-    desk.current = new CashStand({
-      order: () => latest.current.order,
-      onSuccess: () => latest.current.onSuccess(),
-      isAlive: () => alive.current,
-    });
-  }
+  // One desk per mount: the unmount disposes it, so nothing it awaits lands after the owner has gone.
   useEffect(() => {
-    alive.current = true;
+    const stand = new CashStand({ order: () => latest.current.order, onSuccess: () => latest.current.onSuccess() });
+    desk.current = stand;
     return () => {
-      alive.current = false;
-      desk.current?.dispose();
+      stand.dispose();
+      desk.current = null;
     };
   }, []);
-  useImperativeHandle(ref, () => ({ getPayWay: () => desk.current!.getPayWay() }), []);
+  useImperativeHandle(ref, () => ({ getPayWay: () => desk.current?.getPayWay() ?? Promise.resolve() }), []);
   return null;
 }
 
