@@ -2,7 +2,7 @@
 // owner back once the payment is judged complete. The Alipay app's own result
 // decides on the order-string route; on the link routes (an "alipays://" link
 // or the web page) the server's order state decides, read once each time the
-// user presses "我已完成支付".
+// user presses "我已完成支付". A step whose request fails says why.
 //
 // Two ways to use it: embed <CashStandWidget ref order onSuccess/> and call
 // `ref.current.getPayWay()` once the order exists (the desk always reads the
@@ -15,6 +15,7 @@ import type { PayWayInfoDTO } from '../../dto/pay_way_info_dto';
 import { alipay } from '../../platform/alipay';
 import { openLink } from '../../platform/link_opener';
 import { OrderService } from '../../services/order_service';
+import { sayingWhy } from '../../utils/tap_failure';
 import './widget_cash_stand.css';
 
 /** Wait between handing a payment link to the system and asking whether it was paid. */
@@ -84,9 +85,9 @@ export class CashStand {
 
   /** The owner's entry point: lists the pay ways; a sheet opens only when there is a choice. */
   async getPayWay(): Promise<void> {
-    const ways = await this.orderService.getPayWay();
+    const ways = await sayingWhy(() => this.orderService.getPayWayAnswer());
     // One way or none starts nothing.
-    if (ways.length <= 1 || this.disposed) return;
+    if (!ways || ways.length <= 1 || this.disposed) return;
     let closeSheet: () => void = () => {};
     const result = showModalBottomSheet({
       label: '支付方式',
@@ -117,11 +118,13 @@ export class CashStand {
       return;
     }
     const order = this.source.order();
-    const text = await this.orderService.createAlipayOrder({
-      order_desc: '盲盒APP支付宝支付',
-      order_no: order.orderNo ?? null,
-      pay_value: order.value ?? null,
-    });
+    const text = await sayingWhy(() =>
+      this.orderService.createAlipayOrder({
+        order_desc: '盲盒APP支付宝支付',
+        order_no: order.orderNo ?? null,
+        pay_value: order.value ?? null,
+      }),
+    );
     if (text === undefined || this.disposed) return;
     if (text.includes(ALIPAY_LINK)) {
       this.handOver(text);
@@ -140,11 +143,13 @@ export class CashStand {
 
   async payByH5Ali(): Promise<void> {
     const order = this.source.order();
-    const url = await this.orderService.createH5AlipayOrder({
-      order_desc: '盲盒APP支付宝H5支付',
-      order_no: order.orderNo ?? null,
-      pay_value: order.value ?? null,
-    });
+    const url = await sayingWhy(() =>
+      this.orderService.createH5AlipayOrder({
+        order_desc: '盲盒APP支付宝H5支付',
+        order_no: order.orderNo ?? null,
+        pay_value: order.value ?? null,
+      }),
+    );
     if (url === undefined || this.disposed) return;
     this.handOver(url);
   }
@@ -186,13 +191,13 @@ export class CashStand {
 
   /** Asks the server once whether the order is paid; `closeDialog` closes the check dialog. */
   async checkOrder(closeDialog: () => void): Promise<void> {
-    const order = this.source.order();
+    const id = this.source.order().id;
     // A second tap while the first check runs would open the box twice.
-    if (order.id === undefined || this.checking) return;
+    if (id === undefined || this.checking) return;
     this.checking = true;
     let latest;
     try {
-      latest = await this.orderService.getOrderInfo(order.id);
+      latest = await sayingWhy(() => this.orderService.getOrderInfo(id));
     } finally {
       this.checking = false;
     }
