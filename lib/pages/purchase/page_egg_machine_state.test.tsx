@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlayLayer } from '../../components/kp_dialog';
-import { setToastPresenter } from '../../components/kp_toast';
+import { onToast, setToastPresenter } from '../../components/kp_toast';
 import { BoxInfoDTO } from '../../dto/box_info_dto';
 import { GoodInfoDTO } from '../../dto/good_info_dto';
 import type { JsonObject } from '../../dto/json_reader';
@@ -13,6 +13,7 @@ import { setVibrator } from '../../platform/vibration';
 import type { BoxService } from '../../services/box_service';
 import type { OrderService } from '../../services/order_service';
 import type { WarehouseService } from '../../services/warehouse_service';
+import { NETWORK_UNAVAILABLE } from '../../utils/tap_failure';
 import { EggMachinePageState } from './page_egg_machine_state';
 
 const login = vi.hoisted(() => ({ callbacks: [] as (() => void)[] }));
@@ -28,6 +29,11 @@ vi.mock('lottie-web/build/player/lottie_light', () => ({ default: { loadAnimatio
 const BOX = new BoxInfoDTO({ boxId: 4, title: '星空系列', price: 9.9 });
 
 let sent: [string, unknown][];
+/** The operation that answers nothing, as a call the repository could not complete. */
+let failing: string | undefined;
+let creditCheck: JsonObject;
+let toasts: string[];
+let stopToasts: () => void;
 let session: { isLogin: boolean; getUserInfo: () => Promise<void> };
 let state: EggMachinePageState | undefined;
 
@@ -39,7 +45,7 @@ function services() {
     <T,>(op: string, answer: (arg: unknown) => T) =>
     async (arg?: unknown) => {
       sent.push([op, arg ?? null]);
-      return answer(arg);
+      return op === failing ? undefined : answer(arg);
     };
   return {
     orderService: {
@@ -50,7 +56,8 @@ function services() {
         'getOrderInfo',
         (id) => new OrderInfoDTO({ id: id as number, orderNo: 'N88', state: 1, payTime: 't', good: new GoodInfoDTO({ title: '星星', price: 59 }) }),
       ),
-      checkCredit: record('checkCredit', () => undefined),
+      checkCredit: record('checkCredit', () => creditCheck),
+      createCreditOrder: record('createCreditOrder', () => new OrderInfoDTO({ id: 70, orderNo: 'C70', value: 1.5 })),
     } as unknown as OrderService,
     boxService: {
       getBoxGoodsAnswer: record('getBoxGoods', () => []),
@@ -74,6 +81,10 @@ async function settle(): Promise<void> {
 
 beforeEach(() => {
   sent = [];
+  failing = undefined;
+  creditCheck = { my_credit: 500, box_price: 300, offset: 200 };
+  toasts = [];
+  stopToasts = onToast((t) => toasts.push(t));
   login.callbacks = [];
   session = {
     isLogin: false,
@@ -88,6 +99,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  stopToasts();
   state?.dispose();
   state = undefined;
   act(() => overlayLayer.clear());
@@ -144,6 +156,45 @@ describe('buying', () => {
     });
     expect(screen.getByText('放入盒柜')).toBeTruthy();
     expect(screen.getByTestId('reveal-large').textContent).toContain('价值 ￥59.0');
+  });
+});
+
+describe('a step that fails says why', () => {
+  const confirm = async (m: EggMachinePageState) => {
+    m.creditPay();
+    await settle();
+    fireEvent.click(screen.getByText('确定'));
+    await settle();
+  };
+
+  it.each([
+    ['"购一次": the order', 'createOrder', () => {}, (m: EggMachinePageState) => m.createOrder(1)],
+    ['the draw button: the credit check', 'checkCredit', () => {}, async (m: EggMachinePageState) => m.creditPay()],
+    ['"确定" with enough credits: the credit order', 'createCreditOrder', () => {}, confirm],
+    ['"确定" with too few credits: the credit order', 'createCreditOrder', () => (creditCheck = { my_credit: 50, box_price: 200, offset: -150 }), confirm],
+    [
+      'a paid draw: reading the paid order',
+      'getOrderInfo',
+      () => setAlipay({ isInstalled: async () => true, pay: async () => ({ resultStatus: '9000' }) }),
+      async (m: EggMachinePageState) => {
+        await m.createOrder(1);
+        await settle();
+        fireEvent.click(screen.getByText('APP支付'));
+      },
+    ],
+  ])('%s, unanswered with nothing said, says the network is unavailable and nothing follows', async (_name, op, arrange, tap) => {
+    session.isLogin = true;
+    failing = op;
+    arrange();
+    const m = machine();
+    m.start();
+    await tap(m);
+    await settle();
+    expect(sentTo(op)).toHaveLength(1);
+    expect(toasts).toEqual([NETWORK_UNAVAILABLE]);
+    // No loading box, dialog, pay-way sheet or opening is left or started.
+    expect(overlayLayer.isEmpty).toBe(true);
+    expect(sentTo('openBox')).toEqual([]);
   });
 });
 

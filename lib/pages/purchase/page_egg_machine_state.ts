@@ -18,6 +18,7 @@ import { OrderService, type CreditOrderBody } from '../../services/order_service
 import { WarehouseService } from '../../services/warehouse_service';
 import { Observable } from '../../utils/observable';
 import { SingleLoad } from '../../utils/single_load';
+import { sayingWhy } from '../../utils/tap_failure';
 import { showLoginSheet } from '../login/login_sheet';
 import { CashStand } from './widget_cash_stand';
 import { showCreditPay } from './widget_credit_pay';
@@ -122,17 +123,18 @@ export class EggMachinePageState extends Observable {
       return;
     }
     KpLoading.showLoading('请求中');
-    let created: OrderInfoDTO | undefined;
-    try {
-      created = await this.orderService.createOrder({
-        order_desc: this.boxInfo.title ?? '',
-        box_id: this.boxInfo.boxId ?? null,
-        order_type: 0,
-        good_count: count,
-      });
-    } finally {
-      KpLoading.hideLoading();
-    }
+    const created = await sayingWhy(async () => {
+      try {
+        return await this.orderService.createOrder({
+          order_desc: this.boxInfo.title ?? '',
+          box_id: this.boxInfo.boxId ?? null,
+          order_type: 0,
+          good_count: count,
+        });
+      } finally {
+        KpLoading.hideLoading();
+      }
+    });
     if (!created || this.disposed) return;
     this.setOrder(created);
     void this.cashDesk.getPayWay();
@@ -151,7 +153,7 @@ export class EggMachinePageState extends Observable {
   private async payWithCredits(): Promise<void> {
     const boxId = this.boxInfo.boxId;
     if (boxId === undefined) return;
-    const credit = await this.orderService.checkCredit(boxId);
+    const credit = await sayingWhy(() => this.orderService.checkCredit(boxId));
     if (!credit || this.disposed) return;
     const body: CreditOrderBody = { box_id: boxId, order_desc: (this.boxInfo.title ?? '') + ' 积分支付', order_type: 0 };
     // Either path ends with the dialog closed: a second tap on "确定" before that orders nothing more.
@@ -161,7 +163,7 @@ export class EggMachinePageState extends Observable {
         if (confirmed) return;
         confirmed = true;
         // The dialog stays open while the order is created; no loading box.
-        const order = await this.orderService.createCreditOrder(body);
+        const order = await sayingWhy(() => this.orderService.createCreditOrder(body));
         if (order && !this.disposed) {
           this.setOrder(order);
           void this.getOrderInfo();
@@ -173,7 +175,7 @@ export class EggMachinePageState extends Observable {
         if (confirmed) return;
         confirmed = true;
         close();
-        const order = await this.orderService.createCreditOrder(body);
+        const order = await sayingWhy(() => this.orderService.createCreditOrder(body));
         if (!order || this.disposed) return;
         this.setOrder(order);
         void this.cashDesk.getPayWay();
@@ -192,7 +194,7 @@ export class EggMachinePageState extends Observable {
   async getOrderInfo(): Promise<void> {
     const id = this.order.id;
     if (id === undefined) return;
-    const paid = await this.orderService.getOrderInfo(id);
+    const paid = await sayingWhy(() => this.orderService.getOrderInfo(id));
     if (!paid || this.disposed) return;
     this.setOrder(paid);
     this.openBox();
