@@ -8,6 +8,7 @@ import { Autoplay, EffectCards } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/effect-cards';
 import { KpAppBar } from '../../components/kp_app_bar';
+import { KpLoadFailed } from '../../components/kp_load_failed';
 import { KpPage } from '../../components/kp_page';
 import type { BoxInfoDTO } from '../../dto/box_info_dto';
 import type { GoodInfoDTO } from '../../dto/good_info_dto';
@@ -110,6 +111,13 @@ export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
             </div>
           </div>
         </div>
+        {/* The prizes could not be loaded: said here, not left as an empty machine. */}
+        {state.loadFailed && <KpLoadFailed className="egg-load-failed" onRetry={() => state.reload()} />}
+        {state.reloading && (
+          <div className="egg-loading" role="status" aria-label="加载中">
+            <span className="egg-spinner" />
+          </div>
+        )}
         {odds && odds.length > 0 && (
           <button type="button" className="egg-odds-row" onClick={() => void showBoxOdds(boxInfo.title ?? '', odds)}>
             <span>概率公示</span>

@@ -5,7 +5,7 @@
 // desk, the paid-order read and the opening can never disagree on it.
 //
 // The series' prizes, freight and odds are single loads: a failed one keeps
-// what is shown and is asked again when the network returns.
+// what is shown and is asked again when the network returns or on "重新加载".
 import { KpLoading } from '../../components/kp_loading';
 import type { BoxInfoDTO } from '../../dto/box_info_dto';
 import type { BoxOddsDTO } from '../../dto/box_odds_dto';
@@ -99,6 +99,26 @@ export class EggMachinePageState extends Observable {
     this.controller?.dispose();
     this.controller = undefined;
     this.cashDesk.dispose();
+  }
+
+  /** Whether the prizes' first load failed: the page shows the failure instead of an empty machine. */
+  get loadFailed(): boolean {
+    return this.goods.failedFirst;
+  }
+
+  /** Whether a load asked again after a failed first one is on its way. */
+  get reloading(): boolean {
+    return this.goods.failed && !this.goods.answered && this.goods.loading;
+  }
+
+  /** "重新加载": every load that has not answered yet is asked again. */
+  reload(): void {
+    if (this.disposed || this.boxInfo.boxId === undefined) return;
+    // A load still on its way is asked anew as well: only the latest answer counts.
+    if (!this.goods.answered) this.loadGoods();
+    if (!this.freight.answered) void this.freight.load().catch((e: unknown) => console.log('freight', e));
+    // A server that publishes no odds answers like a failure: they are asked again with the prizes, never shown as failed.
+    if (!this.odds.answered) this.loadOdds();
   }
 
   private loadGoods(): void {
