@@ -17,6 +17,7 @@ import { publicUrlOf } from './public_url';
 import { clockStore } from './rate_limit_store';
 import { AGREEMENT_PAGE_CSP, helmetOptions } from './security_headers';
 import { serverDir, type Settings } from './settings';
+import { setShopTimeZone } from './time';
 import { registerAddress } from './routes/address';
 import { registerCatalogue } from './routes/catalogue';
 import { registerLogin } from './routes/login';
@@ -60,6 +61,7 @@ declare module 'fastify' {
 
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   const now = settings.now ?? Date.now;
+  setShopTimeZone(settings.timeZone);
   const log = settings.log ?? ((line: string) => console.log(line));
   const db = await openDatabase(settings.dbFile, seedAfterMigrations, now);
   const isApi = (url: string) => url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?');

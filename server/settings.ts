@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppRelease } from './app_version';
+import { DEFAULT_SHOP_TIME_ZONE, isTimeZone } from './time';
 
 export const serverDir = path.dirname(fileURLToPath(import.meta.url));
 export const projectDir = path.resolve(serverDir, '..');
@@ -41,6 +42,8 @@ export interface Settings {
   mqtt: { instanceId: string; accessKeyId: string; accessKeySecret: string };
   /** Where uploaded chat pictures are kept; beside the database file when absent. */
   chatUploadDir?: string;
+  /** The shop's time zone (IANA name): every time the server writes is local time there, whatever the host's zone. */
+  timeZone: string;
 }
 
 /** The VITE_* lines of the project's .env file, the development settings the client build uses too. */
@@ -103,6 +106,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const file = projectEnvFile();
   const smsCode = env.SMS_CODE?.trim();
   if (smsCode && !/^\d{6}$/.test(smsCode)) throw new Error('SMS_CODE must be six digits');
+  const timeZone = env.SHOP_TIME_ZONE?.trim() || DEFAULT_SHOP_TIME_ZONE;
+  if (!isTimeZone(timeZone)) throw new Error(`SHOP_TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${env.SHOP_TIME_ZONE}"`);
   const latest = env.APP_LATEST_VERSION?.trim();
   const appReleases: Settings['appReleases'] = {};
   for (const platform of ['android', 'ios'] as const) {
@@ -131,5 +136,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       accessKeySecret: env.MQTT_ACCESS_KEY_SECRET ?? file.VITE_MQTT_ACCESS_KEY_SECRET ?? '',
     },
     chatUploadDir: env.CHAT_UPLOAD_DIR ? path.resolve(env.CHAT_UPLOAD_DIR) : undefined,
+    timeZone,
   };
 }
