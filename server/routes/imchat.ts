@@ -227,6 +227,14 @@ export const registerImchat: RoutesModule = (api, ctx) => {
     return ok(rows.map(messageJson));
   });
 
+  // A message the reader saw arrive in the open chat is read: the chat says so.
+  api.post('/imchat/mark_read', { preHandler: ctx.requireUser }, async (req) => {
+    const user = currentUser(req);
+    const { session } = sessionWith(user, counterpartId(bodyOf(req.body), 'logon_id'));
+    if (session) (user.is_service === 1 ? clearAgentUnread : clearCustomerUnread).run(session.id);
+    return ok(1);
+  });
+
   api.post('/imchat/end_session', { preHandler: ctx.requireUser }, async (req) => {
     const user = currentUser(req);
     if (user.is_service !== 1) throw new Refusal(ChatCode.agentOnly, '只有客服可以结束会话');
