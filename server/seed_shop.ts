@@ -7,6 +7,7 @@
 //
 // Pictures are drawn from this list by scripts/draw_shop_images.py.
 import type { DB } from './db';
+import { seedRarity } from './odds';
 import { boxes, pad2 } from './seed_data';
 
 /** Shop goods ids start here, clear of the prizes' ids. */
@@ -71,6 +72,11 @@ export const shopGoods: SeedShopGood[] = rows.map(([title, price, linked], i) =>
   boxes: linked,
 }));
 
+/** The box_goods rows the shop's items are seeded with. */
+export function shopLinks(): { box_id: number; good_id: number; weight: number }[] {
+  return shopGoods.flatMap((g) => g.boxes.map((title) => ({ box_id: boxIdOf(title), good_id: g.id, weight: SHOP_GOOD_WEIGHT })));
+}
+
 function boxIdOf(title: string): number {
   const box = boxes.find((b) => b.title === title);
   if (!box) throw new Error(`seed_shop: no box series titled ${title}`);
@@ -89,12 +95,13 @@ export function seedShop(db: DB): void {
       'INSERT INTO goods (id, title, price, img_url, detail_urls, count, limit_count, recycling_credit) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     );
     const shop = db.prepare('INSERT INTO shop_goods (good_id, sort) VALUES (?, ?)');
-    const link = db.prepare('INSERT INTO box_goods (box_id, good_id, weight) VALUES (?, ?, ?)');
+    const link = db.prepare('INSERT INTO box_goods (box_id, good_id, weight, rarity) VALUES (?, ?, ?, ?)');
     shopGoods.forEach((g, i) => {
       const img = shopGoodImage(g.id);
       good.run(g.id, g.title, g.price, img, img, 200, 5, Math.round(g.price * 60));
       shop.run(g.id, i);
-      for (const title of g.boxes) link.run(boxIdOf(title), g.id, SHOP_GOOD_WEIGHT);
     });
+    // Classed like the series' own prizes: rarer than the common ones.
+    for (const l of shopLinks()) link.run(l.box_id, l.good_id, l.weight, seedRarity(l.weight));
   })();
 }
