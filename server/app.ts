@@ -13,6 +13,7 @@ import type { AppContext, RoutesModule } from './context';
 import { openDatabase } from './db';
 import { seedAfterMigrations } from './seeding';
 import { Code, fail, Refusal } from './envelope';
+import { withAbsolutePictures } from './picture_urls';
 import { publicUrlOf } from './public_url';
 import { clockStore } from './rate_limit_store';
 import { AGREEMENT_PAGE_CSP, helmetOptions } from './security_headers';
@@ -35,6 +36,7 @@ import { registerMine } from './routes/mine';
 import { registerDrawHistory } from './routes/draw_history';
 
 export const API_PREFIX = '/api_r3';
+const UPLOAD_ROUTE = `${API_PREFIX}/upload_file`;
 
 /** Each module adds its endpoints to the "/api_r3" scope; add new ones here. */
 const routeModules: RoutesModule[] = [
@@ -98,7 +100,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     push,
   };
   app.decorate('ctx', ctx);
-  await app.register(helmet, helmetOptions(settings));
+  await app.register(helmet, helmetOptions(settings, ctx.publicUrl));
   // Pictures may be shown by pages of other origins (the phone shells run on their own).
   app.addHook('onSend', async (req, reply) => {
     if (req.url.startsWith('/upload/')) reply.header('cross-origin-resource-policy', 'cross-origin');
@@ -139,6 +141,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
         store: clockStore(now),
         errorResponseBuilder: () => new Refusal(Code.tooManyRequests, '请求过于频繁，请稍后再试'),
       });
+      // Picture addresses leave absolute (picture_urls.ts). Not the upload's:
+      // the chat sends that address back as its message, as it was given.
+      api.addHook('preSerialization', async (req, _reply, payload) =>
+        req.routeOptions.url === UPLOAD_ROUTE ? payload : withAbsolutePictures(payload, ctx.publicUrl()),
+      );
       for (const register of routeModules) await register(api, ctx);
     },
     { prefix: API_PREFIX },

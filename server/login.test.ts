@@ -55,7 +55,7 @@ describe('login_by_code', () => {
     const res = await loginByCode('13612345678', '246810');
     expect(res.code).toBe(200);
     expect(res.data).toMatchObject({ credit: 500, nick_name: '用户5678', tel: '13612345678', is_service: false });
-    expect(res.data.head_img).toMatch(/^\/upload\/avatar\/.+\.webp$/);
+    expect(res.data.head_img).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/upload\/avatar\/.+\.webp$/);
     expect(res.data.token).toMatch(/^[0-9a-f]{64}$/);
     expect(await loginByCode('13612345678', '246810')).toMatchObject({ code: 1011 });
 

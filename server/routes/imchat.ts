@@ -10,6 +10,7 @@ import { CHAT_SUB_LEVEL, imTopic } from '../broker';
 import type { RoutesModule } from '../context';
 import { Code, ok, Refusal } from '../envelope';
 import { bodyOf, optInt, type Body } from '../input';
+import { withAbsolutePictures } from '../picture_urls';
 import { formatTime } from '../time';
 import { findUserById, type UserRow } from '../users';
 
@@ -208,7 +209,7 @@ export const registerImchat: RoutesModule = (api, ctx) => {
     })();
     const json = messageJson(stored);
     // Delivery is best effort, as with the cloud service: the history has the message either way.
-    void ctx.push.publish(`${imTopic(otherId)}/${CHAT_SUB_LEVEL}`, json).catch(() => {});
+    void ctx.push.publish(`${imTopic(otherId)}/${CHAT_SUB_LEVEL}`, withAbsolutePictures(json, ctx.publicUrl())).catch(() => {});
     return ok(json);
   });
 
