@@ -159,6 +159,9 @@ describe('chat endpoints', () => {
     expect(typeof q.data.list[0].name).toBe('string');
     const help = await s.call('GET', 'user/get_customer_service');
     expect(help.data.help[0]).toEqual({ title: expect.any(String), content: expect.any(String) });
+    // The same shipping time as the egg machine's purchase notes: 72 hours.
+    const shipping = (help.data.help as { title: string; content: string }[]).filter((e) => /小时内发/.test(e.content)).map((e) => e.content);
+    expect(shipping).toEqual([expect.stringContaining('72 小时内发出')]);
   });
 });
 
