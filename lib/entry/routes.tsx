@@ -61,7 +61,7 @@ export const Routes = {
       const goodInfo = arg<GoodInfoDTO>(args, 'goodInfo');
       return goodInfo ? page(<ShopGoodPage.Component goodInfo={goodInfo} />) : null;
     },
-    '/agreement': () => page(<AgreementPage.Component />),
+    '/agreement': (args) => page(<AgreementPage.Component section={arg<string>(args, 'section')} />),
     '/draw_history': () => page(<DrawHistoryPage.Component />),
   } as Record<string, PageBuilder>,
   /**
