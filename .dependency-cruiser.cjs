@@ -3,7 +3,8 @@
 //
 //   lib/main.tsx, lib/entry/  the composition root (app, routes, providers,
 //                             navigator_key): anything in lib/
-//   lib/pages/       screens (page_*), panels, sheets (widget_*): pages,
+//   lib/pages/       screens (page_*), panels, sheets (widget_*), one folder
+//                    per subsystem (see EMBEDDED_PIECES below): pages,
 //                    components, models, services, utils, leaves, entry API
 //   lib/components/  shared UI (kp_*): components, utils, leaves, entry API
 //   models           lib/models/, and the *_model / *_vmodel files of
@@ -38,11 +39,19 @@ const NOT_MODEL = '(?!.*_v?model\\.tsx?$)';
 const SHARED_LEAVES = ['^lib/entry/config\\.ts$', '^lib/components/kp_toast\\.ts$'];
 const ENTRY_API = '^lib/entry/(navigator|root_navigator|app_context|config)\\.tsx?$';
 
-// Shipped code no screen uses yet because its screen is landing now; remove
-// each line once that screen imports it.
-const AWAITING_SCREEN = [
-  // the orders page's tab strip
-  '^lib/components/kp_app_tab\\.(tsx|css)$',
+// What one subsystem of lib/pages may embed of another.
+const EMBEDDED_PIECES = [
+  '^lib/pages/login/login_sheet\\.ts$',
+  '^lib/pages/purchase/widget_(cash_stand|credit_pay|open_box)\\.tsx$',
+  '^lib/pages/cabinet/widget_prize_card\\.tsx$',
+];
+// The tab frame's five pages.
+const TAB_SCREENS = [
+  '^lib/pages/catalogue/page_home_version_a\\.tsx$',
+  '^lib/pages/shop/page_shop\\.tsx$',
+  '^lib/pages/messaging/page_message\\.tsx$',
+  '^lib/pages/cabinet/page_warehouse\\.tsx$',
+  '^lib/pages/mine/page_mine\\.tsx$',
 ];
 
 const LEAVES = ['^lib/platform/', '^lib/dto/', '^lib/constants/', '^lib/assets/'];
@@ -70,7 +79,8 @@ module.exports = {
       severity: 'error',
       comment: 'Import cycle. Break it with a seam the lower module owns and the entry fills at start-up.',
       from: { path: '^(lib|server|scripts|e2e)/' },
-      to: { circular: true },
+      // A type-only import is gone at run time: the navigator reads the route table's types, while the table imports the screens.
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {
       name: 'no-orphans',
@@ -85,7 +95,7 @@ module.exports = {
       severity: 'error',
       comment: 'Shipped code the app never reaches from lib/main.tsx: dead code, or a screen missing from the route table.',
       from: { path: '^lib/main\\.tsx$' },
-      to: { path: '^lib/', pathNot: [...TESTS, '\\.d\\.ts$', ...AWAITING_SCREEN], reachable: false },
+      to: { path: '^lib/', pathNot: [...TESTS, '\\.d\\.ts$'], reachable: false },
     },
     {
       name: 'lib-not-to-server-e2e',
@@ -163,6 +173,29 @@ module.exports = {
       comment: 'Only the route table (lib/entry/routes.tsx) imports screens, plus the root for its home, the tab frame.',
       from: { path: ['^lib/entry/', '^lib/main\\.tsx$'], pathNot: ['^lib/entry/(routes|app)\\.tsx$', ...TESTS] },
       to: { path: '^lib/pages/' },
+    },
+    {
+      name: 'pages-in-subsystem-folder',
+      severity: 'error',
+      comment: 'A screen lives in the folder of its subsystem (shell, login, catalogue, purchase, cabinet, address, shop, messaging, mine).',
+      from: { path: '^lib/pages/[^/]+$' },
+      to: {},
+    },
+    {
+      name: 'subsystem-through-embedded-pieces',
+      severity: 'error',
+      comment:
+        'A subsystem reaches another only through the pieces meant to be embedded elsewhere: the login sheet, the cash desk, ' +
+        'the credit dialog, the opening and the prize card. Open another subsystem\'s screen by its route name instead.',
+      from: { path: '^lib/pages/(?!shell/)([^/]+)/', pathNot: TESTS },
+      to: { path: '^lib/pages/', pathNot: ['^lib/pages/$1/', ...EMBEDDED_PIECES, ...TESTS] },
+    },
+    {
+      name: 'shell-embeds-the-tabs',
+      severity: 'error',
+      comment: 'The tab frame embeds the five tab screens and the shared pieces; nothing else of the other subsystems.',
+      from: { path: '^lib/pages/shell/', pathNot: TESTS },
+      to: { path: '^lib/pages/', pathNot: ['^lib/pages/shell/', ...TAB_SCREENS, ...EMBEDDED_PIECES, ...TESTS] },
     },
     layer(
       'pages-layer',

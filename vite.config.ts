@@ -1,6 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
 
 // The app's version name in a browser (phones report the installed app's own).
 const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
@@ -9,10 +12,38 @@ const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.met
 // modules free of side effects lets the bundler drop the ones we never use.
 const ionicModule = /node_modules[\\/]@ionic[\\/](react|core)[\\/](dist|components)[\\/]/;
 
+/**
+ * Each text file of the build is written beside itself compressed, brotli and
+ * gzip at their strongest, once at build time: the server sends the smaller
+ * form the browser accepts without compressing on every request.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'vexo-precompress',
+    // The phone shells carry the files themselves, read from disk: no copies there ("--mode shell").
+    apply: (_config, env) => env.command === 'build' && env.mode !== 'shell',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    writeBundle(_options, bundle) {
+      for (const name of Object.keys(bundle)) {
+        if (!/\.(js|css|html|svg|json)$/.test(name)) continue;
+        const file = join(outDir, name);
+        const body = readFileSync(file);
+        // Below a packet, compression saves nothing on the wire.
+        if (body.length < 1024) continue;
+        writeFileSync(file + '.br', brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+        writeFileSync(file + '.gz', gzipSync(body, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
   define: { __APP_VERSION__: JSON.stringify(appVersion) },
-  plugins: [react()],
+  plugins: [react(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

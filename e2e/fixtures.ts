@@ -1,6 +1,7 @@
 // Browser-test fixtures: each worker runs its own demo server on a free port
 // with a fresh database and a fixed SMS code.
 import { test as base, expect, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -14,15 +15,17 @@ export interface DemoServer {
   dbFile: string;
   /** Stops the server (for tests of a start without network). */
   stop(): Promise<void>;
+  /** Kills the server outright, as a crash or a redeploy would, and starts it again on its port with its database. */
+  restart(): Promise<void>;
 }
 
-async function startServer(): Promise<{ server: DemoServer; dir: string }> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'vexo-e2e-'));
-  const dbFile = path.join(dir, 'demo.db');
-  const child: ChildProcess = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/start.ts'], {
+/** Starts the server process and resolves with its address once it listens. */
+async function spawnServer(dbFile: string, port = 0): Promise<{ child: ChildProcess; url: string }> {
+  // One process (tsx as a loader, not its CLI, which would run the server in a child of its own): a kill reaches the server itself.
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
     env: {
       ...process.env,
-      PORT: '0',
+      PORT: String(port),
       MQTT_PORT: '0',
       HOST: '127.0.0.1',
       DB_FILE: dbFile,
@@ -49,19 +52,48 @@ async function startServer(): Promise<{ server: DemoServer; dir: string }> {
     child.stderr?.on('data', onData);
     child.once('exit', (code) => reject(new Error('demo server exited with ' + code + ':\n' + out)));
   });
+  return { child, url };
+}
+
+const exited = (child: ChildProcess, signal: NodeJS.Signals) =>
+  new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill(signal);
+  });
+
+async function startServer(): Promise<{ server: DemoServer; dir: string }> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vexo-e2e-'));
+  const dbFile = path.join(dir, 'demo.db');
+  const started = await spawnServer(dbFile);
+  const url = started.url;
+  let child = started.child;
   let stopped = false;
   const server: DemoServer = {
     url,
     dbFile,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (stopped || child.exitCode !== null) return resolve();
-        stopped = true;
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
+    stop: async () => {
+      if (stopped) return;
+      stopped = true;
+      await exited(child, 'SIGTERM');
+    },
+    restart: async () => {
+      await exited(child, 'SIGKILL');
+      ({ child } = await spawnServer(dbFile, Number(new URL(url).port)));
+    },
   };
   return { server, dir };
+}
+
+/** Lets a number ask for a code again at once (the server sends one a minute), for a test that logs the same account in again. */
+export function forgetCodes(demo: DemoServer, phone: string): void {
+  const db = new Database(demo.dbFile);
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare('DELETE FROM sms_codes WHERE mobile_no = ?').run(phone);
+  } finally {
+    db.close();
+  }
 }
 
 let phoneSeq = 0;

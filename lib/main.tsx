@@ -5,12 +5,14 @@ import '@ionic/core/css/core.css';
 import { KpErrorBoundary } from './components/kp_error_boundary';
 import { applyTheme } from './constants/app_theme';
 import { MyApp } from './entry/app';
+import { SessionStore } from './repository/session_store';
 import { SpUtil } from './utils/sp_util';
 
 async function main(): Promise<void> {
   applyTheme();
   // The session model reads stored values as it is built: nothing starts before the store is open.
   await SpUtil.getInstance();
+  await SessionStore.moveOldToken();
   // The boundary writes its own line; React's default would print the error's message, which may quote data.
   const root = createRoot(document.getElementById('root') as HTMLElement, { onCaughtError: () => {} });
   // Drawn as a transition, the first screen is built in slices with the main

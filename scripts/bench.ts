@@ -54,10 +54,10 @@ const PAGE_SIZE = 10;
 
 /** Modules the home tab's first start must leave for later. */
 const HEAVY_PARTS: [label: string, test: RegExp][] = [
-  ['egg machine', /lib[\\/]pages[\\/]page_egg_machine/],
+  ['egg machine', /lib[\\/]pages[\\/]purchase[\\/]page_egg_machine/],
   ['lottie', /node_modules[\\/]lottie-web[\\/]/],
   ['region table', /lib[\\/]assets[\\/]data[\\/]area_data/],
-  ['chat', /lib[\\/]pages[\\/]page_chat/],
+  ['chat', /lib[\\/]pages[\\/]messaging[\\/]page_chat/],
   ['MQTT', /node_modules[\\/]mqtt[\\/]/],
 ];
 
@@ -68,6 +68,8 @@ interface FileSize {
   file: string;
   raw: number;
   gzip: number;
+  /** The body's bytes as they came over the wire (compressed as the server sent it). */
+  sent: number;
   /** When its download ended, ms since navigation. */
   endMs: number;
 }
@@ -264,12 +266,19 @@ class Driver {
       cdp.on('Tracing.dataCollected', (e: { value: Json[] }) => events.push(...e.value));
       await cdp.send('Tracing.start', { categories: traceCategories(), transferMode: 'ReportEvents' });
     }
-    const bodies: Promise<{ url: string; raw: number; gzip: number }>[] = [];
+    const bodies: Promise<{ url: string; raw: number; gzip: number; sent: number }>[] = [];
     const onResponse = (response: Response) => {
       const kind = response.request().resourceType();
       if (kind !== 'script' && kind !== 'stylesheet') return;
       if (response.url().startsWith('data:')) return;
-      bodies.push(response.body().then((body) => ({ url: response.url(), raw: body.length, gzip: gzipSync(body).length })));
+      bodies.push(
+        Promise.all([response.body(), response.request().sizes()]).then(([body, sizes]) => ({
+          url: response.url(),
+          raw: body.length,
+          gzip: gzipSync(body).length,
+          sent: sizes.responseBodySize,
+        })),
+      );
     };
     page.on('response', onResponse);
     await page.goto(target.url, { waitUntil: 'commit' });
@@ -288,6 +297,7 @@ class Driver {
       file: new URL(f.url).pathname,
       raw: f.raw,
       gzip: f.gzip,
+      sent: f.sent,
       endMs: ends.get(f.url) ?? Number.POSITIVE_INFINITY,
     }));
     await context.close();
@@ -726,6 +736,14 @@ async function main(): Promise<void> {
         ['JS+CSS (gzip KB)', 'shell', 'app', 'app / shell', 'goal'],
         ['before the title showed', kb(gz(firstFrame(s))), kb(gz(firstFrame(a))), ratio(gz(firstFrame(a)), gz(firstFrame(s))), '≤ 1.30×'],
         ['in the 3 s after too (prefetches)', kb(gz(files(s))), kb(gz(files(a))), ratio(gz(files(a)), gz(files(s))), ''],
+      ]);
+      // What the wire carried for the same files, against their gzip size.
+      const sent = (fs: FileSize[]) => sum(fs, (f) => f.sent);
+      console.log('');
+      printTable([
+        ['app JS+CSS, first start (KB)', 'as sent', 'gzip', 'sent / gzip', 'goal'],
+        ['before the title showed', kb(sent(firstFrame(a))), kb(gz(firstFrame(a))), ratio(sent(firstFrame(a)), gz(firstFrame(a))), '≤ 1.05×'],
+        ['in the 3 s after too', kb(sent(files(a))), kb(gz(files(a))), ratio(sent(files(a)), gz(files(a))), ''],
       ]);
       const heavy = heavyChunks(appChunks);
       const loaded = files(a).filter((f) => heavy.has(f.file)).map((f) => `${f.file} (${heavy.get(f.file)!.join(', ')})`);

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_support';
 
@@ -11,6 +13,11 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app shell</title>');
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'assets', 'main.js'), 'console.log(1)');
+  // The build's compressed copies beside a file, as vite.config.ts writes them.
+  const big = 'console.log("compressed");\n'.repeat(200);
+  fs.writeFileSync(path.join(dist, 'assets', 'big.js'), big);
+  fs.writeFileSync(path.join(dist, 'assets', 'big.js.br'), zlib.brotliCompressSync(big));
+  fs.writeFileSync(path.join(dist, 'assets', 'big.js.gz'), zlib.gzipSync(big));
   s = await startTestServer({ distDir: dist });
 });
 afterAll(async () => {
@@ -42,6 +49,29 @@ describe('serving', () => {
   ])('GET %s is cached as %s', async (url, cacheControl) => {
     const res = await fetch(s.origin + url);
     expect(res.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('sends the compressed copy the browser accepts (%s → %s), the same content', async (accepted, encoding) => {
+    // fetch would ask for and undo compression itself: read the raw bytes over HTTP instead.
+    const { headers, body } = await new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      http
+        .get(s.origin + '/assets/big.js', { headers: { 'accept-encoding': accepted } }, (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (d: Buffer) => parts.push(d));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+        })
+        .on('error', reject);
+    });
+    expect(headers['content-encoding'] ?? null).toBe(encoding);
+    expect(headers.vary).toMatch(/accept-encoding/i);
+    expect(headers['content-type']).toMatch(/javascript/);
+    const text = encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
+    expect(text.toString()).toBe('console.log("compressed");\n'.repeat(200));
+    if (encoding) expect(body.length).toBeLessThan(text.length / 10);
   });
 
   it('answers unknown API paths with a 404 envelope, not the app', async () => {

@@ -31,9 +31,13 @@ import { registerAlipaySandbox } from './routes/alipay_sandbox';
 import { chatUploadDir, registerUpload } from './routes/upload';
 import { registerHelp } from './routes/help';
 import { startBroker, type PushBroker } from './broker';
+import { loadBrokerKey } from './broker_credential';
 import { registerGoods } from './routes/goods';
 import { registerMine } from './routes/mine';
 import { registerDrawHistory } from './routes/draw_history';
+import { isUploadPath, UPLOAD_ADDRESS_PREFIX } from './upload_store';
+import { startUploadSweep } from './upload_sweep';
+import { registerMqttToken } from './routes/mqtt_token';
 
 export const API_PREFIX = '/api_r3';
 const UPLOAD_ROUTE = `${API_PREFIX}/upload_file`;
@@ -53,6 +57,7 @@ const routeModules: RoutesModule[] = [
   registerGoods,
   registerMine,
   registerDrawHistory,
+  registerMqttToken,
 ];
 
 declare module 'fastify' {
@@ -83,8 +88,10 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     },
   });
   let push: PushBroker;
+  let brokerKey: Buffer;
   try {
-    push = await startBroker({ db, settings, httpServer: app.server, log });
+    brokerKey = loadBrokerKey(db, settings, now());
+    push = await startBroker({ db, settings, key: brokerKey, now, httpServer: app.server, log });
   } catch (e) {
     db.close();
     throw e;
@@ -95,6 +102,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     now,
     log,
     paySignKey: randomBytes(32),
+    brokerKey,
     requireUser: makeRequireUser(db, now),
     publicUrl: () => publicUrlOf(settings, app.server.address()),
     push,
@@ -105,8 +113,13 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.addHook('onSend', async (req, reply) => {
     if (req.url.startsWith('/upload/')) reply.header('cross-origin-resource-policy', 'cross-origin');
   });
-  app.addHook('onClose', async () => {
+  // The broker goes first: the HTTP server's close waits for every socket,
+  // the broker's WebSockets among them, so closing it after would wait for
+  // the last browser to leave.
+  app.addHook('preClose', async () => {
     await push.close();
+  });
+  app.addHook('onClose', async () => {
     db.close();
   });
 
@@ -142,7 +155,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
         errorResponseBuilder: () => new Refusal(Code.tooManyRequests, '请求过于频繁，请稍后再试'),
       });
       // Picture addresses leave absolute (picture_urls.ts). Not the upload's:
-      // the chat sends that address back as its message, as it was given.
+      // it is no picture to draw but the address the chat sends back as its
+      // message, which the chat takes in either form.
       api.addHook('preSerialization', async (req, _reply, payload) =>
         req.routeOptions.url === UPLOAD_ROUTE ? payload : withAbsolutePictures(payload, ctx.publicUrl()),
       );
@@ -167,9 +181,18 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   });
 
   // Chat pictures live apart from the committed pictures, beside the database.
+  // Only an upload's own name is served from there, whatever else the folder
+  // holds (it may be set to one that holds the database).
   const chatDir = chatUploadDir(settings);
   fs.mkdirSync(chatDir, { recursive: true });
-  await app.register(fastifyStatic, { root: chatDir, prefix: '/upload/chat/', index: false, decorateReply: false });
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (req, reply) => {
+      if (!isUploadPath((req.params as { '*'?: string })['*'] ?? '')) return reply.callNotFound();
+    });
+    await scope.register(fastifyStatic, { root: chatDir, prefix: UPLOAD_ADDRESS_PREFIX, index: false, decorateReply: false });
+  });
+  const stopSweep = await startUploadSweep(db, chatDir, now);
+  app.addHook('onClose', async () => stopSweep());
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/upload/', index: false });
 
@@ -183,6 +206,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       decorateReply: false,
       index: ['index.html'],
       cacheControl: false,
+      // The build writes brotli and gzip copies beside each text file (vite.config.ts).
+      preCompressed: true,
       // The bundler names each file under assets/ by its content, so a browser
       // may keep them for good (and use them offline); the page itself is asked
       // again each time, so a new build is found at once.

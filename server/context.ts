@@ -13,6 +13,8 @@ export interface AppContext {
   log: (line: string) => void;
   /** Signs payment links and order strings; made afresh at each start, never logged. */
   paySignKey: Buffer;
+  /** Signs the users' broker credentials (broker_credential.ts); never sent to the app, never logged. */
+  brokerKey: Buffer;
   /** Origin (and path) of links the client opens outside the app; see public_url.ts. */
   publicUrl: () => string;
   /** preHandler for endpoints that need a logged-in user; sets `req.user`. */

@@ -1,13 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import mqtt, { type MqttClient } from 'mqtt';
+import sharp from 'sharp';
 import { customerTopic, imTopic, signaturePassword } from './broker';
 import { AGENT_TEL } from './seed';
 import { formatTime } from './time';
 import { startTestServer, type TestServer } from './test_support';
 
+// The signature login is off unless a deployment sets its three values; these tests set them where they try it.
+const SIGNATURE = { instanceId: 'vexo-test', accessKeyId: 'VexoTestAccess01', accessKeySecret: 'vexo-test-secret-0123456789abc' };
+
 let s: TestServer;
 beforeEach(async () => {
-  s = await startTestServer();
+  s = await startTestServer({ mqtt: SIGNATURE });
 });
 afterEach(async () => {
   await s.close();
@@ -19,14 +23,19 @@ async function userId(token: string): Promise<number> {
   return (await s.call('GET', 'user/user_detail', { token })).data.id as number;
 }
 
-/** A client the way the app builds it: signature login, MQTT 3.1, no reconnect. */
-function connect(opts: { id: number; secret?: string; url?: string; suffix?: string }): Promise<{ client: MqttClient; error?: Error }> {
+/**
+ * A client the way the app builds it: MQTT 3.1, no reconnect, logged in with
+ * the user's own credential (`token`, the session token it is asked for with)
+ * or else with the signature.
+ */
+async function connect(opts: { id: number; token?: string; secret?: string; url?: string; suffix?: string }): Promise<{ client: MqttClient; error?: Error }> {
   const { instanceId, accessKeyId, accessKeySecret } = mqttSettings();
   const clientId = `GID_BOX@@@${opts.id}${opts.suffix ?? '1234'}`;
+  const own = opts.token === undefined ? undefined : (await s.call('POST', 'imchat/mqtt_token', { token: opts.token })).data;
   const client = mqtt.connect(opts.url ?? s.origin.replace(/^http/, 'ws') + '/mqtt', {
     clientId,
-    username: `Signature|${accessKeyId}|${instanceId}`,
-    password: signaturePassword(clientId, opts.secret ?? accessKeySecret),
+    username: own ? own.username : `Signature|${accessKeyId}|${instanceId}`,
+    password: own ? own.password : signaturePassword(clientId, opts.secret ?? accessKeySecret),
     protocolId: 'MQIsdp',
     protocolVersion: 3,
     clean: true,
@@ -166,33 +175,42 @@ describe('chat endpoints', () => {
 });
 
 describe('picture upload', () => {
-  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
-  const upload = async (bytes: Buffer, name: string, type: string) => {
+  // A real picture (4×4), as a phone's gallery would hand over; only its signature and junk is none.
+  let png: Buffer;
+  beforeEach(async () => {
+    png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#e9889d' } }).png().toBuffer();
+  });
+  const fakePng = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+  const upload = async (token: string, bytes: Buffer, name: string, type: string) => {
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
-    const res = await fetch(`${s.origin}/api_r3/upload_file`, { method: 'POST', body: form });
+    const res = await fetch(`${s.origin}/api_r3/upload_file`, { method: 'POST', body: form, headers: { Authorization: token } });
     return (await res.json()) as { code: number; msg: string; data: { img_url: string } | null };
   };
 
   it('stores a picture under a generated name and serves it back', async () => {
-    const res = await upload(png, '../../evil.png', 'image/png');
+    const customer = await s.login('13900005555');
+    const res = await upload(customer, png, '../../evil.png', 'image/png');
     expect(res.code).toBe(200);
     expect(res.data!.img_url).toMatch(/^\/upload\/chat\/2024-06-01\/[0-9a-f]{32}\.png$/);
     const back = await fetch(s.origin + res.data!.img_url);
     expect(back.status).toBe(200);
-    expect(Buffer.from(await back.arrayBuffer()).equals(png)).toBe(true);
+    // The same picture, written out again.
+    const served = Buffer.from(await back.arrayBuffer());
+    expect(await sharp(served).raw().toBuffer()).toEqual(await sharp(png).raw().toBuffer());
     // And the address is one a picture message may carry.
-    const customer = await s.login('13900005555');
     const agentId = (await s.call('GET', 'imchat/session_list', { token: customer })).data[0].id;
     const sent = await s.call('POST', 'imchat/send_message2', { token: customer, body: { logon_id: agentId, message: { msg: res.data!.img_url }, message_type: 1 } });
     expect(sent.data.message_type).toBe(1);
   });
 
   it('refuses what is not a picture, whatever it claims, and what is too large', async () => {
-    const notPicture = await upload(Buffer.from('<svg onload="x()"></svg>'), 'a.png', 'image/png');
+    const customer = await s.login('13900005556');
+    const notPicture = await upload(customer, Buffer.from('<svg onload="x()"></svg>'), 'a.png', 'image/png');
     expect(notPicture).toMatchObject({ code: 1046, data: null });
+    expect(await upload(customer, fakePng, 'a.png', 'image/png')).toMatchObject({ code: 1046, data: null });
     const big = Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]);
-    expect(await upload(big, 'big.png', 'image/png')).toMatchObject({ code: 1045, msg: '图片不能超过5MB', data: null });
+    expect(await upload(customer, big, 'big.png', 'image/png')).toMatchObject({ code: 1045, msg: '图片不能超过5MB', data: null });
   });
 });
 
@@ -202,8 +220,8 @@ describe('MQTT broker', () => {
     const customerId = await userId(customer);
     const agent = await s.login(AGENT_TEL);
     const agentId = await userId(agent);
-    const ws = await connect({ id: customerId });
-    const tcp = await connect({ id: customerId, url: `mqtt://127.0.0.1:${s.app.ctx.push.tcpPort}`, suffix: '5678' });
+    const ws = await connect({ id: customerId, token: customer });
+    const tcp = await connect({ id: customerId, token: customer, url: `mqtt://127.0.0.1:${s.app.ctx.push.tcpPort}`, suffix: '5678' });
     try {
       for (const c of [ws, tcp]) {
         expect(c.error).toBeUndefined();
@@ -224,13 +242,14 @@ describe('MQTT broker', () => {
   });
 
   it('refuses a wrong signature, and a client may subscribe only to its own topics', async () => {
-    const customerId = await userId(await s.login('13900007777'));
+    const customer = await s.login('13900007777');
+    const customerId = await userId(customer);
     const refused = await connect({ id: customerId, secret: 'not-the-secret' });
     expect(refused.error?.message).toMatch(/Not authorized/i);
     expect(refused.client.connected).toBe(false);
     refused.client.end(true);
 
-    const own = await connect({ id: customerId });
+    const own = await connect({ id: customerId, token: customer });
     try {
       expect(await subscribe(own.client, imTopic(customerId + 1))).toBe(128);
       expect(await subscribe(own.client, 'TORV_APP/IM/#')).toBe(128);

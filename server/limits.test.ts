@@ -1,6 +1,7 @@
 // The lock-out rule for wrong codes and the per-address rate limits.
 import { afterEach, describe, expect, it } from 'vitest';
 import { FIRST_WAIT_MS, LONGEST_WAIT_MS } from './login_guard';
+import { CODE_TTL_MS, RESEND_INTERVAL_MS, WRONG_CODES_PER_CODE } from './routes/login';
 import { DEFAULT_RATE_LIMITS, settingsFromEnv } from './settings';
 import { startTestServer, type TestServer } from './test_support';
 
@@ -57,23 +58,81 @@ describe('wrong codes', () => {
     expect(await login(OWNER, '13700137000', CODE)).toMatchObject({ code: 200 });
   });
 
-  it("an address's wait covers every number, so guessing across numbers is bounded too", async () => {
+  it('one guesser coming back after every wait never makes the number wait for its owner', async () => {
     s = await startTestServer({ smsCode: CODE });
-    for (let i = 0; i < 5; i++) await guessWrong(GUESSER, `1360013600${i}`, 1);
-    expect(await login(GUESSER, '13600136009', '000000')).toMatchObject(LOCKED);
-    expect(await login(OWNER, '13600136009', '000000')).toMatchObject({ code: 1011 });
+    for (let round = 0; round < 10; round++) {
+      await guessWrong(GUESSER, '13700137001', 5);
+      expect(await login(GUESSER, '13700137001', CODE)).toMatchObject(LOCKED);
+      // Back the moment its wait ends, never later.
+      s.clock.advance(Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** round));
+    }
+    await guessWrong(GUESSER, '13700137001', 5);
+    await genCode(OWNER, '13700137001');
+    expect(await login(OWNER, '13700137001', CODE)).toMatchObject({ code: 200 });
   });
 
-  it('twenty wrong codes for a number from several addresses make the number wait, for a minute', async () => {
+  it("five typos for one number hold up that number from that address only, not the address's other numbers", async () => {
     s = await startTestServer({ smsCode: CODE });
-    await genCode(OWNER, '13500135000');
-    for (const ip of ['10.1.0.1', '10.2.0.1', '10.3.0.1']) await guessWrong(ip, '13500135000', 5);
-    expect((await login('10.9.0.1', '13500135000', '000000')).code).toBe(1011);
-    await guessWrong('10.4.0.1', '13500135000', 4);
-    expect(await login(OWNER, '13500135000', CODE)).toMatchObject(LOCKED);
-    expect(await login(OWNER, '13500135001', '000000')).toMatchObject({ code: 1011 }); // other numbers are not held up
+    await genCode(OWNER, '13600136001');
+    await guessWrong(OWNER, '13600136000', 5);
+    expect(await login(OWNER, '13600136000', CODE)).toMatchObject(LOCKED);
+    expect(await login(OWNER, '13600136001', CODE)).toMatchObject({ code: 200, data: { tel: '13600136001' } });
+  });
+
+  it('an address guessing across numbers waits for every number after twenty wrong codes, one number counting five at most', async () => {
+    s = await startTestServer({ smsCode: CODE });
+    // Ten for the first number, over two rounds: only five count.
+    await guessWrong(GUESSER, '13600136100', 5);
     s.clock.advance(FIRST_WAIT_MS);
-    expect(await login(OWNER, '13500135000', CODE)).toMatchObject({ code: 200 });
+    await guessWrong(GUESSER, '13600136100', 5);
+    for (let i = 1; i <= 14; i++) await guessWrong(GUESSER, `136001362${String(i).padStart(2, '0')}`, 1);
+    await genCode(GUESSER, '13600136300');
+    expect(await login(GUESSER, '13600136300', CODE)).toMatchObject({ code: 200 }); // 19 so far
+    await guessWrong(GUESSER, '13600136215', 1);
+    await genCode(OWNER, '13600136301');
+    expect(await login(GUESSER, '13600136301', CODE)).toMatchObject(LOCKED);
+    expect(await login(OWNER, '13600136301', CODE)).toMatchObject({ code: 200 }); // other addresses are not held up
+    s.clock.advance(FIRST_WAIT_MS);
+    await genCode(GUESSER, '13600136302');
+    expect(await login(GUESSER, '13600136302', CODE)).toMatchObject({ code: 200 });
+  });
+
+  it('typos followed by the right code never add up for the address (one NAT, many users)', async () => {
+    s = await startTestServer({ smsCode: CODE });
+    for (let i = 0; i < 25; i++) {
+      const mobile = `136001364${String(i).padStart(2, '0')}`;
+      await genCode(OWNER, mobile);
+      await guessWrong(OWNER, mobile, 1);
+      expect(await login(OWNER, mobile, CODE)).toMatchObject({ code: 200 });
+    }
+  });
+
+  it("fewer than fifty addresses guessing as fast as they may for all of a code's life cannot stop its owner", async () => {
+    s = await startTestServer({ smsCode: CODE });
+    const guessers = Array.from({ length: 49 }, (_, i) => `10.5.${i}.1`);
+    await genCode(OWNER, '13500135000');
+    // Each guesser's rounds start at once, after 1 minute and after 2 more; the next would be 4 minutes later.
+    for (const pause of [FIRST_WAIT_MS, 2 * FIRST_WAIT_MS, 0]) {
+      for (const ip of guessers) await guessWrong(ip, '13500135000', 5);
+      expect(await login(guessers[0], '13500135000', '000000')).toMatchObject(LOCKED);
+      s.clock.advance(pause);
+    }
+    s.clock.advance(CODE_TTL_MS - 3 * FIRST_WAIT_MS - 1);
+    expect(await login(OWNER, '13500135000', CODE)).toMatchObject({ code: 200, data: { tel: '13500135000' } });
+  });
+
+  it('a thousand wrong codes void a code, and the next code the owner asks for works', async () => {
+    s = await startTestServer({ smsCode: CODE });
+    await genCode(OWNER, '13500135001');
+    const guessers = Array.from({ length: WRONG_CODES_PER_CODE / 5 }, (_, i) => `10.6.${i}.1`);
+    for (const ip of guessers.slice(0, -1)) await guessWrong(ip, '13500135001', 5);
+    const last = guessers.at(-1)!;
+    await guessWrong(last, '13500135001', 4);
+    expect(await login(last, '13500135001', '000000')).toMatchObject(LOCKED); // the thousandth
+    expect(await login(OWNER, '13500135001', CODE)).toMatchObject(LOCKED);
+    s.clock.advance(RESEND_INTERVAL_MS);
+    await genCode(OWNER, '13500135001');
+    expect(await login(OWNER, '13500135001', CODE)).toMatchObject({ code: 200 });
   });
 });
 

@@ -131,6 +131,49 @@ describe('sessions', () => {
 });
 
 describe('without a fixed code', () => {
+  /** Two codes for one number, the second asked for a minute after the first (by anyone: the request carries no account). */
+  const twoCodes = async (t: TestServer, mobile_no: string) => {
+    const sent = async () => {
+      await t.call('POST', 'security_manager/gen_code', { body: { mobile_no } });
+      return /: (\d{6})$/.exec(t.lines.at(-1) ?? '')![1];
+    };
+    const first = await sent();
+    let second = first;
+    while (second === first) {
+      t.clock.advance(60_000);
+      second = await sent();
+    }
+    return [first, second];
+  };
+  const loginWith = (t: TestServer, mobile_no: string, code: string) => t.call('POST', 'security_manager/login_by_code', { body: { mobile_no, code } });
+
+  it.each([
+    ['the earlier', 0, 1],
+    ['the later', 1, 0],
+  ])('a later code leaves the earlier one working: %s logs in, and the login uses up the other', async (_label, used, other) => {
+    const t = await startTestServer({ smsCode: undefined });
+    try {
+      const codes = await twoCodes(t, '13512340001');
+      expect(await loginWith(t, '13512340001', codes[used])).toMatchObject({ code: 200 });
+      expect(await loginWith(t, '13512340001', codes[other])).toMatchObject({ code: 1011, msg: '验证码错误' });
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('each code expires five minutes after its own request', async () => {
+    const t = await startTestServer({ smsCode: undefined });
+    try {
+      const start = t.clock.now;
+      const [first, second] = await twoCodes(t, '13512340002');
+      t.clock.now = start + 5 * 60_000;
+      expect(await loginWith(t, '13512340002', first)).toMatchObject({ code: 1012, msg: '验证码已过期' });
+      expect(await loginWith(t, '13512340002', second)).toMatchObject({ code: 200 });
+    } finally {
+      await t.close();
+    }
+  });
+
   it('prints a fresh six-digit code that logs in', async () => {
     const t = await startTestServer({ smsCode: undefined });
     try {

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { payOrder } from './order_store';
 import { withAbsolutePictures } from './picture_urls';
@@ -29,8 +30,6 @@ function pictures(value: unknown, out: string[] = []): string[] {
   return out;
 }
 
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
-
 describe('picture addresses in answers', () => {
   it('are absolute on PUBLIC_URL in every answer the app draws from, pushed chat messages too', async () => {
     const customer = await s.login('13900005151');
@@ -40,7 +39,8 @@ describe('picture addresses in answers', () => {
     const order = (await s.call('POST', 'order/create_order', { token: customer, body: { order_desc: '糖果星球', box_id: 8, order_type: 0, good_count: 1 } })).data;
     payOrder(s.app.ctx.db, order.id, s.clock.now);
 
-    // A picture message: its address as the upload gave it (a path: the chat sends it back as it was given).
+    // A picture message: the chat sends the address back as the upload gave it (a path).
+    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#e9889d' } }).png().toBuffer();
     const form = new FormData();
     form.append('file', new Blob([png], { type: 'image/png' }), 'a.png');
     const upload = (await (await fetch(`${s.origin}/api_r3/upload_file`, { method: 'POST', body: form, headers: { Authorization: customer } })).json()) as { data: { img_url: string } };

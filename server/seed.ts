@@ -55,6 +55,6 @@ export function seed(db: DB, now: () => number = Date.now): void {
     }
     seedShop(db);
     seedGuestOrders(db, now());
+    seedImchat(db);
   })();
-  seedImchat(db);
 }

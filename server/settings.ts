@@ -1,6 +1,5 @@
 // Run-time settings of the demo server, read from the environment by start.ts
 // and built directly by tests.
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppRelease } from './app_version';
@@ -38,28 +37,23 @@ export interface Settings {
   log?: (line: string) => void;
   /** Plain TCP port of the MQTT broker (0 picks a free one); its WebSocket is "/mqtt" on `port`. */
   mqttPort: number;
-  /** The broker's signature login: the same three values the client is built with. */
+  /**
+   * The broker's signature login, for apps built with these three values:
+   * accepted only when all three are set. Every user of such an app can read
+   * the secret, so it is off unless a deployment asks for it.
+   */
   mqtt: { instanceId: string; accessKeyId: string; accessKeySecret: string };
+  /** Key of the broker credentials "imchat/mqtt_token" hands out; absent: one made once and kept in the database. */
+  mqttTokenKey?: string;
+  /** How long a broker credential is accepted at CONNECT. */
+  mqttTokenTtlHours: number;
+  brokerLimits: BrokerLimits;
   /** Where uploaded chat pictures are kept; beside the database file when absent. */
   chatUploadDir?: string;
+  /** What one user may upload in any 24 hours; over it the upload answers code 429. */
+  uploadQuota: UploadQuota;
   /** The shop's time zone (IANA name): every time the server writes is local time there, whatever the host's zone. */
   timeZone: string;
-}
-
-/** The VITE_* lines of the project's .env file, the development settings the client build uses too. */
-function projectEnvFile(): Record<string, string> {
-  const out: Record<string, string> = {};
-  let text = '';
-  try {
-    text = fs.readFileSync(path.join(projectDir, '.env'), 'utf8');
-  } catch {
-    return out;
-  }
-  for (const line of text.split(/\r?\n/)) {
-    const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
-    if (m) out[m[1]] = m[2];
-  }
-  return out;
 }
 
 export interface RateLimits {
@@ -71,8 +65,40 @@ export interface RateLimits {
   loginsPerMinute: number;
 }
 
+export interface UploadQuota {
+  /** Pictures stored. */
+  count: number;
+  /** Bytes stored (as kept, after re-encoding). */
+  bytes: number;
+}
+
+/** Far above what a person sends a customer-service chat in a day, and no one's file store. */
+export const DEFAULT_UPLOAD_QUOTA: UploadQuota = { count: 50, bytes: 100 * 1024 * 1024 };
+
 /** Far above what a person on the app does, low enough to stop a flood. */
 export const DEFAULT_RATE_LIMITS: RateLimits = { apiPerMinute: 600, codesPerHour: 20, loginsPerMinute: 20 };
+
+/** What the broker lets in before it costs memory; see broker_limits.ts. */
+export interface BrokerLimits {
+  /** Connections one user may hold at once. */
+  perUser: number;
+  /** Connections one address (an IPv6 /64 counts as one) may hold at once, logged in or not. */
+  perAddress: number;
+  /** Connections, over all addresses, that have not logged in yet. */
+  pending: number;
+  /** How long a connection may take to log in. */
+  connectTimeoutMs: number;
+}
+
+/**
+ * The app opens one connection per login or start and keeps a dropped one
+ * until the broker notices (a minute and a half), so a person on a few devices
+ * and a poor network holds a handful; many people may share one address.
+ */
+export const DEFAULT_BROKER_LIMITS: BrokerLimits = { perUser: 20, perAddress: 100, pending: 200, connectTimeoutMs: 10_000 };
+
+/** Shorter keys of the broker credentials could be guessed. */
+const MIN_TOKEN_KEY_LENGTH = 32;
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -103,7 +129,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (!(ttl > 0)) throw new Error(`TOKEN_TTL_HOURS must be a positive number, got "${env.TOKEN_TTL_HOURS}"`);
   const mqttPort = Number(env.MQTT_PORT ?? 1883);
   if (!Number.isInteger(mqttPort) || mqttPort < 0 || mqttPort > 65535) throw new Error(`MQTT_PORT must be a port number, got "${env.MQTT_PORT}"`);
-  const file = projectEnvFile();
+  const mqttTokenTtl = Number(env.MQTT_TOKEN_TTL_HOURS ?? 24);
+  if (!(mqttTokenTtl > 0)) throw new Error(`MQTT_TOKEN_TTL_HOURS must be a positive number, got "${env.MQTT_TOKEN_TTL_HOURS}"`);
+  const mqttTokenKey = env.MQTT_TOKEN_KEY?.trim();
+  if (mqttTokenKey && mqttTokenKey.length < MIN_TOKEN_KEY_LENGTH) throw new Error(`MQTT_TOKEN_KEY must be ${MIN_TOKEN_KEY_LENGTH} characters or more`);
   const smsCode = env.SMS_CODE?.trim();
   if (smsCode && !/^\d{6}$/.test(smsCode)) throw new Error('SMS_CODE must be six digits');
   const timeZone = env.SHOP_TIME_ZONE?.trim() || DEFAULT_SHOP_TIME_ZONE;
@@ -131,11 +160,23 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     uploadDir: path.join(serverDir, 'public', 'upload'),
     mqttPort,
     mqtt: {
-      instanceId: env.MQTT_INSTANCE_ID ?? file.VITE_MQTT_INSTANCE_ID ?? '',
-      accessKeyId: env.MQTT_ACCESS_KEY_ID ?? file.VITE_MQTT_ACCESS_KEY_ID ?? '',
-      accessKeySecret: env.MQTT_ACCESS_KEY_SECRET ?? file.VITE_MQTT_ACCESS_KEY_SECRET ?? '',
+      instanceId: env.MQTT_INSTANCE_ID?.trim() ?? '',
+      accessKeyId: env.MQTT_ACCESS_KEY_ID?.trim() ?? '',
+      accessKeySecret: env.MQTT_ACCESS_KEY_SECRET?.trim() ?? '',
+    },
+    mqttTokenKey: mqttTokenKey || undefined,
+    mqttTokenTtlHours: mqttTokenTtl,
+    brokerLimits: {
+      perUser: positiveInt(env, 'MQTT_MAX_CONNECTIONS_PER_USER', DEFAULT_BROKER_LIMITS.perUser),
+      perAddress: positiveInt(env, 'MQTT_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_BROKER_LIMITS.perAddress),
+      pending: positiveInt(env, 'MQTT_MAX_PENDING_CONNECTIONS', DEFAULT_BROKER_LIMITS.pending),
+      connectTimeoutMs: positiveInt(env, 'MQTT_CONNECT_TIMEOUT_SECONDS', DEFAULT_BROKER_LIMITS.connectTimeoutMs / 1000) * 1000,
     },
     chatUploadDir: env.CHAT_UPLOAD_DIR ? path.resolve(env.CHAT_UPLOAD_DIR) : undefined,
+    uploadQuota: {
+      count: positiveInt(env, 'UPLOADS_PER_DAY', DEFAULT_UPLOAD_QUOTA.count),
+      bytes: positiveInt(env, 'UPLOAD_MB_PER_DAY', DEFAULT_UPLOAD_QUOTA.bytes / (1024 * 1024)) * 1024 * 1024,
+    },
     timeZone,
   };
 }

@@ -9,6 +9,7 @@ await app.listen({ port: settings.port, host: settings.host });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 console.log(`Vexo盲盒 demo: http://localhost:${port}/`);
+if (app.ctx.push.tcpPort !== null) console.log(`[mqtt] broker: TCP port ${app.ctx.push.tcpPort}, WebSocket /mqtt`);
 if (settings.smsCode) {
   console.log('[sms] SMS_CODE is set: every login code is fixed');
   if (!['127.0.0.1', 'localhost', '::1'].includes(settings.host)) {
@@ -16,8 +17,15 @@ if (settings.smsCode) {
   }
 }
 
+/** Past this a close that still waits for something is given up: the process ends anyway. */
+const CLOSE_WAIT_MS = 5000;
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    setTimeout(() => {
+      console.log(`[server] not closed after ${CLOSE_WAIT_MS / 1000} s: exiting anyway`);
+      process.exit(1);
+    }, CLOSE_WAIT_MS).unref();
     void app.close().then(() => process.exit(0));
   });
 }

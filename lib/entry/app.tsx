@@ -7,7 +7,7 @@ import { prefetchAtIdle } from '../components/kp_lazy';
 import { KpOfflineNotice } from '../components/kp_offline_notice';
 import { lockPortrait, setTransparentStatusBarDarkIcons } from '../platform/system_chrome';
 import { onBackButton } from '../platform/back_button';
-import { TabPage } from '../pages/page_tabs';
+import { TabPage } from '../pages/shell/page_tabs';
 import { providers } from './providers';
 import type { AppContext } from './navigator_key';
 import { ProvidersContext } from './app_context';

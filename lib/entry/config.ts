@@ -42,9 +42,9 @@ export class Config {
     this.agreementUrl = setting(env.VITE_AGREEMENT_URL, origin + '/user_agreement/user_agreement.html?appId=app');
     this.mqttBrokerUrl = setting(env.VITE_MQTT_URL, origin.replace(/^http/, 'ws') + '/mqtt');
     this.mqttBrokerHost = new URL(this.mqttBrokerUrl).hostname;
-    // No key lives in the code: the demo's development values are in the
-    // project's .env file, which the build reads; without them the push
-    // channel stays closed.
+    // The signature login, for servers that hand out no broker credential of
+    // their own. Unset by default: whatever a build carries here is readable
+    // by every user of the app.
     this.mqttInstanceId = setting(env.VITE_MQTT_INSTANCE_ID, '');
     this.mqttAccessKeyId = setting(env.VITE_MQTT_ACCESS_KEY_ID, '');
     this.mqttAccessKeySecret = setting(env.VITE_MQTT_ACCESS_KEY_SECRET, '');

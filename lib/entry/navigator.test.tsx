@@ -23,6 +23,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The navigator on a route of the test's own, outside the app's typed table. */
+const pushNamed = Navigator.pushNamed as unknown as (name: string) => Promise<unknown>;
+
 describe('Navigator.pushNamed with code loaded on demand', () => {
   function Page() {
     return <p>页面</p>;
@@ -40,7 +43,7 @@ describe('Navigator.pushNamed with code loaded on demand', () => {
     registerRouteCode('/lazy', code.code);
     state.offline = true;
     await act(async () => {
-      expect(await Navigator.pushNamed('/lazy')).toBeUndefined();
+      expect(await pushNamed('/lazy')).toBeUndefined();
     });
     expect(toasts).toEqual(['网络不可用，请检查网络后重试']);
     expect(rootNavigator.canPop).toBe(false);
@@ -48,9 +51,9 @@ describe('Navigator.pushNamed with code loaded on demand', () => {
 
     state.offline = false;
     await act(async () => {
-      void Navigator.pushNamed('/lazy');
+      void pushNamed('/lazy');
       // A second tap while the code is on its way opens no second page.
-      void Navigator.pushNamed('/lazy');
+      void pushNamed('/lazy');
     });
     expect(await screen.findByText('页面')).toBeTruthy();
     expect(rootNavigator.snapshot()).toHaveLength(1);

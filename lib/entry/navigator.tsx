@@ -3,7 +3,13 @@
 import { Suspense, type ReactNode } from 'react';
 import { CODE_UNAVAILABLE, type LazyCode } from '../components/kp_lazy';
 import { showToast } from '../components/kp_toast';
-import { rootNavigator, type RouteArguments } from './root_navigator';
+import { rootNavigator } from './root_navigator';
+// Types only: the route table imports the screens, which import this module.
+import type { RouteArgs, RouteResults } from './routes';
+
+export type RouteName = keyof RouteArgs;
+/** A route without arguments takes none; one with arguments must get them, of its own type (optional ones may be left out). */
+type ArgsOf<N extends RouteName> = RouteArgs[N] extends undefined ? [] : Partial<RouteArgs[N]> extends RouteArgs[N] ? [args?: RouteArgs[N]] : [args: RouteArgs[N]];
 
 /** A page's code may still be loading: it shows an empty page meanwhile. */
 export function page(node: ReactNode): ReactNode {
@@ -25,7 +31,9 @@ export const Navigator = {
    * Opens a named route. When its code is not there yet it is fetched first;
    * if that fails the user stays where they are and is told why.
    */
-  pushNamed<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> {
+  pushNamed<N extends RouteName>(name: N, ...rest: ArgsOf<N>): Promise<RouteResults[N] | undefined> {
+    type T = RouteResults[N];
+    const args = rest[0] as Record<string, unknown> | undefined;
     const code = routeCode.get(name);
     if (!code || code.loaded) return rootNavigator.pushNamed<T>(name, args);
     if (fetching.has(name)) return Promise.resolve(undefined);

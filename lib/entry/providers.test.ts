@@ -7,13 +7,17 @@ import { setConnectivity } from '../platform/connectivity';
 import { memoryStore } from '../platform/key_value';
 import { setPreferenceStore } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
-import { SpUtil, TOKEN_KEY } from '../utils/sp_util';
+import { TOKEN_KEY } from '../repository/session_store';
+import { setPushChannelLoader } from '../utils/message/mqtt_helper';
+import { SpUtil } from '../utils/sp_util';
+import { UploadFile } from '../utils/upload_file';
 import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
 import { providers } from './providers';
 
 const api = startLoopbackApi((req, res) => {
   if (req.path === 'user/user_detail') return sendJson(res, { code: 1003, msg: '登录已失效', data: null });
   if (req.path === 'imchat/my_chat_list2') return sendJson(res, { code: 200, data: [{ id: 4, unread_num: 2 }] });
+  if (req.path === 'upload_file') return sendJson(res, { code: 200, data: { img_url: '/upload/chat/2024-06-01/a.png' } });
   sendJson(res, { code: 404, msg: 'no such path' });
 });
 
@@ -34,6 +38,8 @@ afterEach(() => {
 describe('providers', () => {
   it('the server ending the session logs out the app-wide session model; a login reloads the app-wide chat list', async () => {
     const models = providers();
+    // The push channel has tests of its own; here it would only add its credential call and its retries.
+    setPushChannelLoader(async () => undefined);
     expect(providers()).toBe(models);
     expect(models.userInfoModel.isLogin).toBe(true);
 
@@ -46,5 +52,12 @@ describe('providers', () => {
     await models.userInfoModel.loginSuccess(new UserInfoDTO({ id: 4, token: 'tok-new' }));
     await vi.waitFor(() => expect(models.msgInfoModel.imList.map((s) => [s.id, s.unreadNum])).toEqual([[4, 2]]));
     expect(api.requests.map((r) => r.path)).toEqual(['user/user_detail', 'imchat/my_chat_list2']);
+  });
+
+  it("the picture upload sends the stored session's token", async () => {
+    providers();
+    await secureStore.set(TOKEN_KEY, 'tok-upload');
+    await UploadFile.Upload({ path: 'IMG_001.png', bytes: new Blob([new Uint8Array([0x89, 0x50])]) });
+    expect(api.requests.find((r) => r.path === 'upload_file')?.headers.authorization).toBe('tok-upload');
   });
 });

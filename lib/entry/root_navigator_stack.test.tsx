@@ -9,6 +9,9 @@ import { KpLoading } from '../components/kp_loading';
 import { Navigator } from './navigator';
 import { NavigatorHost, rootNavigator, usePageRoute } from './root_navigator';
 
+/** The navigator on a route of the test's own, outside the app's typed table. */
+const pushNamed = Navigator.pushNamed as unknown as (name: string) => Promise<string | undefined>;
+
 /** A sheet that keeps what was typed into it and opens a page, taking back what the page chose. */
 function PickerSheet() {
   const [note, setNote] = useState('');
@@ -16,7 +19,7 @@ function PickerSheet() {
   return (
     <div>
       <input aria-label="备注" value={note} onChange={(e) => setNote(e.target.value)} />
-      <button onClick={() => void Navigator.pushNamed<string>('/list').then((v) => setPicked(v ?? '未选择'))}>选择</button>
+      <button onClick={() => void pushNamed('/list').then((v) => setPicked(v ?? '未选择'))}>选择</button>
       <span>{'已选' + picked}</span>
     </div>
   );

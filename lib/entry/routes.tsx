@@ -5,10 +5,11 @@ import type { AddressInfoDTO } from '../dto/address_info_dto';
 import type { BoxInfoDTO } from '../dto/box_info_dto';
 import type { GoodInfoDTO } from '../dto/good_info_dto';
 import type { SessionDTO } from '../dto/session_dto';
-import { lazyScreen } from '../components/kp_lazy';
+import type { ReactNode } from 'react';
+import { lazyScreen, type LazyCode } from '../components/kp_lazy';
 import { preloadToast } from '../components/kp_toast';
-import { loginCode } from '../pages/login_sheet';
-import { tabCode } from '../pages/page_tabs';
+import { loginCode } from '../pages/login/login_sheet';
+import { tabCode } from '../pages/shell/page_tabs';
 import { navigatorKey } from './navigator_key';
 import { page, registerRouteCode } from './navigator';
 import { rootNavigator, type PageBuilder, type RouteArguments } from './root_navigator';
@@ -19,58 +20,96 @@ const APP_PICTURES = Object.values(
   import.meta.glob<string>('../assets/images/**/*.{png,jpg,svg}', { eager: true, query: '?url', import: 'default' }),
 );
 
-const HomePage = lazyScreen(() => import('../pages/page_home').then((m) => m.HomePage));
-const LoginPage = lazyScreen(() => import('../pages/page_login').then((m) => m.LoginPage));
-const EggMachinePage = lazyScreen(() => import('../pages/page_egg_machine').then((m) => m.EggMachinePage));
-const AddressPage = lazyScreen(() => import('../pages/page_address').then((m) => m.AddressPage));
-const AddressNewPage = lazyScreen(() => import('../pages/page_address_new').then((m) => m.AddressNewPage));
-const OrderPage = lazyScreen(() => import('../pages/page_order').then((m) => m.OrderPage));
-const ShopGoodPage = lazyScreen(() => import('../pages/page_shop_good').then((m) => m.ShopGoodPage));
-const AgreementPage = lazyScreen(() => import('../pages/page_agreement').then((m) => m.AgreementPage));
+const HomePage = lazyScreen(() => import('../pages/catalogue/page_home').then((m) => m.HomePage));
+const LoginPage = lazyScreen(() => import('../pages/login/page_login').then((m) => m.LoginPage));
+const EggMachinePage = lazyScreen(() => import('../pages/purchase/page_egg_machine').then((m) => m.EggMachinePage));
+const AddressPage = lazyScreen(() => import('../pages/address/page_address').then((m) => m.AddressPage));
+const AddressNewPage = lazyScreen(() => import('../pages/address/page_address_new').then((m) => m.AddressNewPage));
+const OrderPage = lazyScreen(() => import('../pages/cabinet/page_order').then((m) => m.OrderPage));
+const ShopGoodPage = lazyScreen(() => import('../pages/shop/page_shop_good').then((m) => m.ShopGoodPage));
+const AgreementPage = lazyScreen(() => import('../pages/mine/page_agreement').then((m) => m.AgreementPage));
 // The chat (with the push channel's client behind it) is left to its first use.
-const ChatPage = lazyScreen(() => import('../pages/page_chat').then((m) => m.ChatPage));
-const QuestionPage = lazyScreen(() => import('../pages/page_question').then((m) => m.QuestionPage));
-const DrawHistoryPage = lazyScreen(() => import('../pages/page_draw_history').then((m) => m.DrawHistoryPage));
+const ChatPage = lazyScreen(() => import('../pages/messaging/page_chat').then((m) => m.ChatPage));
+const QuestionPage = lazyScreen(() => import('../pages/messaging/page_question').then((m) => m.QuestionPage));
+const DrawHistoryPage = lazyScreen(() => import('../pages/cabinet/page_draw_history').then((m) => m.DrawHistoryPage));
 
-/** Reads one argument key; a route whose key is missing cannot be shown. */
-function arg<T>(args: RouteArguments | undefined, key: string): T | undefined {
-  return args?.[key] as T | undefined;
+/**
+ * One route: the screen's code, how it is built from its arguments (null when
+ * they are missing, as after a reload of an address that needs a record) and
+ * whether its code is fetched ahead at idle time. `A` is the argument map a
+ * push must carry, `R` what the page hands back when it closes.
+ */
+interface Route<A, R> {
+  code: LazyCode<unknown>;
+  build: (args: Partial<A> | undefined) => ReactNode | null;
+  prefetch: boolean;
+  /** Types only: the arguments a push carries, what the page hands back. */
+  readonly argsType?: A;
+  readonly resultType?: R;
 }
+
+function route<A = undefined, R = unknown>(code: LazyCode<unknown>, build: Route<A, R>['build'], prefetch: boolean): Route<A, R> {
+  return { code, build, prefetch };
+}
+
+/**
+ * Every named route, once. Prefetched routes are fetched at idle time in this
+ * order, nearest first; the chat is left to its first use (the push channel's
+ * client is behind it).
+ */
+const routeTable = {
+  '/egg_machine': route<{ boxInfo: BoxInfoDTO }>(
+    EggMachinePage.code,
+    (a) => (a?.boxInfo ? <EggMachinePage.Component boxInfo={a.boxInfo} /> : null),
+    true,
+  ),
+  '/home': route(HomePage.code, () => <HomePage.Component />, false),
+  '/login': route(LoginPage.code, () => <LoginPage.Component />, false),
+  '/shop_good': route<{ goodInfo: GoodInfoDTO }>(
+    ShopGoodPage.code,
+    (a) => (a?.goodInfo ? <ShopGoodPage.Component goodInfo={a.goodInfo} /> : null),
+    true,
+  ),
+  '/order': route<{ index?: number }>(OrderPage.code, (a) => <OrderPage.Component index={a?.index} />, true),
+  // Opened to choose, the book hands back the address chosen.
+  '/address': route<undefined, AddressInfoDTO>(AddressPage.code, () => <AddressPage.Component />, true),
+  '/address_new': route<{ addressInfo: AddressInfoDTO }>(
+    AddressNewPage.code,
+    (a) => (a?.addressInfo ? <AddressNewPage.Component addressInfo={a.addressInfo} /> : null),
+    true,
+  ),
+  // At a section of the page ("privacy"), or at its top.
+  '/agreement': route<{ section?: string }>(AgreementPage.code, (a) => <AgreementPage.Component section={a?.section} />, true),
+  '/draw_history': route(DrawHistoryPage.code, () => <DrawHistoryPage.Component />, true),
+  '/question': route(QuestionPage.code, () => <QuestionPage.Component />, true),
+  '/chat': route<{ sessionInfo: SessionDTO }>(
+    ChatPage.code,
+    (a) => (a?.sessionInfo ? <ChatPage.Component sessionInfo={a.sessionInfo} /> : null),
+    false,
+  ),
+};
+
+type RouteTable = typeof routeTable;
+/** The argument map each route's push must carry (undefined: none). */
+export type RouteArgs = { [N in keyof RouteTable]: Exclude<RouteTable[N]['argsType'], undefined> extends never ? undefined : Exclude<RouteTable[N]['argsType'], undefined> };
+/** What each route's page hands back when it closes. */
+export type RouteResults = { [N in keyof RouteTable]: Exclude<RouteTable[N]['resultType'], undefined> };
+
+const names = Object.keys(routeTable) as (keyof RouteTable)[];
+/** A name with a Route of any argument type, for the loops below. */
+const entryOf = (name: keyof RouteTable) => routeTable[name] as Route<unknown, unknown>;
 
 export const Routes = {
   navigatorKey,
-  routes: {
-    '/home': () => page(<HomePage.Component />),
-    '/login': () => page(<LoginPage.Component />),
-    '/egg_machine': (args) => {
-      const boxInfo = arg<BoxInfoDTO>(args, 'boxInfo');
-      return boxInfo ? page(<EggMachinePage.Component boxInfo={boxInfo} />) : null;
-    },
-    '/address': () => page(<AddressPage.Component />),
-    '/address_new': (args) => {
-      const addressInfo = arg<AddressInfoDTO>(args, 'addressInfo');
-      return addressInfo ? page(<AddressNewPage.Component addressInfo={addressInfo} />) : null;
-    },
-    '/order': (args) => page(<OrderPage.Component index={arg<number>(args, 'index')} />),
-    '/chat': (args) => {
-      const sessionInfo = arg<SessionDTO>(args, 'sessionInfo');
-      return sessionInfo ? page(<ChatPage.Component sessionInfo={sessionInfo} />) : null;
-    },
-    '/question': () => page(<QuestionPage.Component />),
-    '/shop_good': (args) => {
-      const goodInfo = arg<GoodInfoDTO>(args, 'goodInfo');
-      return goodInfo ? page(<ShopGoodPage.Component goodInfo={goodInfo} />) : null;
-    },
-    '/agreement': (args) => page(<AgreementPage.Component section={arg<string>(args, 'section')} />),
-    '/draw_history': () => page(<DrawHistoryPage.Component />),
-  } as Record<string, PageBuilder>,
+  routes: Object.fromEntries(names.map((name) => [name, (args?: RouteArguments) => {
+    const node = entryOf(name).build(args as Partial<unknown> | undefined);
+    return node ? page(node) : null;
+  }])) as Record<string, PageBuilder>,
   /**
    * What a tap can reach from the first screen, nearest first: the toast
    * that tells of a failure, the egg machine, the app's own pictures, the
-   * login sheet, the other tabs,
-   * the goods detail, the orders screen, the address screens with their region
-   * table, and the agreement, the draw history and the help page. Not the
-   * chat: it loads when it is opened.
+   * login sheet, the other tabs, then the prefetched routes in table order
+   * with the region table after the address screens.
    */
   prefetch: [
     () => preloadToast(),
@@ -78,26 +117,14 @@ export const Routes = {
     () => warmPictures(APP_PICTURES),
     () => loginCode.load(),
     ...tabCode.map((code) => () => code.load()),
-    () => ShopGoodPage.code.load(),
-    () => OrderPage.code.load(),
-    () => AddressPage.code.load(),
-    () => AddressNewPage.code.load(),
-    () => import('../pages/widget_area').then((m) => m.loadAreaTable()),
-    () => AgreementPage.code.load(),
-    () => DrawHistoryPage.code.load(),
-    () => QuestionPage.code.load(),
+    ...names
+      .filter((name) => name !== '/egg_machine' && entryOf(name).prefetch)
+      .flatMap((name) => {
+        const load = () => entryOf(name).code.load();
+        return name === '/address_new' ? [load, () => import('../pages/address/widget_area').then((m) => m.loadAreaTable())] : [load];
+      }),
   ] as (() => Promise<unknown>)[],
 };
 
 rootNavigator.setRoutes(Routes.routes);
-registerRouteCode('/home', HomePage.code);
-registerRouteCode('/login', LoginPage.code);
-registerRouteCode('/egg_machine', EggMachinePage.code);
-registerRouteCode('/address', AddressPage.code);
-registerRouteCode('/address_new', AddressNewPage.code);
-registerRouteCode('/order', OrderPage.code);
-registerRouteCode('/shop_good', ShopGoodPage.code);
-registerRouteCode('/agreement', AgreementPage.code);
-registerRouteCode('/draw_history', DrawHistoryPage.code);
-registerRouteCode('/chat', ChatPage.code);
-registerRouteCode('/question', QuestionPage.code);
+for (const name of names) registerRouteCode(name, entryOf(name).code);

@@ -11,7 +11,8 @@ import { setSessionEndedHandler } from '../repository/session_end';
 import { setChatListReloader } from '../utils/message/chat_list_reload';
 import { eventBus, LoginEventbus, LogoutEvent, NetworkEvent } from '../utils/message/message_eventbus';
 import { MqttHelper, setPushChannelLoader, type PushChannel } from '../utils/message/mqtt_helper';
-import { SpUtil, TOKEN_KEY } from '../utils/sp_util';
+import { TOKEN_KEY } from '../repository/session_store';
+import { SpUtil } from '../utils/sp_util';
 import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
 import { UserInfoModel } from './user_info_model';
 

@@ -2,6 +2,7 @@
 // step with the stored session.
 import { UserInfoDTO } from '../dto/user_info_dto';
 import { LocalRepo } from '../repository/local_repo';
+import { SessionStore } from '../repository/session_store';
 import { ApiService } from '../services/api_service';
 import { showToast } from '../components/kp_toast';
 import { connectivity, type ConnectionType } from '../platform/connectivity';
@@ -9,28 +10,15 @@ import { reloadChatList } from '../utils/message/chat_list_reload';
 import { eventBus, LoginEventbus, LogoutEvent, NetworkEvent } from '../utils/message/message_eventbus';
 import { MqttHelper } from '../utils/message/mqtt_helper';
 import { Observable } from '../utils/observable';
-import { SpUtil, TOKEN_KEY } from '../utils/sp_util';
-
-export const IS_LOGINED_IN_KEY = 'is_logined_in';
-export const USER_INFO_KEY = 'user_info';
 
 /** The stored user record: absent when none is stored, `null` when the stored text no longer reads. */
 function storedRecord(): UserInfoDTO | undefined | null {
   try {
-    const json = SpUtil.getObject(USER_INFO_KEY);
+    const json = SessionStore.userJson();
     return json ? UserInfoDTO.fromJson(json) : undefined;
   } catch {
     return null;
   }
-}
-
-/** Removes the stored session: the record, the login flag and the token. */
-function clearStoredSession(): Promise<void> {
-  return Promise.all([
-    SpUtil.putString(USER_INFO_KEY, undefined),
-    SpUtil.putBool(IS_LOGINED_IN_KEY, false),
-    SpUtil.putString(TOKEN_KEY, undefined),
-  ]).then(() => undefined);
 }
 
 export class UserInfoModel extends Observable {
@@ -54,7 +42,7 @@ export class UserInfoModel extends Observable {
     void LocalRepo.inst;
     // The store was opened before the app started, so the restore is
     // synchronous and complete before any screen asks.
-    this._isLogin = SpUtil.getBool(IS_LOGINED_IN_KEY) ?? false;
+    this._isLogin = SessionStore.isLoggedIn();
     let cleared: Promise<void> = Promise.resolve();
     if (this._isLogin) {
       const record = storedRecord();
@@ -62,7 +50,7 @@ export class UserInfoModel extends Observable {
         // A record that no longer reads would fail every start: begin logged out, as if none were stored.
         console.log('本地用户记录已损坏，已清除，按未登录启动');
         this._isLogin = false;
-        cleared = clearStoredSession();
+        cleared = SessionStore.discardUnreadable();
       } else {
         this._userInfo = record;
       }
@@ -93,11 +81,7 @@ export class UserInfoModel extends Observable {
    * returned promise, while everything else happens before this returns.
    */
   loginSuccess(record: UserInfoDTO): Promise<void> {
-    const writes = Promise.all([
-      SpUtil.putObject(USER_INFO_KEY, { toJson: () => record.toStoreJson() }),
-      SpUtil.putBool(IS_LOGINED_IN_KEY, true),
-      SpUtil.putString(TOKEN_KEY, record.token),
-    ]).then(() => undefined);
+    const writes = SessionStore.write({ toJson: () => record.toStoreJson() }, record.token);
     this.session++;
     this._userInfo = record;
     this._isLogin = true;
@@ -117,11 +101,7 @@ export class UserInfoModel extends Observable {
     this._isLogin = false;
     // The push connections belong to the session that ends: a later login must not hear them.
     this.mqttHelper.mqttClose();
-    const writes = Promise.all([
-      SpUtil.putObject(USER_INFO_KEY, undefined),
-      SpUtil.putBool(IS_LOGINED_IN_KEY, false),
-      SpUtil.putString(TOKEN_KEY, undefined),
-    ]).then(() => undefined);
+    const writes = SessionStore.clear();
     eventBus.fire(new LogoutEvent());
     this.notify();
     return writes;

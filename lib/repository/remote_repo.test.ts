@@ -7,7 +7,7 @@ import { onToast, setToastPresenter } from '../components/kp_toast';
 import { secureStore } from '../platform/secure_store';
 import { memoryStore } from '../platform/key_value';
 import { Log } from '../utils/log';
-import { TOKEN_KEY } from '../utils/sp_util';
+import { TOKEN_KEY } from './session_store';
 import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
 import { BizException } from './network_exceptions';
 import { RemoteRepo } from './remote_repo';

@@ -5,14 +5,15 @@
 import { Config } from '../entry/config';
 import { BasicDTO } from '../dto/basic_dto';
 import { showToast } from '../components/kp_toast';
-import { secureStore } from '../platform/secure_store';
 import { Log } from '../utils/log';
-import { TOKEN_KEY } from '../utils/sp_util';
 import { BizException } from './network_exceptions';
 import { sessionEnded } from './session_end';
+import { SessionStore } from './session_store';
 
 /** The login body carries the SMS code: never written to the console. */
 const UNLOGGED_BODY_PATHS = new Set(['security_manager/login_by_code']);
+/** The broker credential's reply is a password: never written to the console. */
+const UNLOGGED_REPLY_PATHS = new Set(['imchat/mqtt_token']);
 
 /** Per-request options, passed on unchanged. */
 export interface RequestOptions {
@@ -21,6 +22,14 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Reports failures on the console only, without a toast: for optional extras a server may not offer. */
   quiet?: boolean;
+  /** Told why a call failed, for a caller that acts on it (an older server answers 404 for what it lacks). */
+  onFailure?: (failure: RequestFailure) => void;
+}
+
+/** Why a call failed: the HTTP status of a refused reply, or the code of a refusing envelope. */
+export interface RequestFailure {
+  status?: number;
+  code?: number;
 }
 
 /** One accepted reply: its status and its body, decoded as JSON when it is JSON. */
@@ -88,7 +97,7 @@ export class RemoteRepo {
 
   private _addAuthInterceptor(): void {
     this.requestHooks.push(async (headers) => {
-      const token = await secureStore.get(TOKEN_KEY);
+      const token = await SessionStore.token();
       if (token && !headers.has('Authorization')) headers.set('Authorization', token);
     });
   }
@@ -128,9 +137,10 @@ export class RemoteRepo {
       reply = await this.request(method, Config.inst.apiUrl + path, body, options);
     } catch (error) {
       this.formatError(error, options?.quiet);
+      options?.onFailure?.({ status: error instanceof TransportFailure ? error.status : undefined });
       return new BasicDTO<T>();
     }
-    return this._handleResponse<T>(reply, options?.quiet);
+    return this._handleResponse<T>(reply, options?.quiet, { onFailure: options?.onFailure, unlogged: UNLOGGED_REPLY_PATHS.has(path) });
   }
 
   /**
@@ -202,7 +212,11 @@ export class RemoteRepo {
     if (kind !== 'other' && !quiet) showToast(text);
   }
 
-  _handleResponse<T>(reply: HttpReply, quiet = false): BasicDTO<T> {
+  _handleResponse<T>(
+    reply: HttpReply,
+    quiet = false,
+    { onFailure, unlogged = false }: Pick<RequestOptions, 'onFailure'> & { unlogged?: boolean } = {},
+  ): BasicDTO<T> {
     if (reply.status !== 200) {
       Log.inst.info('返回异常[' + reply.status + ']: ' + bodyText(reply.data));
       throw new BizException('服务异常');
@@ -212,7 +226,7 @@ export class RemoteRepo {
     const envelope = BasicDTO.fromJson<T>(body);
     if (envelope.code === 200) {
       console.log('--------接口返回数据--------');
-      console.log(JSON.stringify(withoutToken(envelope.data ?? null)));
+      if (!unlogged) console.log(JSON.stringify(withoutToken(envelope.data ?? null)));
       return envelope;
     }
     if (envelope.code !== undefined && envelope.code >= 1001 && envelope.code <= 1006) {
@@ -220,6 +234,7 @@ export class RemoteRepo {
     }
     if (envelope.msg && !quiet) showToast(envelope.msg);
     if (envelope.msg && quiet) console.log(envelope.msg);
+    onFailure?.({ code: envelope.code });
     return new BasicDTO<T>();
   }
 }

@@ -1,5 +1,5 @@
 import { AddressInfoDTO } from '../dto/address_info_dto';
-import { readList } from './api_service';
+import { readList } from './reply_readers';
 import { BaseService } from './base_service';
 
 /** The user's address book on the server. Every write answers a number, or null when it failed. */

@@ -2,6 +2,9 @@ import { OrderInfoDTO } from '../dto/order_info_dto';
 import { PagingDataDTO } from '../dto/sys/paging_data_dto';
 import { UserInfoDTO } from '../dto/user_info_dto';
 import { SessionDTO } from '../dto/session_dto';
+import { isJsonObject, JsonFormatError, JsonReader } from '../dto/json_reader';
+import type { CredentialAnswer } from '../utils/message/broker_credential';
+import { readList } from './reply_readers';
 import { BaseService } from './base_service';
 
 export class ApiService extends BaseService {
@@ -77,6 +80,26 @@ export class ApiService extends BaseService {
     const res = await this.api.post('imchat/end_session', body);
     return typeof res.data === 'number' ? res.data : undefined;
   }
+
+  /**
+   * The logged-in user's own broker login; "absent" when the server offers
+   * none (an older server answers 404), undefined when the call failed.
+   * Asked quietly: the push channel is not the user's business.
+   */
+  async mqttToken(): Promise<CredentialAnswer> {
+    let notFound = false;
+    const res = await this.api.post('imchat/mqtt_token', undefined, {
+      quiet: true,
+      onFailure: (f) => (notFound = f.status === 404 || f.code === 404),
+    });
+    if (res.data === undefined) return notFound ? 'absent' : undefined;
+    const r = new JsonReader(res.data, 'mqtt_token');
+    const username = r.text('username');
+    const password = r.text('password');
+    const expireTime = r.num('expire_time');
+    if (!username || !password || expireTime === undefined) throw new JsonFormatError('mqtt_token: expected a user name, a password and an expiry');
+    return { username, password, expireTime };
+  }
 }
 
 /** The history asks for this many messages a page. */
@@ -85,17 +108,7 @@ export const CHAT_PAGE_SIZE = 20;
 /** A chat message as the server sends it: "type", "message_type", "message" {"msg"}, "create_time". */
 export type ChatMessage = Record<string, unknown>;
 
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function chatMessage(json: unknown): ChatMessage {
-  if (!isJsonObject(json)) throw new TypeError('expected a chat message object');
+  if (!isJsonObject(json)) throw new JsonFormatError('expected a chat message object');
   return json;
-}
-
-/** Reads an array answer element by element, in server order. */
-export function readList<T>(data: unknown, reader: (json: unknown) => T): T[] {
-  if (!Array.isArray(data)) throw new TypeError('expected a JSON array, got ' + (data === null ? 'null' : typeof data));
-  return data.map(reader);
 }

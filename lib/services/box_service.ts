@@ -2,9 +2,8 @@
 import { BoxOddsDTO } from '../dto/box_odds_dto';
 import { GoodInfoDTO } from '../dto/good_info_dto';
 import type { JsonObject } from '../dto/json_reader';
-import { readList } from './api_service';
+import { idPath, readList, readObjectData } from './reply_readers';
 import { BaseService } from './base_service';
-import { idPath, readObjectData } from './order_service';
 
 export class BoxService extends BaseService {
   /** The prizes in server order; empty when the call failed. */

@@ -1,5 +1,5 @@
 import { BaseService } from './base_service';
-import { isJsonObject } from './api_service';
+import { isJsonObject } from '../dto/json_reader';
 
 /** The chat's quick questions: "header" and "list" of {"name"}. */
 export type CommonQuestions = Record<string, unknown>;

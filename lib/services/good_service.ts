@@ -3,7 +3,7 @@
 import { GoodInfoDTO } from '../dto/good_info_dto';
 import { PagingDataDTO } from '../dto/sys/paging_data_dto';
 import { BaseService } from './base_service';
-import { idPath } from './order_service';
+import { idPath } from './reply_readers';
 
 /** The body of "good/good_list". */
 export type GoodListQuery = { page: number; pageSize: number };

@@ -10,7 +10,7 @@ import { BoxInfoDTO } from '../dto/box_info_dto';
 import { BulletChatDTO } from '../dto/bullet_chat_dto';
 import { JsonFormatError } from '../dto/json_reader';
 import { PagingDataDTO } from '../dto/sys/paging_data_dto';
-import { readList } from './api_service';
+import { readList } from './reply_readers';
 import { BaseService } from './base_service';
 
 /** The body of "home/get_box_by_category". */

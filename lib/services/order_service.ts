@@ -2,11 +2,11 @@
 // Alipay payments, the pay ways, credits, one order and a page of orders.
 // Every operation makes one call; an answer without data yields nothing (or
 // an empty list for the pay ways), and the caller stops its flow there.
-import { JsonFormatError, isJsonObject, type JsonObject } from '../dto/json_reader';
+import type { JsonObject } from '../dto/json_reader';
 import { OrderInfoDTO } from '../dto/order_info_dto';
 import { PayWayInfoDTO } from '../dto/pay_way_info_dto';
 import { PagingDataDTO } from '../dto/sys/paging_data_dto';
-import { readList } from './api_service';
+import { idPath, readIntData, readList, readObjectData, readTextData } from './reply_readers';
 import { BaseService } from './base_service';
 
 /** "order_type" of a box draw (cash or credits). */
@@ -42,13 +42,13 @@ export class OrderService extends BaseService {
   /** The Alipay app's order string, or a link holding "alipays://platformapi": told apart by the cash desk. */
   async createAlipayOrder(body: AlipayOrderBody): Promise<string | undefined> {
     const res = await this.api.post('order/create_app_alipay_order', body);
-    return readText(res.data, 'create_app_alipay_order');
+    return readTextData(res.data, 'create_app_alipay_order');
   }
 
   /** The address of the Alipay web payment page. */
   async createH5AlipayOrder(body: AlipayOrderBody): Promise<string | undefined> {
     const res = await this.api.post('order/create_h5alipay_order', body);
-    return readText(res.data, 'create_h5alipay_order');
+    return readTextData(res.data, 'create_h5alipay_order');
   }
 
   /** The pay ways in server order; empty when the call failed. */
@@ -97,30 +97,7 @@ export class OrderService extends BaseService {
   }
 }
 
-/** An id written as a decimal integer right after the path's final "/". */
-export function idPath(id: number): string {
-  if (!Number.isSafeInteger(id)) throw new RangeError('an id must be a whole number, got ' + String(id));
-  return id.toString(10);
-}
-
 function readOrder(data: unknown): OrderInfoDTO | undefined {
   return data === undefined ? undefined : OrderInfoDTO.fromJson(data);
 }
 
-function readText(data: unknown, what: string): string | undefined {
-  if (data === undefined) return undefined;
-  if (typeof data !== 'string') throw new JsonFormatError(what + ': expected a text');
-  return data;
-}
-
-export function readIntData(data: unknown, what: string): number | undefined {
-  if (data === undefined) return undefined;
-  if (typeof data !== 'number' || !Number.isInteger(data)) throw new JsonFormatError(what + ': expected a whole number');
-  return data;
-}
-
-export function readObjectData(data: unknown, what: string): JsonObject | undefined {
-  if (data === undefined) return undefined;
-  if (!isJsonObject(data)) throw new JsonFormatError(what + ': expected a JSON object');
-  return data;
-}

@@ -1,5 +1,5 @@
 import { BaseService } from './base_service';
-import { isJsonObject } from './api_service';
+import { isJsonObject } from '../dto/json_reader';
 
 export interface HelpEntry {
   title: string;

@@ -1,6 +1,6 @@
 // The prize cabinet side of the server.
 import { BaseService } from './base_service';
-import { idPath, readIntData } from './order_service';
+import { idPath, readIntData } from './reply_readers';
 
 /** The body of a free delivery application. */
 export type ApplyDeliveryBody = { address_id: number; order_id: number };

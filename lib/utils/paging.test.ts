@@ -104,3 +104,21 @@ describe('Paging', () => {
     expect(seen.flat()).not.toContain(null);
   });
 });
+
+describe('Paging failure state', () => {
+  it('tells a failed first load (no page 1 ever) from a failed refresh of a shown list', async () => {
+    const server = catalogue(3);
+    const paging = new Paging(server.fetcher);
+    server.fail.add(1);
+    await paging.refresh();
+    expect([paging.answered, paging.failedFirst]).toEqual([false, true]);
+
+    server.fail.clear();
+    await paging.refresh();
+    expect([paging.answered, paging.failedFirst, paging.items]).toEqual([true, false, [1, 2, 3]]);
+
+    server.fail.add(1);
+    await paging.refresh();
+    expect([paging.failedFirst, paging.items]).toEqual([false, [1, 2, 3]]);
+  });
+});

@@ -14,7 +14,8 @@
 // - a failed page changes nothing on screen: the list, its total and its
 //   page count stay as they were, so the next pull-up asks the page after
 //   the last one shown and the next pull-down asks page 1 again.
-import { useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { eventBus, NetworkEvent } from './message/message_eventbus';
 import { Observable } from './observable';
 
 /** One page of an answer; `undefined` from the fetcher means no answer (already reported). */
@@ -54,6 +55,8 @@ export class Paging<T> extends Observable {
   private latestRefresh?: Promise<PageOutcome>;
   private refreshing = false;
   private pendingMore?: Promise<PageOutcome>;
+  /** Whether the latest page 1 asked ended without an answer. */
+  private refreshFailed = false;
 
   constructor(fetcher: PageFetcher<T>, options: PagingOptions<T> = {}) {
     super();
@@ -64,6 +67,16 @@ export class Paging<T> extends Observable {
 
   get hasMore(): boolean {
     return this.items.length < this.total;
+  }
+
+  /** Whether a page 1 has ever come back: only then is an empty list known to be empty. */
+  get answered(): boolean {
+    return this.shownPages > 0;
+  }
+
+  /** A failed first load: no page 1 ever came back and the latest one asked failed. */
+  get failedFirst(): boolean {
+    return this.refreshFailed && !this.answered && !this.refreshing;
   }
 
   /** Asks page 1 of a new query; its answer replaces the items. Drops every page asked before it. */
@@ -103,7 +116,10 @@ export class Paging<T> extends Observable {
     }
     // Asked for a query the user has left: the latest query's own answer decides.
     if (query !== this.query) return this.latestRefresh ?? 'failed';
-    if (page === 1) this.refreshing = false;
+    if (page === 1) {
+      this.refreshing = false;
+      this.refreshFailed = failure !== undefined || answer === undefined;
+    }
     if (failure || answer === undefined) {
       this.pageIndex = Math.max(1, this.shownPages);
       this.notify();
@@ -129,7 +145,8 @@ export class Paging<T> extends Observable {
  * A `Paging` kept for the component's life; the component redraws on every
  * change. The latest `fetcher` is used by the next refresh, and later pages go
  * to the fetcher of the shown list: let the fetcher capture its query (the
- * rendered values), not read it from refs at call time.
+ * rendered values), not read it from refs at call time. While the first load
+ * has failed, the device getting a connection again asks page 1 again.
  */
 export function usePaging<T>(fetcher: PageFetcher<T>, options?: PagingOptions<T>): Paging<T> {
   const ref = useRef<Paging<T> | null>(null);
@@ -137,5 +154,12 @@ export function usePaging<T>(fetcher: PageFetcher<T>, options?: PagingOptions<T>
   const paging = ref.current;
   paging.fetcher = fetcher;
   useSyncExternalStore(paging.subscribe, paging.getVersion, paging.getVersion);
+  useEffect(
+    () =>
+      eventBus.on(NetworkEvent, () => {
+        if (paging.failedFirst) void paging.refresh().catch(() => undefined);
+      }),
+    [paging],
+  );
   return paging;
 }

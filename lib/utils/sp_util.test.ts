@@ -3,7 +3,8 @@ import { BoxInfoDTO } from '../dto/box_info_dto';
 import { memoryStore } from '../platform/key_value';
 import { setPreferenceStore } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
-import { SpUtil, TOKEN_KEY } from './sp_util';
+import { SessionStore, TOKEN_KEY } from '../repository/session_store';
+import { SpUtil } from './sp_util';
 
 let store: ReturnType<typeof memoryStore>;
 let secure: ReturnType<typeof memoryStore>;
@@ -78,12 +79,13 @@ describe('SpUtil', () => {
   it('keeps the token in the protected store, and moves an old plain-store token there on opening', async () => {
     store.data.set(TOKEN_KEY, 'old-token');
     await SpUtil.getInstance();
+    await SessionStore.moveOldToken();
     expect(store.data.has(TOKEN_KEY)).toBe(false);
     expect(secure.data.get(TOKEN_KEY)).toBe('old-token');
-    await SpUtil.putString(TOKEN_KEY, 'new-token');
+    await SessionStore.write({ toJson: () => ({}) }, 'new-token');
     expect(secure.data.get(TOKEN_KEY)).toBe('new-token');
     expect(store.data.has(TOKEN_KEY)).toBe(false);
-    await SpUtil.putString(TOKEN_KEY, undefined);
+    await SessionStore.clear();
     expect(secure.data.has(TOKEN_KEY)).toBe(false);
     expect(await secureStore.get(TOKEN_KEY)).toBeNull();
   });

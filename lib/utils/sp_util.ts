@@ -3,13 +3,10 @@
 // the memory copy immediately and then the platform store.
 import { preferenceStore } from '../platform/preferences';
 import type { KeyValueStore } from '../platform/key_value';
-import { secureStore } from '../platform/secure_store';
 
 export interface JsonWritable {
   toJson(): Record<string, unknown>;
 }
-
-export const TOKEN_KEY = 'logged_in_token';
 
 /** A small asynchronous mutex. */
 class Lock {
@@ -81,20 +78,10 @@ export class SpUtil {
       const value = await backend.get(key);
       if (value !== null) memory.set(key, value);
     }
-    const prefs = new OpenedPrefs(backend, memory);
-    // An earlier installation kept the token in the plain store: move it.
-    const oldToken = memory.get(TOKEN_KEY);
-    if (oldToken !== undefined) {
-      await secureStore.set(TOKEN_KEY, oldToken);
-      await prefs.remove(TOKEN_KEY);
-    }
-    SpUtil._prefs = prefs;
+    SpUtil._prefs = new OpenedPrefs(backend, memory);
   }
 
   static putString(key: string, value: string | undefined | null): Promise<void> {
-    if (key === TOKEN_KEY) {
-      return value === undefined || value === null ? secureStore.remove(key) : secureStore.set(key, value);
-    }
     const prefs = SpUtil._prefs;
     if (!prefs) return Promise.resolve();
     return value === undefined || value === null ? prefs.remove(key) : prefs.setString(key, value);

@@ -1,30 +1,40 @@
-// The upload against a real loopback server: its own request, without the session token.
+// The upload against a real loopback server: its own request, carrying the session token.
 import { describe, expect, it } from 'vitest';
 import { secureStore } from '../platform/secure_store';
 import { memoryStore } from '../platform/key_value';
 import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
-import { TOKEN_KEY } from './sp_util';
-import { fileNameOf, UploadError, UploadFile } from './upload_file';
+import { SessionStore, TOKEN_KEY } from '../repository/session_store';
+import { fileNameOf, setUploadTokenSource, UploadError, UploadFile } from './upload_file';
 
 const api = startLoopbackApi((_req, res) => sendJson(res, { code: 200, msg: 'ok', data: { img_url: '/upload/chat/2024-06-01/abc.jpg' } }));
 const picture = (path: string) => ({ path, bytes: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' }) });
 
 describe('UploadFile.Upload', () => {
+  // As the entry registers it at start-up.
+  setUploadTokenSource(() => SessionStore.token());
+
   it.each([
     ['/storage/emulated/0/DCIM/IMG_001.jpg', 'IMG_001.jpg'],
     ['IMG_001.jpg', 'IMG_001.jpg'],
     ['a/b/', ''],
   ])('names %s as %s', (path, name) => expect(fileNameOf(path)).toBe(name));
 
-  it('posts one multipart part "file" under the picked name, with no token, and yields data.img_url', async () => {
+  it('posts one multipart part "file" under the picked name, with the session token, and yields data.img_url', async () => {
     secureStore.useBackend(memoryStore({ [TOKEN_KEY]: 'secret-token' }));
     const url = await UploadFile.Upload(picture('/storage/emulated/0/DCIM/IMG_001.jpg'));
     expect(url).toBe('/upload/chat/2024-06-01/abc.jpg');
     const [req] = api.requests;
     expect(req.path).toBe('upload_file');
     expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    expect(req.headers.authorization).toBeUndefined();
+    // The whole header, as the repository sends it.
+    expect(req.headers.authorization).toBe('secret-token');
     expect(req.body).toContain('name="file"; filename="IMG_001.jpg"');
+  });
+
+  it('sends no Authorization header without a session', async () => {
+    secureStore.useBackend(memoryStore({}));
+    await UploadFile.Upload(picture('IMG_002.jpg'));
+    expect(api.requests[0].headers.authorization).toBeUndefined();
   });
 
   it.each([

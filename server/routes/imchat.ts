@@ -12,6 +12,7 @@ import { Code, ok, Refusal } from '../envelope';
 import { bodyOf, optInt, type Body } from '../input';
 import { withAbsolutePictures } from '../picture_urls';
 import { formatTime } from '../time';
+import { markSent, UPLOAD_ADDRESS_PREFIX, uploadPathOf } from '../upload_store';
 import { findUserById, type UserRow } from '../users';
 
 const ChatCode = {
@@ -25,8 +26,6 @@ const ChatCode = {
 
 /** Longest text message, in characters. */
 const MAX_TEXT_LENGTH = 500;
-/** Picture messages carry an address of a picture uploaded here. */
-const UPLOADED_PICTURE = /^\/upload\/chat\/\d{4}-\d{2}-\d{2}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
 interface SessionRow {
   id: number;
@@ -194,16 +193,21 @@ export const registerImchat: RoutesModule = (api, ctx) => {
     const msg = message && typeof message === 'object' && !Array.isArray(message) ? (message as Body).msg : undefined;
     if (typeof msg !== 'string' || msg === '') throw new Refusal(ChatCode.badMessage, '消息不能为空');
     if (messageType === 0 && [...msg].length > MAX_TEXT_LENGTH) throw new Refusal(ChatCode.badMessage, `消息不能超过${MAX_TEXT_LENGTH}字`);
-    if (messageType === 1 && !UPLOADED_PICTURE.test(msg)) throw new Refusal(ChatCode.badMessage, '图片地址无效');
+    // A picture message names one of the sender's own uploads, by this server's relative or public address.
+    const picture = messageType === 1 ? uploadPathOf(msg, ctx.publicUrl()) : null;
+    if (messageType === 1 && picture === null) throw new Refusal(ChatCode.badMessage, '图片地址无效');
 
     const fromCustomer = user.is_service !== 1;
     const stored = db.transaction(() => {
       const { customerId, agentId } = sessionWith(user, otherId);
+      if (picture !== null && !markSent(db, user.id, picture, ctx.now())) throw new Refusal(ChatCode.badMessage, '图片地址无效');
       // A customer's message may arrive before its start-session: it opens the session itself.
       if (fromCustomer) openSession.run(customerId, agentId, ctx.now());
       const session = sessionOf.get(customerId, agentId) as SessionRow;
       const time = formatTime(ctx.now());
-      const info = insertMessage.run(session.id, user.id, otherId, fromCustomer ? 1 : 2, messageType, msg, time, ctx.now());
+      // A picture is kept under its relative address, which outlives a change of the public one.
+      const text = picture !== null ? UPLOAD_ADDRESS_PREFIX + picture : msg;
+      const info = insertMessage.run(session.id, user.id, otherId, fromCustomer ? 1 : 2, messageType, text, time, ctx.now());
       touchSession.run(messageType === 1 ? '[图片]' : msg, messageType, time, fromCustomer ? 1 : 0, fromCustomer ? 0 : 1, session.id);
       return messageById.get(Number(info.lastInsertRowid)) as MessageRow;
     })();

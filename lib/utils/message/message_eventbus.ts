@@ -45,3 +45,6 @@ export class LogoutEvent {}
 export class ShowMsgDetail {
   constructor(readonly detail: Record<string, unknown>) {}
 }
+
+/** The push channel is connected again after a drop: what was pushed meanwhile is missing and must be read. */
+export class PushReconnected {}

@@ -4,10 +4,14 @@
 // message model.
 //
 // A push connection belongs to the session it was opened for: when the
-// session ends every connection is closed, and one still being opened is
-// dropped when it arrives, so that a later login hears only its own messages.
+// session ends every connection is closed, and one still being opened (or
+// waiting to reconnect) is dropped, so that a later login hears only its own
+// messages.
 export interface PushChannel {
-  /** Opens one connection for the logged-in user; `ended` tells whether its session has ended meanwhile. */
+  /**
+   * Opens the logged-in user's connection and keeps it open, reconnecting,
+   * until closeAll; `ended` tells whether its session has ended meanwhile.
+   */
   connect(ended: () => boolean): Promise<void>;
   /** Closes every connection it has opened. */
   closeAll(): void;

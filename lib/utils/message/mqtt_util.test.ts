@@ -1,9 +1,11 @@
 import { createHmac } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IClientOptions, MqttClient } from 'mqtt';
-import { EventBus, ShowMsgDetail } from './message_eventbus';
-import { createReceiveHandler, MqttChannel, mqttClientId, mqttPassword, mqttTopics, randomBit } from './mqtt_util';
+import type { CredentialAnswer } from './broker_credential';
+import { EventBus, PushReconnected, ShowMsgDetail } from './message_eventbus';
+import { MqttHelper, setPushChannelLoader } from './mqtt_helper';
+import { createReceiveHandler, MqttChannel, mqttClientId, mqttPassword, mqttTopics, randomBit, type PushChannelDeps } from './mqtt_util';
 
 const SETTINGS = { brokerUrl: 'ws://127.0.0.1:1/mqtt', instanceId: 'inst-1', accessKeyId: 'AccessKey0000001', accessKeySecret: 'secret-of-thirty-characters-xx' };
 
@@ -99,7 +101,13 @@ class FakeClient extends EventEmitter {
   }
 }
 
-function channelWithFake(user: { id?: number } = { id: 123 }) {
+/** Channels made by a test, closed after it so that no retry outlives it. */
+const channels: MqttChannel[] = [];
+afterEach(() => {
+  for (const c of channels.splice(0)) c.closeAll();
+});
+
+function channelWithFake(user: { id?: number } = { id: 123 }, more: Partial<PushChannelDeps> = {}) {
   const clients: { client: FakeClient; url: string; options: IClientOptions }[] = [];
   const bus = new EventBus();
   const reloadSessions = vi.fn();
@@ -113,7 +121,9 @@ function channelWithFake(user: { id?: number } = { id: 123 }) {
       clients.push({ client, url, options });
       return client as unknown as MqttClient;
     },
+    ...more,
   });
+  channels.push(channel);
   const made = async () => {
     await vi.waitFor(() => expect(clients.length).toBeGreaterThan(0));
     return clients[clients.length - 1];
@@ -214,5 +224,227 @@ describe('MqttChannel', () => {
       expect(lines.join('\n')).not.toContain(secret);
     }
     for (const s of spies) s.mockRestore();
+  });
+});
+
+const NO_SIGNATURE = { brokerUrl: SETTINGS.brokerUrl, instanceId: '', accessKeyId: '', accessKeySecret: '' };
+const DAY = 86_400_000;
+const accept = (c: FakeClient) => {
+  c.connected = true;
+  c.emit('connect');
+};
+const drop = (c: FakeClient) => {
+  c.connected = false;
+  c.emit('close');
+};
+const refuse = (c: FakeClient) => c.emit('error', Object.assign(new Error('Connection refused: Not authorized'), { code: 5 }));
+
+/**
+ * A channel logging in with the server's credentials (the n-th one issued has
+ * the password "pw-n", good for a day), over fake clients and fake timers;
+ * the jitter's draw is at its top, so each wait is the whole of its ceiling.
+ */
+function withCredentials(answers: CredentialAnswer[] = []) {
+  let issued = 0;
+  const fetchCredential = vi.fn(async (): Promise<CredentialAnswer> => {
+    if (answers.length > 0) return answers.shift();
+    issued++;
+    return { username: 'Token|123|' + issued, password: 'pw-' + issued, expireTime: Date.now() + DAY };
+  });
+  const t = channelWithFake({ id: 123 }, { settings: NO_SIGNATURE, fetchCredential, random: () => 0.999999 });
+  const reconnected = vi.fn();
+  t.bus.on(PushReconnected, reconnected);
+  return {
+    ...t,
+    fetchCredential,
+    reconnected,
+    last: () => t.clients[t.clients.length - 1].client,
+    passwords: () => t.clients.map((c) => c.options.password),
+  };
+}
+
+/** Lets the channel's awaits run (no time passes). */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+describe('MqttChannel reconnecting', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Expects the next connection attempt exactly `ms` from now. */
+  async function nextAttemptIn(t: ReturnType<typeof withCredentials>, ms: number) {
+    const before = t.clients.length;
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(t.clients.length, `no attempt before ${ms} ms`).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.clients.length, `an attempt at ${ms} ms`).toBe(before + 1);
+  }
+
+  it('logs in with the server\'s credential, not a signature, and asks for it before connecting', async () => {
+    const t = withCredentials();
+    void t.channel.connect();
+    await settle();
+    expect(t.fetchCredential).toHaveBeenCalledTimes(1);
+    expect(t.clients[0].options).toMatchObject({ username: 'Token|123|1', password: 'pw-1', protocolId: 'MQIsdp', protocolVersion: 3, keepalive: 60, clean: true });
+    expect(t.clients[0].options.clientId).toMatch(/^GID_BOX@@@123[1-9]\d{3}$/);
+  });
+
+  it('after a drop waits 1 s, doubling to a minute while attempts fail, and 1 s again once one is accepted', async () => {
+    const t = withCredentials();
+    void t.channel.connect();
+    await settle();
+    accept(t.last());
+    drop(t.last());
+    for (const ms of [1000, 2000, 4000, 8000, 16000, 32000, 60000, 60000]) {
+      await nextAttemptIn(t, ms);
+      drop(t.last()); // closed before any CONNACK
+    }
+    await nextAttemptIn(t, 60000);
+    accept(t.last());
+    drop(t.last());
+    await nextAttemptIn(t, 1000);
+  });
+
+  it('a reconnect subscribes again and tells the screens; the first connect does not', async () => {
+    const t = withCredentials();
+    void t.channel.connect();
+    await settle();
+    accept(t.last());
+    await settle();
+    expect(t.reconnected).not.toHaveBeenCalled();
+    expect(t.reloadSessions).not.toHaveBeenCalled();
+    drop(t.last());
+    await vi.advanceTimersByTimeAsync(1000);
+    accept(t.last());
+    await settle();
+    expect(t.reconnected).toHaveBeenCalledTimes(1);
+    expect(t.reloadSessions).toHaveBeenCalledTimes(1);
+    expect(t.last().subscribed.map(([topic]) => topic)).toEqual([mqttTopics(123).customer, mqttTopics(123).im]);
+  });
+
+  it('keeps one connection at a time: a wake or a second connect while one is open or opening adds none', async () => {
+    const t = withCredentials();
+    void t.channel.connect();
+    await settle();
+    t.channel.wake();
+    void t.channel.connect();
+    await settle();
+    expect(t.clients).toHaveLength(1);
+    // Waiting out its back-off, the channel is woken (network back, app in front): it tries now, and only then.
+    drop(t.last());
+    await settle();
+    t.channel.wake();
+    await settle();
+    expect(t.clients).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(t.clients).toHaveLength(2);
+    accept(t.last());
+    t.channel.wake();
+    await settle();
+    expect(t.clients).toHaveLength(2);
+    expect(t.channel.openCount).toBe(1);
+  });
+
+  it('asks for a fresh credential once the one it holds has expired, and reuses it before', async () => {
+    const t = withCredentials();
+    void t.channel.connect();
+    await settle();
+    accept(t.last());
+    drop(t.last());
+    await vi.advanceTimersByTimeAsync(1000);
+    accept(t.last());
+    expect(t.passwords()).toEqual(['pw-1', 'pw-1']);
+    // A day later the connection drops: the credential it was opened with is no longer taken.
+    await vi.advanceTimersByTimeAsync(DAY);
+    drop(t.last());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.fetchCredential).toHaveBeenCalledTimes(2);
+    expect(t.passwords()).toEqual(['pw-1', 'pw-1', 'pw-2']);
+  });
+
+  it('a refused credential is replaced at once, once; refused again, the channel backs off and asks afresh', async () => {
+    const t = withCredentials();
+    void t.channel.connect();
+    await settle();
+    refuse(t.last());
+    await settle();
+    expect(t.passwords()).toEqual(['pw-1', 'pw-2']);
+    refuse(t.last());
+    await settle();
+    expect(t.clients).toHaveLength(2);
+    await nextAttemptIn(t, 1000);
+    expect(t.passwords()).toEqual(['pw-1', 'pw-2', 'pw-3']);
+    expect(t.clients.slice(0, 2).map((c) => c.client.ended)).toEqual([1, 1]);
+  });
+
+  it('a failed credential call opens nothing and is asked again after the back-off', async () => {
+    const t = withCredentials([undefined]);
+    void t.channel.connect();
+    await settle();
+    expect(t.clients).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.fetchCredential).toHaveBeenCalledTimes(2);
+    expect(t.passwords()).toEqual(['pw-1']);
+  });
+
+  it('a server without credentials and a build without a signature open nothing and try no more', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const t = withCredentials(['absent']);
+    await t.channel.connect();
+    t.channel.wake();
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(t.clients).toHaveLength(0);
+    expect(t.fetchCredential).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledWith('------MQTT------ 推送通道未配置');
+    log.mockRestore();
+  });
+
+  it.each([
+    ['waiting out a back-off', (c: FakeClient) => drop(c)],
+    ['connected', () => {}],
+  ])('never reconnects after a logout, closed while %s', async (_label, before) => {
+    const t = withCredentials();
+    const helper = new MqttHelper();
+    setPushChannelLoader(async () => t.channel);
+    try {
+      void helper.mqttConnect();
+      await settle();
+      accept(t.last());
+      before(t.last());
+      helper.mqttClose();
+      drop(t.last());
+      t.channel.wake();
+      await vi.advanceTimersByTimeAsync(5 * 60_000);
+      expect(t.clients).toHaveLength(1);
+      expect(t.last().ended).toBeGreaterThan(0);
+    } finally {
+      setPushChannelLoader(async () => undefined);
+    }
+  });
+
+  it('a logout while the credential is being asked for opens nothing', async () => {
+    let answer!: (a: CredentialAnswer) => void;
+    const t = withCredentials();
+    t.fetchCredential.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    const connecting = t.channel.connect();
+    await settle();
+    t.channel.closeAll();
+    answer({ username: 'Token|123|1', password: 'pw-1', expireTime: Date.now() + DAY });
+    await connecting;
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(t.clients).toHaveLength(0);
+  });
+});
+
+describe('MqttChannel on a server without credentials', () => {
+  it('falls back to the signature login the build carries', async () => {
+    const { channel, made } = channelWithFake({ id: 123 }, { fetchCredential: async () => 'absent' });
+    void channel.connect();
+    const { options } = await made();
+    expect(options.username).toBe('Signature|AccessKey0000001|inst-1');
+    expect(options.password).toBe(await mqttPassword(options.clientId!, SETTINGS.accessKeySecret));
   });
 });

@@ -1,0 +1,202 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OverlayHost, overlayLayer } from '../../components/kp_dialog';
+import { setToastPresenter } from '../../components/kp_toast';
+import { NavigatorHost, rootNavigator } from '../../entry/root_navigator';
+import { AddressPage } from './page_address';
+import { useFakeAddressServer } from '../../test_support/fake_address_server';
+
+const server = useFakeAddressServer();
+
+beforeAll(() => {
+  setToastPresenter(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterAll(() => {
+  vi.restoreAllMocks();
+});
+
+const row = (id: number, fields: Record<string, unknown> = {}) => ({
+  id,
+  is_default: 0,
+  name: '收件人' + id,
+  province: '广东省',
+  city: '深圳市',
+  area: '南山区',
+  address: '科技园' + id + '号',
+  tel: '1380000000' + (id % 10),
+  create_time: '2024-05-01 10:00:00',
+  ...fields,
+});
+
+beforeEach(() => {
+  server.rows = [];
+});
+
+afterEach(() => {
+  act(() => {
+    rootNavigator.reset();
+    overlayLayer.clear();
+  });
+});
+
+function openBook() {
+  render(
+    <>
+      <NavigatorHost home={<AddressPage />} />
+      <OverlayHost />
+    </>,
+  );
+}
+
+const loads = () => server.seen.filter((s) => s.method === 'GET').length;
+const rows = () => screen.queryAllByRole('listitem');
+const details = () => rows().map((r) => r.querySelector('.addr-row-detail')?.textContent);
+const dialog = () => screen.findByRole('dialog');
+
+async function shown(count: number) {
+  await waitFor(() => expect(rows()).toHaveLength(count));
+}
+
+describe('list', () => {
+  it('shows the rows in server order with their tags, region, detail and contact', async () => {
+    server.rows = [
+      row(3, { is_default: 1 }),
+      row(9, { is_default: 1, province: '北京市', city: '市辖区', area: '东城区' }),
+      row(5, { name: null, tel: null, province: null, address: null }),
+    ];
+    openBook();
+    await shown(3);
+    expect(details()).toEqual(['科技园3号', '科技园9号', '']);
+    // No single default is enforced: both tagged rows keep their tag.
+    expect(rows().map((r) => within(r).queryByText('默认') !== null)).toEqual([true, true, false]);
+    expect(within(rows()[1]).getByText('北京市市辖区东城区')).toBeTruthy();
+    expect(within(rows()[0]).getByText('收件人3')).toBeTruthy();
+    expect(within(rows()[0]).getByText('13800000003')).toBeTruthy();
+    expect(within(rows()[2]).getByText('深圳市南山区')).toBeTruthy();
+  });
+
+  it('says "暂无收货地址" over the add button when there are no addresses, and nothing at the end of a book', async () => {
+    openBook();
+    expect(screen.queryByText('暂无收货地址')).toBeNull();
+    await waitFor(() => expect(loads()).toBe(1));
+    expect(await screen.findByText('暂无收货地址')).toBeTruthy();
+    expect(rows()).toHaveLength(0);
+    expect(screen.getByRole('button', { name: '新增收货地址' })).toBeTruthy();
+  });
+
+  it('has no end note under the addresses it shows', async () => {
+    server.rows = [row(3)];
+    openBook();
+    await shown(1);
+    expect(screen.queryByText('暂无收货地址')).toBeNull();
+    expect(screen.queryByText('没有更多了')).toBeNull();
+  });
+
+  it('selects nothing when a row is tapped', async () => {
+    server.rows = [row(3)];
+    openBook();
+    await shown(1);
+    fireEvent.click(within(rows()[0]).getByText('科技园3号'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(rootNavigator.canPop).toBe(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(loads()).toBe(1);
+  });
+});
+
+describe('editor', () => {
+  it('opens the row record and reloads when the editor is left without saving', async () => {
+    server.rows = [row(3)];
+    openBook();
+    await shown(1);
+    fireEvent.click(within(rows()[0]).getByRole('button', { name: '编辑' }));
+    const name = (await screen.findByLabelText('收货人', { selector: 'input' })) as HTMLInputElement;
+    expect(name.value).toBe('收件人3');
+    expect(loads()).toBe(1);
+    act(() => rootNavigator.pop());
+    await waitFor(() => expect(loads()).toBe(2));
+  });
+
+  it('opens an empty record for a new address and shows the saved one after closing', async () => {
+    openBook();
+    await waitFor(() => expect(loads()).toBe(1));
+    fireEvent.click(screen.getByRole('button', { name: '新增收货地址' }));
+    const name = (await screen.findByLabelText('收货人', { selector: 'input' })) as HTMLInputElement;
+    expect(name.value).toBe('');
+    fireEvent.change(name, { target: { value: '张三' } });
+    fireEvent.click(screen.getByRole('button', { name: '所在地区 省市区、乡镇等' }));
+    const sheet = await screen.findByRole('dialog');
+    fireEvent.click(await within(sheet).findByRole('option', { name: '北京市' }));
+    fireEvent.click(within(sheet).getByRole('option', { name: '市辖区' }));
+    fireEvent.click(within(sheet).getByRole('option', { name: '东城区' }));
+    fireEvent.change(screen.getByLabelText('联系电话', { selector: 'input' }), { target: { value: '13912345678' } });
+    fireEvent.change(screen.getByLabelText('详细地址', { selector: 'input' }), { target: { value: '新地址8号' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(details()).toEqual(['新地址8号']));
+    expect(server.seen.map((s) => s.method + ' ' + s.path)).toEqual([
+      'GET address_manager/get_my_address',
+      'POST address_manager/new_address',
+      'GET address_manager/get_my_address',
+    ]);
+  });
+});
+
+describe('deletion', () => {
+  const tapDelete = (index: number) => fireEvent.click(within(rows()[index]).getByText('删除'));
+
+  it('keeps the row on cancel, deletes it on confirm and reloads', async () => {
+    server.rows = [row(3), row(42)];
+    openBook();
+    await shown(2);
+
+    tapDelete(1);
+    const first = await dialog();
+    expect(within(first).getByText('温馨提示')).toBeTruthy();
+    expect(within(first).getByText('是否确认删除收货地址？')).toBeTruthy();
+    fireEvent.click(within(first).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(server.seen.filter((s) => s.method === 'DELETE')).toEqual([]);
+    expect(details()).toEqual(['科技园3号', '科技园42号']);
+
+    tapDelete(1);
+    fireEvent.click(within(await dialog()).getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(details()).toEqual(['科技园3号']));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(server.seen.map((s) => s.method + ' ' + s.path)).toEqual([
+      'GET address_manager/get_my_address',
+      'DELETE address_manager/delete_address/42',
+      'GET address_manager/get_my_address',
+    ]);
+  });
+
+  it('keeps the rows it shows when the reload after the editor fails', async () => {
+    server.rows = [row(3)];
+    openBook();
+    await shown(1);
+    fireEvent.click(within(rows()[0]).getByRole('button', { name: '编辑' }));
+    await screen.findByLabelText('收货人', { selector: 'input' });
+    server.refuseNextLoad = { code: 500, msg: '服务异常' };
+    act(() => rootNavigator.pop());
+    await waitFor(() => expect(loads()).toBe(2));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(details()).toEqual(['科技园3号']);
+    expect(screen.queryByText('暂无收货地址')).toBeNull();
+  });
+
+  it('leaves the list as it is when the deletion is refused', async () => {
+    server.rows = [row(3)];
+    openBook();
+    await shown(1);
+    server.refuseNext = { code: 400, msg: '地址不存在' };
+    tapDelete(0);
+    fireEvent.click(within(await dialog()).getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(server.seen.some((s) => s.method === 'DELETE')).toBe(true));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(loads()).toBe(1);
+    expect(details()).toEqual(['科技园3号']);
+  });
+});

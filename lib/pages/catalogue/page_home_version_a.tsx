@@ -1,0 +1,123 @@
+// The first tab: banner carousel, recommended boxes, the category strip with
+// its boxes page by page, and winner messages sliding over the top.
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '../../components/ionic_elements';
+import titleIcon from '../../assets/images/version_a/title_icon.png';
+import recommendIcon from '../../assets/images/version_a/recommend.png';
+import { KpAppBar } from '../../components/kp_app_bar';
+import { KpBulletChat } from '../../components/kp_bullet_chat';
+import { KpCarousel } from '../../components/kp_carousel';
+import { KpListEnd } from '../../components/kp_list_end';
+import { KpPage } from '../../components/kp_page';
+import { KpRefresher } from '../../components/widget_refresh_header';
+import type { BannerDTO } from '../../dto/banner_dto';
+import type { BulletChatDTO } from '../../dto/bullet_chat_dto';
+import { HomeVersionAPageState } from './page_home_version_a_state';
+import { BoxSizeType, BoxWidget } from './widget_box';
+import { BoxCateWidget } from './widget_box_cate';
+import { KpFadeInImage } from '../../components/kp_fade_in_image';
+import './page_home_version_a.css';
+
+export const HOME_GRADIENT = 'linear-gradient(to right, #FFC1B2, #F9799A)';
+
+export function HomeVersionAPage() {
+  const [state] = useState(() => new HomeVersionAPageState());
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useEffect(() => state.start(), [state]);
+
+  const onRefresh = useCallback(() => state.onRefresh(), [state]);
+  const onInfinite = useCallback(
+    (e: InfiniteScrollCustomEvent) => {
+      // The indicator completes whatever the outcome; a failed page is asked again next time.
+      void state.onLoad().finally(() => void e.target.complete());
+    },
+    [state],
+  );
+
+  return (
+    <KpPage
+      className="home-a"
+      appBar={
+        <KpAppBar
+          gradient={HOME_GRADIENT}
+          bottomLine={false}
+          title={
+            <span className="home-a-title">
+              <img src={titleIcon} alt="" />
+              <span>Vexo盲盒</span>
+            </span>
+          }
+        />
+      }
+    >
+      <IonContent className="home-a-content">
+        <KpRefresher onRefresh={onRefresh} gradient={HOME_GRADIENT} completedMs={100} />
+        <BannerBlock banners={state.banners} />
+        <section className="home-a-recommend">
+          <h2 className="home-a-recommend-head">
+            <img src={recommendIcon} alt="" />
+            <span>推荐盲盒</span>
+          </h2>
+          <div className="home-a-recommend-row">
+            {state.recommendBox.map((box, i) => (
+              <BoxWidget key={i} boxInfo={box} sizeType={BoxSizeType.middle} />
+            ))}
+          </div>
+        </section>
+        <BoxCateWidget
+          categories={state.categories}
+          selected={state.selectedCategory}
+          onChange={(category) => void state.chooseCategory(category)}
+        />
+        <section className="home-a-boxes">
+          {state.categoryBoxes.items.map((box, i) => (
+            <BoxWidget key={i} boxInfo={box} sizeType={BoxSizeType.large} />
+          ))}
+        </section>
+        <KpListEnd count={state.categoryBoxes.items.length} hasMore={state.canLoadMore} loaded={state.boxesAnswered} />
+        <IonInfiniteScroll disabled={!state.canLoadMore} onIonInfinite={onInfinite}>
+          <IonInfiniteScrollContent loadingSpinner="crescent" />
+        </IonInfiniteScroll>
+      </IonContent>
+      <KpBulletChat className="home-a-bullets" items={state.bulletChats.map(bulletChatItem)} />
+    </KpPage>
+  );
+}
+
+function BannerBlock({ banners }: { banners: readonly BannerDTO[] }) {
+  return (
+    <section className="home-a-banner">
+      {banners.length > 0 && (
+        <KpCarousel
+          className="home-a-banner-swiper"
+          interval={3000}
+          speed={500}
+          loop
+          // Banners are for show only: a tap does nothing.
+          slides={banners.map((banner) => (
+            <KpFadeInImage src={banner.imgUrl} alt={banner.name} className="home-a-banner-image" width={702} height={290} />
+          ))}
+        />
+      )}
+    </section>
+  );
+}
+
+/** One winner message: avatar and text on a slanted blue-to-violet bar. */
+export function bulletChatItem(chat: BulletChatDTO): ReactNode {
+  return <WinnerBar chat={chat} />;
+}
+
+function WinnerBar({ chat }: { chat: BulletChatDTO }) {
+  // The slant is a CSS clip-path in the bar's own percentages: nothing to measure, no second render.
+  return (
+    <div className="home-bullet-bar">
+      {chat.headimg ? (
+        <img className="home-bullet-avatar" src={chat.headimg} alt="" width={25} height={25} decoding="async" draggable={false} />
+      ) : (
+        <span className="home-bullet-avatar" />
+      )}
+      <span className="home-bullet-text">{chat.text ?? ''}</span>
+    </div>
+  );
+}

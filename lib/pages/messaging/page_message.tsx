@@ -1,0 +1,136 @@
+// The 消息 tab ("消息中心"): a customer sees the service sessions offered to
+// them, read here; an agent sees their conversations with customers, held by
+// the app-wide message model and kept current by the push channel.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonContent } from '../../components/ionic_elements';
+import { KpAppBar } from '../../components/kp_app_bar';
+import { CODE_UNAVAILABLE, lazyCode } from '../../components/kp_lazy';
+import { showToast } from '../../components/kp_toast';
+import { KpPage } from '../../components/kp_page';
+import { KpRefresher } from '../../components/widget_refresh_header';
+import type { SessionDTO } from '../../dto/session_dto';
+import { useModel } from '../../entry/app_context';
+import { Navigator } from '../../entry/navigator';
+import { ApiService } from '../../services/api_service';
+import { eventBus, LoginEventbus, LogoutEvent } from '../../utils/message/message_eventbus';
+import { MsgTimeUtil } from '../../utils/message/msg_time_util';
+import kefuImg from '../../assets/images/kefu.jpg';
+import avatarImg from '../../assets/images/avatar.png';
+import { KpFadeInImage } from '../../components/kp_fade_in_image';
+import './page_message.css';
+
+/** The chat's code, loaded when an agent first opens a conversation. */
+const chatCode = lazyCode(() => import('./page_chat'));
+
+/** The badge's text: the count up to 99, then "99+". */
+export function unreadLabel(n: number): string {
+  return n > 99 ? '99+' : String(n);
+}
+
+export function MessagePage() {
+  const userInfoModel = useModel('userInfoModel');
+  const msgInfoModel = useModel('msgInfoModel');
+  const isService = userInfoModel.userInfo.isService === true;
+  const [customerList, setCustomerList] = useState<SessionDTO[]>([]);
+  const [api] = useState(() => new ApiService());
+  const mounted = useRef(true);
+  /** Only the latest customer load may replace the list. */
+  const loadSeq = useRef(0);
+
+  const getData = useCallback(async () => {
+    // Logged out there is nothing to list, and asking would only answer "请先登录".
+    if (!userInfoModel.isLogin) return;
+    const seq = ++loadSeq.current;
+    if (userInfoModel.userInfo.isService === true) {
+      setCustomerList([]);
+      void msgInfoModel.chatList();
+      return;
+    }
+    const answer = await api.sessionList();
+    if (mounted.current && seq === loadSeq.current) setCustomerList(answer ?? []);
+  }, [api, msgInfoModel, userInfoModel]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const first = setTimeout(() => void getData(), 0);
+    const offLogin = eventBus.on(LoginEventbus, () => void getData());
+    const offLogout = eventBus.on(LogoutEvent, () => {
+      loadSeq.current++;
+      setCustomerList([]);
+    });
+    return () => {
+      mounted.current = false;
+      clearTimeout(first);
+      offLogin();
+      offLogout();
+    };
+  }, [getData]);
+
+  const openChat = async (session: SessionDTO) => {
+    if (!isService) {
+      void Navigator.pushNamed('/chat', { sessionInfo: session });
+      return;
+    }
+    const loaded = await chatCode.load();
+    if (!loaded) {
+      showToast(CODE_UNAVAILABLE);
+      return;
+    }
+    await Navigator.push(<loaded.ChatPage sessionInfo={session} />);
+    if (session.id !== undefined) msgInfoModel.setRead(session.id);
+  };
+
+  const rows = !userInfoModel.isLogin ? [] : isService ? msgInfoModel.imList : customerList;
+
+  return (
+    <KpPage className="msg-page" appBar={<KpAppBar title="消息中心" />}>
+      <IonContent className="msg-content">
+        <KpRefresher onRefresh={getData} />
+        <div className="msg-list" role="list">
+          {rows.map((session, i) =>
+            isService ? (
+              <AgentRow key={session.id ?? 'i' + i} session={session} onTap={() => void openChat(session)} />
+            ) : (
+              <CustomerRow key={session.id ?? 'i' + i} session={session} onTap={() => void openChat(session)} />
+            ),
+          )}
+        </div>
+      </IonContent>
+    </KpPage>
+  );
+}
+
+function CustomerRow({ session, onTap }: { session: SessionDTO; onTap: () => void }) {
+  return (
+    <button type="button" role="listitem" className="msg-row" onClick={onTap}>
+      <img className="msg-avatar" src={kefuImg} alt="" />
+      <span className="msg-row-text">
+        <span className="msg-name">{session.realName ?? '专属客服'}</span>
+        <span className="msg-sub">{'当前接待' + (session.sessionCount ?? 0) + '人'}</span>
+      </span>
+    </button>
+  );
+}
+
+function AgentRow({ session, onTap }: { session: SessionDTO; onTap: () => void }) {
+  const unread = session.unreadNum ?? 0;
+  return (
+    <button type="button" role="listitem" className="msg-row" onClick={onTap}>
+      <KpFadeInImage className="msg-avatar" src={session.headerImg} fallback={avatarImg} />
+      <span className="msg-row-text">
+        <span className="msg-line">
+          <span className="msg-name msg-ellipsis">{session.realName ?? ''}</span>
+          <span className="msg-time">{MsgTimeUtil.formatCutTime(session.createTime)}</span>
+        </span>
+        <span className="msg-line">
+          <span className="msg-sub msg-ellipsis">{session.message?.msg ?? ''}</span>
+          {unread > 0 && (
+            <span className="msg-badge" aria-label={'未读' + unreadLabel(unread)}>
+              {unreadLabel(unread)}
+            </span>
+          )}
+        </span>
+      </span>
+    </button>
+  );
+}

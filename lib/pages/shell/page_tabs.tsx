@@ -1,0 +1,154 @@
+// The main tab frame: five pages over a bottom bar. The message and cabinet
+// tabs need a login; a double back press leaves the application.
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { CODE_UNAVAILABLE, lazyScreen, type LazyCode } from '../../components/kp_lazy';
+import { showToast } from '../../components/kp_toast';
+import { useModel } from '../../entry/app_context';
+import { rootNavigator } from '../../entry/root_navigator';
+import { MqttHelper } from '../../utils/message/mqtt_helper';
+import { showLoginSheet } from '../login/login_sheet';
+import { HomeVersionAPage } from '../catalogue/page_home_version_a';
+import tabBox from '../../assets/images/tab_box.png';
+import tabBoxActive from '../../assets/images/tab_box_active.png';
+import tabShop from '../../assets/images/tab_shop.png';
+import tabShopActive from '../../assets/images/tab_shop_active.png';
+import tabMessage from '../../assets/images/tab_message.png';
+import tabMessageActive from '../../assets/images/tab_message_active.png';
+import tabStorehouse from '../../assets/images/tab_storehouse.png';
+import tabStorehouseActive from '../../assets/images/tab_storehouse_active.png';
+import tabCenter from '../../assets/images/tab_center.png';
+import tabCenterActive from '../../assets/images/tab_center_active.png';
+import './page_tabs.css';
+
+// The home tab is what a start shows: it comes with the frame. Each other
+// page's code loads on its own, so the home tab does not wait for them; a tab
+// whose code cannot be fetched is not switched to (see `onTap`).
+// Drawing a hidden tab does not fetch its code: the prefetch after the first
+// frame does, or the tap on it (`onTap`).
+const hidden = { fetchWhenDrawn: false };
+const ShopPage = lazyScreen(() => import('../shop/page_shop').then((m) => m.ShopPage), hidden);
+const MessagePage = lazyScreen(() => import('../messaging/page_message').then((m) => m.MessagePage), hidden);
+const WarehousePage = lazyScreen(() => import('../cabinet/page_warehouse').then((m) => m.WarehousePage), hidden);
+const MinePage = lazyScreen(() => import('../mine/page_mine').then((m) => m.MinePage), hidden);
+
+/** The code of the four tabs loaded on demand, for the prefetch after the first frame. */
+export const tabCode: readonly LazyCode<unknown>[] = [ShopPage.code, MessagePage.code, WarehousePage.code, MinePage.code];
+
+interface TabEntry {
+  label: string;
+  icon: string;
+  activeIcon: string;
+  page: ComponentType;
+  /** The page's code when it loads on demand. */
+  code?: LazyCode<unknown>;
+  needsLogin: boolean;
+  /** False for a page that starts afresh each time its tab is shown (the cabinet); kept by default. */
+  keepAlive?: boolean;
+}
+
+const TABS: TabEntry[] = [
+  { label: '首页', icon: tabBox, activeIcon: tabBoxActive, page: HomeVersionAPage, needsLogin: false },
+  { label: '商城', icon: tabShop, activeIcon: tabShopActive, page: ShopPage.Component, code: ShopPage.code, needsLogin: false },
+  { label: '消息', icon: tabMessage, activeIcon: tabMessageActive, page: MessagePage.Component, code: MessagePage.code, needsLogin: true },
+  { label: '盒柜', icon: tabStorehouse, activeIcon: tabStorehouseActive, page: WarehousePage.Component, code: WarehousePage.code, needsLogin: true, keepAlive: false },
+  { label: '我的', icon: tabCenter, activeIcon: tabCenterActive, page: MinePage.Component, code: MinePage.code, needsLogin: false },
+];
+
+/** Two back presses at most this far apart leave the application. */
+export const BACK_EXIT_WINDOW_MS = 2000;
+
+/** The main frame's back handler: true to stay (and warn), false to let the press leave. */
+export function createDoubleBackHandler(now: () => number = Date.now): () => boolean {
+  let lastPress: number | undefined;
+  return () => {
+    const t = now();
+    if (lastPress === undefined || t - lastPress > BACK_EXIT_WINDOW_MS) {
+      showToast('再按一次退出程序');
+      lastPress = t;
+      return true;
+    }
+    return false;
+  };
+}
+
+export function TabPage() {
+  const userInfoModel = useModel('userInfoModel');
+  const isLogin = userInfoModel.isLogin;
+  const [current, setCurrent] = useState(0);
+  const [mqttHelper] = useState(() => new MqttHelper());
+
+  useEffect(() => {
+    // After the first frame: a user logged in from an earlier run gets the push channel.
+    if (userInfoModel.isLogin) void mqttHelper.mqttConnect();
+    // Only once, for the frame's whole life.
+  }, []);
+
+  useEffect(() => {
+    rootNavigator.setRootBackHandler(createDoubleBackHandler());
+    return () => rootNavigator.setRootBackHandler(() => false);
+  }, []);
+
+  /** The tab asked for last: a tab whose code arrives after another tap is not switched to. */
+  const asked = useRef(0);
+  const onTap = (index: number) => {
+    const tab = TABS[index];
+    if (tab.needsLogin && !isLogin) {
+      // The tab stays as it is; after logging in the user taps it again.
+      void showLoginSheet();
+      return;
+    }
+    asked.current = index;
+    if (!tab.code || tab.code.loaded) {
+      setCurrent(index);
+      return;
+    }
+    void tab.code.load().then((loaded) => {
+      if (asked.current !== index) return;
+      if (loaded === undefined) {
+        // The current tab stays; a later tap fetches again.
+        showToast(CODE_UNAVAILABLE);
+        return;
+      }
+      setCurrent(index);
+    });
+  };
+
+  return (
+    <div className="kp-tabs">
+      <div className="kp-tabs-pages">
+        {TABS.map((tab, index) => (
+          <TabSlot key={tab.label} shown={index === current}>
+            {tab.keepAlive !== false || index === current ? <tab.page /> : null}
+          </TabSlot>
+        ))}
+      </div>
+      <nav className="kp-tab-bar" role="tablist">
+        {TABS.map((tab, index) => {
+          const selected = index === current;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className={'kp-tab' + (selected ? ' kp-selected' : '')}
+              onClick={() => onTap(index)}
+            >
+              <img className="kp-tab-icon" src={selected ? tab.activeIcon : tab.icon} alt="" aria-hidden="true" />
+              <span className="kp-tab-label">{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}
+
+/** One page of the container: kept mounted, drawn only while its tab is current. */
+function TabSlot({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return (
+    <div className={'kp-tabs-page' + (shown ? ' kp-shown' : '')} aria-hidden={!shown} inert={!shown}>
+      {children}
+    </div>
+  );
+}
