@@ -28,7 +28,7 @@ test('the home tab shows every winner message, every banner and every box card w
     channel_id: 1,
     ver_no: '1.0.0',
     page: 1,
-    pageSize: 100,
+    pageSize: 50,
   });
   expect(chats.length).toBeGreaterThan(0);
   expect(banners).toHaveLength(3);

@@ -14,11 +14,11 @@ afterAll(async () => {
 
 const list = (page: number, pageSize = 10) => s.call('POST', 'good/good_list', { body: { page, pageSize } });
 
-/** Pays through the sandbox page the way a person does: open the signed link, press "支付". */
-async function payThroughLink(link: string): Promise<number> {
+/** Pays through the sandbox page the way a person does: open the signed link (it shows the amount), press "支付". */
+async function payThroughLink(link: string, amount = '59.00'): Promise<number> {
   const url = new URL(link);
   const shown = await fetch(url);
-  expect([shown.status, await shown.text()]).toEqual([200, expect.stringContaining('59.00')]);
+  expect([shown.status, await shown.text()]).toEqual([200, expect.stringContaining(amount)]);
   const res = await fetch(`${s.origin}/alipay_sandbox/pay`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -58,7 +58,8 @@ describe('the shop list', () => {
   });
 
   it.each([
-    ['a page size over the limit', { page: 1, pageSize: 500 }, 200, 28],
+    ['a page size at the limit', { page: 1, pageSize: 50 }, 200, 28],
+    ['a page size over the limit', { page: 1, pageSize: 500 }, 400, undefined],
     ['no body', undefined, 200, 10],
     ['a text page number', { page: 'x', pageSize: 10 }, 400, undefined],
   ])('answers %s', async (_label, body, code, shown) => {
@@ -119,6 +120,26 @@ describe('buying an item', () => {
     });
     const held = (await s.call('POST', 'order/all_orders', { token, body: { interface: 1, page: 1, pageSize: 10 } })).data;
     expect(held.list.map((o: { id: number }) => o.id)).toEqual([order.id]);
+  });
+
+  it.each([
+    ['城市夜景灯', 1022, 99],
+    ['魔法台灯', 1014, 128],
+  ])('%s (%i) at %f yuan ships free: it owes no freight, and its delivery needs no freight order', async (title, goodId, price) => {
+    const token = await s.login(String(++phone));
+    const order = (await s.call('POST', 'order/create_order', { token, body: { good_id: goodId, order_type: 4, order_desc: `${title} 购买` } })).data;
+    expect(order).toMatchObject({ value: price, title });
+    const link = (await s.call('POST', 'order/create_h5alipay_order', { token, body: { order_no: order.order_no, pay_value: price, order_desc: '盲盒APP支付宝H5支付' } })).data;
+    expect(await payThroughLink(link, price.toFixed(2))).toBe(200);
+    expect((await s.call('GET', `order/orders_detail/${order.id}`, { token })).data).toMatchObject({ state: 1, pay_value: 0 });
+
+    const address = { is_default: 1, name: '李四', province: '浙江省', city: '杭州市', area: '西湖区', address: '1 号', tel: '13700000000' };
+    const addressId = (await s.call('POST', 'address_manager/new_address', { token, body: address })).data;
+    const ship = { order_type: 3, order_id: order.id, address_id: addressId };
+    expect(await s.call('POST', 'order/create_order', { token, body: { ...ship, order_desc: '现金支付运费' } })).toMatchObject({ code: 1033, msg: '本奖品可免费发货' });
+    expect(await s.call('POST', 'order/create_yunfee_by_credit', { token, body: { ...ship, order_desc: '积分抵扣运费' } })).toMatchObject({ code: 1033, msg: '本奖品可免费发货' });
+    expect(await s.call('POST', 'warehouse/apply_devlivery', { token, body: { order_id: order.id, address_id: addressId } })).toMatchObject({ code: 200, data: 1 });
+    expect((await s.call('GET', `order/orders_detail/${order.id}`, { token })).data.state).toBe(2);
   });
 
   it('needs a login', async () => {

@@ -125,6 +125,28 @@ describe('chat endpoints', () => {
     expect((await s.call('POST', 'imchat/mark_read', { body: { logon_id: agentId } })).code).toBe(1001);
   });
 
+  it.each([
+    ['the customer', 'customer'],
+    ['the agent', 'agent'],
+  ] as const)("reading the newest page as %s clears that reader's unread count and leaves the other's", async (_label, reader) => {
+    const customer = await s.login('13900008888');
+    const agent = await s.login(AGENT_TEL);
+    const customerId = await userId(customer);
+    const agentId = await userId(agent);
+    const send = (token: string, logon_id: number, msg: string) => s.call('POST', 'imchat/send_message2', { token, body: { logon_id, message: { msg }, message_type: 0 } });
+    for (const msg of ['在吗', '想问发货']) await send(customer, agentId, msg);
+    for (const msg of ['在的', '请讲', '稍等']) await send(agent, customerId, msg);
+    const unread = async () => ({
+      customer: (await s.call('GET', 'imchat/session_list', { token: customer })).data[0].unread_num,
+      agent: (await s.call('GET', 'imchat/my_chat_list2', { token: agent })).data[0].unread_num,
+    });
+    expect(await unread()).toEqual({ customer: 3, agent: 2 });
+
+    const [token, other] = reader === 'customer' ? [customer, agentId] : [agent, customerId];
+    expect((await s.call('POST', 'imchat/my_chat_detail2', { token, body: { logon_id: other, page: 1, pageSize: 20 } })).data).toHaveLength(5);
+    expect(await unread()).toEqual(reader === 'customer' ? { customer: 0, agent: 2 } : { customer: 3, agent: 0 });
+  });
+
   it('pages the history newest first, each page oldest first', async () => {
     const customer = await s.login('13900002222');
     const agentId = await userId(await s.login(AGENT_TEL));

@@ -27,6 +27,26 @@ describe('user/sync_order', () => {
     expect((await s.call('GET', 'user/sync_order', { token: owner })).data).toBe(0);
   });
 
+  it('hands each over with the freight it owes, so that it can be shipped like any prize', async () => {
+    s.clock.advance(60_000); // a new code for the same number
+    const owner = await s.login(GUEST_TEL);
+    await s.call('GET', 'user/sync_order', { token: owner }); // once, here or above
+    const synced = ((await s.call('POST', 'order/all_orders', { token: owner, body: { interface: 1, page: 1, pageSize: 50 } })).data.list as any[]).filter(
+      (o) => o.order_desc === '同步订单',
+    );
+    expect(synced).toHaveLength(3);
+    const address = { is_default: 1, name: '李四', province: '浙江省', city: '杭州市', area: '西湖区', address: '1 号', tel: '13700000000' };
+    const addressId = (await s.call('POST', 'address_manager/new_address', { token: owner, body: address })).data;
+    for (const prize of synced) {
+      expect(prize.pay_value).toBe(prize.price >= 99 ? 0 : 8);
+      const shipped =
+        prize.pay_value === 0
+          ? await s.call('POST', 'warehouse/apply_devlivery', { token: owner, body: { order_id: prize.id, address_id: addressId } })
+          : await s.call('POST', 'order/create_order', { token: owner, body: { order_type: 3, order_id: prize.id, address_id: addressId, order_desc: '现金支付运费' } });
+      expect(shipped.code).toBe(200);
+    }
+  });
+
   it('needs a session', async () => {
     expect((await s.call('GET', 'user/sync_order')).code).toBe(1001);
   });

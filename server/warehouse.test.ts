@@ -299,6 +299,21 @@ describe('the address a delivery goes to', () => {
     }
   });
 
+  it('of a freight order made before copies were kept is the book entry, handed to the prize when the freight is paid', async () => {
+    const user = await newUser(300);
+    const cash = await prizeOf(user.token, singlePrizeBox(20));
+    const mixed = await prizeOf(user.token, singlePrizeBox(20));
+    const addressId = await newAddress(user.token);
+    const orders = [(await cashFreight(user.token, cash.id, addressId)).data, (await creditFreight(user.token, mixed.id, addressId, '积分现金混合支付运费')).data];
+    // As an older server left them: the freight orders name the address but kept no copy.
+    for (const freight of orders) db().prepare('DELETE FROM delivery_addresses WHERE order_id = ?').run(freight.id);
+    for (const freight of orders) expect(await payOnSandbox(freight.order_no)).toBe(200);
+    for (const prize of [cash, mixed]) {
+      expect(stateOf(prize.id)).toBe(2);
+      expect(deliveryAddress(db(), prize.id)).toMatchObject({ address_id: addressId, ...copied });
+    }
+  });
+
   it('is copied on a freight paid with credits alone', async () => {
     const { token } = await newUser(800);
     const prize = await prizeOf(token, singlePrizeBox(20));

@@ -3,16 +3,22 @@
 import { currentUser } from '../auth';
 import type { RoutesModule } from '../context';
 import { Code, ok, Refusal } from '../envelope';
-import { bodyOf, idParam, optInt, optText, type Body } from '../input';
+import { bodyOf, FLAG, ID, idParam, optInt, optText, type Body } from '../input';
 import { formatTime } from '../time';
 import { PHONE_PATTERN } from './login';
 
 const MAX_ADDRESSES = 50;
 const COLUMNS = 'id, is_default, name, province, city, area, address, tel, create_time';
 
+/** The book as shown, the default first, then the newest; both are read through the index kept in this order. */
+export const ADDRESS_LIST_SQL = {
+  list: `SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default = 1 DESC, id DESC`,
+  count: 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?',
+};
+
 function fields(body: Body) {
   return {
-    is_default: optInt(body, 'is_default'),
+    is_default: optInt(body, 'is_default', FLAG),
     name: optText(body, 'name', 50),
     province: optText(body, 'province', 50),
     city: optText(body, 'city', 50),
@@ -38,8 +44,8 @@ function checkDeliverable(values: ReturnType<typeof fields>): void {
 export const registerAddress: RoutesModule = (api, ctx) => {
   const { db } = ctx;
   const auth = { preHandler: ctx.requireUser };
-  const list = db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default = 1 DESC, id DESC`);
-  const count = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?');
+  const list = db.prepare(ADDRESS_LIST_SQL.list);
+  const count = db.prepare(ADDRESS_LIST_SQL.count);
   const insert = db.prepare(
     `INSERT INTO addresses (user_id, is_default, name, province, city, area, address, tel, create_time)
      VALUES (@user_id, @is_default, @name, @province, @city, @area, @address, @tel, @create_time)`,
@@ -70,7 +76,7 @@ export const registerAddress: RoutesModule = (api, ctx) => {
   api.post('/address_manager/update_address', auth, async (req) => {
     const user = currentUser(req);
     const body = bodyOf(req.body);
-    const id = optInt(body, 'id');
+    const id = optInt(body, 'id', ID);
     const values = fields(body);
     checkDeliverable(values);
     db.transaction(() => {

@@ -1,11 +1,10 @@
 // The shop window. No login needed.
 import type { RoutesModule } from '../context';
 import { ok } from '../envelope';
-import { bodyOf, optInt } from '../input';
+import { bodyOf, ID, optInt, paging } from '../input';
 import { winnerMessages } from '../winner_messages';
 
 const BOX_COLUMNS = 'id AS box_id, sell_count, price, credit, img_url, title, sub_title';
-const MAX_PAGE_SIZE = 50;
 
 export const registerCatalogue: RoutesModule = (api, { db }) => {
   const bannerList = db.prepare('SELECT id, img_url, jump_url, name FROM banners ORDER BY sort, id');
@@ -26,11 +25,10 @@ export const registerCatalogue: RoutesModule = (api, { db }) => {
   api.post('/home/get_box_by_category', async (req) => {
     const body = bodyOf(req.body);
     // Before the client knows the categories it sends null: that is the first one.
-    const categoryId = optInt(body, 'box_category_id') ?? (firstCategory.get() as { id: number } | undefined)?.id ?? 0;
-    const page = Math.min(100_000, Math.max(1, optInt(body, 'page') ?? 1));
-    const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, optInt(body, 'pageSize') ?? 10));
+    const categoryId = optInt(body, 'box_category_id', ID) ?? (firstCategory.get() as { id: number } | undefined)?.id ?? 0;
+    const { pageSize, offset } = paging(body, 10);
     const { n: total } = countInCategory.get(categoryId) as { n: number };
-    const list = pageOfCategory.all(categoryId, pageSize, (page - 1) * pageSize);
+    const list = pageOfCategory.all(categoryId, pageSize, offset);
     return ok({ total, list });
   });
 };

@@ -4,10 +4,8 @@
 import type { RoutesModule } from '../context';
 import type { DB } from '../db';
 import { Code, ok, Refusal } from '../envelope';
-import { bodyOf, idParam, optInt } from '../input';
+import { bodyOf, idParam, paging } from '../input';
 import { goodRecord, OrderCode, type BoxRecord, type GoodRecord, type GoodRow } from '../order_store';
-
-const MAX_PAGE_SIZE = 50;
 
 const GOOD_COLUMNS = 'g.id, g.count, g.limit_count, g.price, g.title, g.img_url, g.detail_urls, g.recycling_credit';
 
@@ -37,11 +35,9 @@ export const registerGoods: RoutesModule = (api, { db }) => {
   );
 
   api.post('/good/good_list', async (req) => {
-    const body = bodyOf(req.body);
-    const pageNo = Math.min(100_000, Math.max(1, optInt(body, 'page') ?? 1));
-    const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, optInt(body, 'pageSize') ?? 10));
+    const { pageSize, offset } = paging(bodyOf(req.body), 10);
     const { n: total } = count.get() as { n: number };
-    const rows = page.all(pageSize, (pageNo - 1) * pageSize) as GoodRow[];
+    const rows = page.all(pageSize, offset) as GoodRow[];
     return ok({ total, list: rows.map((g) => shopRecord(db, g)) });
   });
 

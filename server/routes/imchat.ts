@@ -8,8 +8,8 @@
 import { currentUser } from '../auth';
 import { CHAT_SUB_LEVEL, imTopic } from '../broker';
 import type { RoutesModule } from '../context';
-import { Code, ok, Refusal } from '../envelope';
-import { bodyOf, optInt, type Body } from '../input';
+import { ok, Refusal } from '../envelope';
+import { bodyOf, ID, optInt, paging, type Body } from '../input';
 import { withAbsolutePictures } from '../picture_urls';
 import { formatTime } from '../time';
 import { markSent, UPLOAD_ADDRESS_PREFIX, uploadPathOf } from '../upload_store';
@@ -60,6 +60,15 @@ interface ConversationRow {
   agent_unread: number;
 }
 
+/** An agent's conversations (latest message first), how many the agent serves, and a page of one conversation. */
+export const CHAT_LIST_SQL = {
+  conversations: `SELECT s.customer_id, u.nick_name, u.head_img, s.last_message, s.last_message_type, s.last_message_time, s.agent_unread
+     FROM chat_sessions s JOIN users u ON u.id = s.customer_id
+     WHERE s.agent_id = ? ORDER BY s.last_message_time IS NULL, s.last_message_time DESC, s.id DESC`,
+  serving: 'SELECT COUNT(*) AS n FROM chat_sessions WHERE agent_id = ? AND serving = 1',
+  history: 'SELECT * FROM chat_messages WHERE session_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+};
+
 function messageJson(m: MessageRow) {
   return {
     id: m.id,
@@ -73,19 +82,15 @@ function messageJson(m: MessageRow) {
 }
 
 function counterpartId(body: Body, key: string): number {
-  const id = optInt(body, key);
-  if (id === null || id <= 0) throw new Refusal(ChatCode.noSession, '会话不存在');
+  const id = optInt(body, key, ID);
+  if (id === null) throw new Refusal(ChatCode.noSession, '会话不存在');
   return id;
 }
 
 export const registerImchat: RoutesModule = (api, ctx) => {
   const { db } = ctx;
-  const conversations = db.prepare(
-    `SELECT s.customer_id, u.nick_name, u.head_img, s.last_message, s.last_message_type, s.last_message_time, s.agent_unread
-     FROM chat_sessions s JOIN users u ON u.id = s.customer_id
-     WHERE s.agent_id = ? ORDER BY s.last_message_time IS NULL, s.last_message_time DESC, s.id DESC`,
-  );
-  const serving = db.prepare('SELECT COUNT(*) AS n FROM chat_sessions WHERE agent_id = ? AND serving = 1');
+  const conversations = db.prepare(CHAT_LIST_SQL.conversations);
+  const serving = db.prepare(CHAT_LIST_SQL.serving);
   const sessionOf = db.prepare('SELECT * FROM chat_sessions WHERE customer_id = ? AND agent_id = ?');
   const latestSession = db.prepare(
     `SELECT s.* FROM chat_sessions s JOIN users a ON a.id = s.agent_id AND a.is_service = 1
@@ -108,7 +113,7 @@ export const registerImchat: RoutesModule = (api, ctx) => {
     `UPDATE chat_sessions SET last_message = ?, last_message_type = ?, last_message_time = ?,
        agent_unread = agent_unread + ?, customer_unread = customer_unread + ? WHERE id = ?`,
   );
-  const historyPage = db.prepare('SELECT * FROM chat_messages WHERE session_id = ? ORDER BY id DESC LIMIT ? OFFSET ?');
+  const historyPage = db.prepare(CHAT_LIST_SQL.history);
   const clearAgentUnread = db.prepare('UPDATE chat_sessions SET agent_unread = 0 WHERE id = ?');
   const clearCustomerUnread = db.prepare('UPDATE chat_sessions SET customer_unread = 0 WHERE id = ?');
   const endServing = db.prepare('UPDATE chat_sessions SET serving = 0 WHERE id = ?');
@@ -221,12 +226,10 @@ export const registerImchat: RoutesModule = (api, ctx) => {
     const user = currentUser(req);
     const body = bodyOf(req.body);
     const otherId = counterpartId(body, 'logon_id');
-    const page = optInt(body, 'page') ?? 1;
-    const pageSize = optInt(body, 'pageSize') ?? 20;
-    if (page < 1 || pageSize < 1 || pageSize > 50) throw new Refusal(Code.badRequest, '请求参数错误');
+    const { page, pageSize, offset } = paging(body, 20);
     const { session } = sessionWith(user, otherId);
     if (!session) return ok([]);
-    const rows = (historyPage.all(session.id, pageSize, (page - 1) * pageSize) as MessageRow[]).reverse();
+    const rows = (historyPage.all(session.id, pageSize, offset) as MessageRow[]).reverse();
     // Reading the newest page is reading the conversation.
     if (page === 1) (user.is_service === 1 ? clearAgentUnread : clearCustomerUnread).run(session.id);
     return ok(rows.map(messageJson));

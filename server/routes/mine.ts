@@ -5,12 +5,14 @@ import { updateAddress, type AppRelease } from '../app_version';
 import type { RoutesModule } from '../context';
 import { ok } from '../envelope';
 import { bodyOf, optText } from '../input';
-import { insertOrder, OrderType, State } from '../order_store';
+import { freightDue, insertOrder, OrderType, State } from '../order_store';
 import { formatTime } from '../time';
 
 export const registerMine: RoutesModule = (api, ctx) => {
   const { db } = ctx;
-  const unclaimed = db.prepare('SELECT * FROM guest_orders WHERE tel = ? AND claimed_by IS NULL ORDER BY paid_at, id');
+  const unclaimed = db.prepare(
+    'SELECT o.*, g.price AS good_price FROM guest_orders o JOIN goods g ON g.id = o.good_id WHERE o.tel = ? AND o.claimed_by IS NULL ORDER BY o.paid_at, o.id',
+  );
   // The claim is the guard: a second sync running at once finds the row taken.
   const claim = db.prepare('UPDATE guest_orders SET claimed_by = ?, claimed_at = ? WHERE id = ? AND claimed_by IS NULL');
 
@@ -19,12 +21,24 @@ export const registerMine: RoutesModule = (api, ctx) => {
     const now = ctx.now();
     const taken = db.transaction(() => {
       let n = 0;
-      for (const g of unclaimed.all(user.tel) as { id: number; box_id: number; good_id: number; value: number; paid_at: number }[]) {
+      for (const g of unclaimed.all(user.tel) as { id: number; box_id: number; good_id: number; good_price: number; value: number; paid_at: number }[]) {
         if (claim.run(user.id, now, g.id).changes !== 1) continue;
-        // A held prize of the cabinet, already opened: it was drawn at the counter.
+        // A held prize of the cabinet, already opened: it was drawn at the counter. Like
+        // any prize it carries the freight its shipping owes, or it could never be sent.
         insertOrder(
           db,
-          { user_id: user.id, order_type: OrderType.draw, order_desc: '同步订单', value: g.value, box_id: g.box_id, good_id: g.good_id, state: State.paid, opened: 1, pay_time: formatTime(g.paid_at) },
+          {
+            user_id: user.id,
+            order_type: OrderType.draw,
+            order_desc: '同步订单',
+            value: g.value,
+            box_id: g.box_id,
+            good_id: g.good_id,
+            pay_value: freightDue(g.good_price),
+            state: State.paid,
+            opened: 1,
+            pay_time: formatTime(g.paid_at),
+          },
           now,
         );
         n++;

@@ -10,7 +10,7 @@ import { currentUser } from '../auth';
 import type { AppContext, RoutesModule } from '../context';
 import type { DB } from '../db';
 import { Code, ok, Refusal } from '../envelope';
-import { bodyOf, idParam, optInt, optText, type Body } from '../input';
+import { bodyOf, ID, idParam, optDecimal, optInt, optText, paging, type Body } from '../input';
 import {
   boxCreditPrice,
   copyAddress,
@@ -33,17 +33,29 @@ import {
 import { formatTime } from '../time';
 import { stmt } from '../statements';
 
-const MAX_PAGE_SIZE = 50;
+// Prize rows only: single draws, each prize of a multi-draw order, bought shop items.
+const PRIZE_ROWS = `user_id = @user AND good_id IS NOT NULL AND order_type IN (${OrderType.draw}, ${OrderType.shop})`;
+// Newest purchase first; the prizes of one multi-draw order stay together in draw order.
+const NEWEST_FIRST = 'ORDER BY COALESCE(parent_id, id) DESC, id LIMIT @limit OFFSET @offset';
+
+/**
+ * The orders screen's list: "interface" 1..5 picks that state (the cabinet is
+ * 1), anything else lists every state from 1. A page names the index that
+ * holds its rows in its order, its filter columns included: without
+ * statistics the planner would rather take a (user_id, state) range and sort
+ * all the user's rows, and a named index that is ever dropped fails the
+ * statement at start instead of slowing it. The totals are kept as rows
+ * move (order_list_counts), never counted.
+ */
+export const PRIZE_LIST_SQL = {
+  countInState: "SELECT COALESCE(SUM(n), 0) AS n FROM order_list_counts WHERE user_id = @user AND list = 'prize' AND state = @state",
+  pageInState: `SELECT * FROM orders INDEXED BY orders_prizes_by_state WHERE ${PRIZE_ROWS} AND state = @state ${NEWEST_FIRST}`,
+  countListed: `SELECT COALESCE(SUM(n), 0) AS n FROM order_list_counts WHERE user_id = @user AND list = 'prize' AND state >= ${State.paid}`,
+  pageListed: `SELECT * FROM orders INDEXED BY orders_prizes_all_states WHERE ${PRIZE_ROWS} AND state >= ${State.paid} ${NEWEST_FIRST}`,
+};
+
 /** The client's text for a freight paid with credits alone (the other path tops up in cash). */
 const CREDIT_ONLY_FREIGHT_DESC = '积分抵扣运费';
-
-function optNumber(body: Body, key: string): number | null {
-  const v = body[key];
-  if (v === null || v === undefined || v === '') return null;
-  const n = typeof v === 'string' ? Number(v) : v;
-  if (typeof n !== 'number' || !Number.isFinite(n)) throw new Refusal(Code.badRequest, `参数 ${key} 格式错误`);
-  return n;
-}
 
 function pathId(req: FastifyRequest): number {
   const id = idParam((req.params as { id?: unknown }).id);
@@ -71,7 +83,7 @@ function payable(db: DB, userId: number, body: Body): OrderRow {
   if (!orderNo) throw new Refusal(Code.badRequest, '请求参数错误');
   const order = ownOrderByNo(db, userId, orderNo);
   if (order.state !== State.unpaid) throw new Refusal(OrderCode.wrongState, '订单已支付');
-  const claimed = optNumber(body, 'pay_value');
+  const claimed = optDecimal(body, 'pay_value');
   if (claimed === null || Math.abs(claimed - order.value) > 0.005) throw new Refusal(OrderCode.amountMismatch, '支付金额与订单不符');
   if (order.value <= 0) throw new Refusal(OrderCode.wrongState, '该订单无需支付');
   return order;
@@ -91,16 +103,19 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
     const now = ctx.now();
 
     if (type === OrderType.draw) {
-      const box = drawableBox(db, optInt(body, 'box_id'));
-      const count = optInt(body, 'good_count') ?? 1;
+      const boxId = optInt(body, 'box_id', ID);
+      const count = optInt(body, 'good_count', { min: 1, max: Math.max(...DRAW_COUNTS) }) ?? 1;
+      const box = drawableBox(db, boxId);
       if (!(DRAW_COUNTS as readonly number[]).includes(count)) throw new Refusal(Code.badRequest, '抽取次数错误');
       return ok(record(insertOrder(db, { user_id: user.id, order_type: type, order_desc: desc, box_id: box.box_id, good_count: count, value: box.price * count }, now)));
     }
     if (type === OrderType.freight) {
+      const prizeId = optInt(body, 'order_id', ID) ?? 0;
+      const bookId = optInt(body, 'address_id', ID);
       return ok(
         db.transaction(() => {
-          const prize = heldPrize(db, user.id, optInt(body, 'order_id') ?? 0);
-          const addressId = ownAddress(db, user.id, optInt(body, 'address_id'));
+          const prize = heldPrize(db, user.id, prizeId);
+          const addressId = ownAddress(db, user.id, bookId);
           // The prize decides the freight; the client's "pay_value" is only what it showed.
           if (!prize.pay_value) throw new Refusal(OrderCode.wrongState, '本奖品可免费发货');
           const freight = insertOrder(db, { user_id: user.id, order_type: type, order_desc: desc, value: prize.pay_value, target_order_id: prize.id, address_id: addressId }, now);
@@ -111,7 +126,7 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
       );
     }
     if (type === OrderType.shop) {
-      const goodId = optInt(body, 'good_id');
+      const goodId = optInt(body, 'good_id', ID);
       // Only what the shop sells can be bought outright; prizes are won, not bought.
       const good = goodId === null ? undefined : findShopGood(db, goodId);
       if (!good) throw new Refusal(OrderCode.goodNotFound, '商品不存在');
@@ -183,7 +198,7 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
   api.post('/order/create_order_by_credit', auth, async (req) => {
     const user = currentUser(req);
     const body = bodyOf(req.body);
-    const box = drawableBox(db, optInt(body, 'box_id'));
+    const box = drawableBox(db, optInt(body, 'box_id', ID));
     const fields = { user_id: user.id, order_type: OrderType.draw, order_desc: optText(body, 'order_desc', 200), box_id: box.box_id, good_count: 1, value: 0 };
     return ok(record(db.transaction(() => creditOrder(user.id, boxCreditPrice(box), fields))()));
   });
@@ -197,9 +212,11 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
     const user = currentUser(req);
     const body = bodyOf(req.body);
     const desc = optText(body, 'order_desc', 200);
+    const prizeId = optInt(body, 'order_id', ID) ?? 0;
+    const bookId = optInt(body, 'address_id', ID);
     const order = db.transaction(() => {
-      const prize = heldPrize(db, user.id, optInt(body, 'order_id') ?? 0);
-      const addressId = ownAddress(db, user.id, optInt(body, 'address_id'));
+      const prize = heldPrize(db, user.id, prizeId);
+      const addressId = ownAddress(db, user.id, bookId);
       if (!prize.pay_value) throw new Refusal(OrderCode.wrongState, '本奖品可免费发货');
       // The credits-only path must not turn into an unpaid order the client would take as done.
       if (desc === CREDIT_ONLY_FREIGHT_DESC && myCredit(user.id) < FREIGHT_CREDITS) throw new Refusal(OrderCode.creditShort, '积分不足');
@@ -211,21 +228,24 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
 
   api.get('/order/orders_detail/:id', auth, async (req) => ok(record(ownOrder(db, currentUser(req).id, pathId(req)))));
 
-  // Prize rows only: single draws, each prize of a multi-draw order, bought
-  // shop items. "interface" 1..5 picks that state; anything else lists them all.
-  const prizeFilter = `user_id = @user AND good_id IS NOT NULL AND order_type IN (${OrderType.draw}, ${OrderType.shop})
-    AND (CASE WHEN @state BETWEEN 1 AND 5 THEN state = @state ELSE state >= 1 END)`;
-  const countPrizes = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${prizeFilter}`);
-  // Newest purchase first; the prizes of one multi-draw order stay together in draw order.
-  const pagePrizes = db.prepare(`SELECT * FROM orders WHERE ${prizeFilter} ORDER BY COALESCE(parent_id, id) DESC, id LIMIT @limit OFFSET @offset`);
+  const prizeLists = {
+    countInState: db.prepare(PRIZE_LIST_SQL.countInState),
+    pageInState: db.prepare(PRIZE_LIST_SQL.pageInState),
+    countListed: db.prepare(PRIZE_LIST_SQL.countListed),
+    pageListed: db.prepare(PRIZE_LIST_SQL.pageListed),
+  };
 
   api.post('/order/all_orders', auth, async (req) => {
     const body = bodyOf(req.body);
-    const page = Math.min(100_000, Math.max(1, optInt(body, 'page') ?? 1));
-    const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, optInt(body, 'pageSize') ?? 10));
-    const params = { user: currentUser(req).id, state: optInt(body, 'interface') ?? 0 };
-    const { n: total } = countPrizes.get(params) as { n: number };
-    const rows = pagePrizes.all({ ...params, limit: pageSize, offset: (page - 1) * pageSize }) as OrderRow[];
+    const { pageSize, offset } = paging(body, 10);
+    const user = currentUser(req).id;
+    const state = optInt(body, 'interface') ?? 0;
+    const [count, page, params] =
+      state >= State.paid && state <= State.recovered
+        ? [prizeLists.countInState, prizeLists.pageInState, { user, state }]
+        : [prizeLists.countListed, prizeLists.pageListed, { user }];
+    const { n: total } = count.get(params) as { n: number };
+    const rows = page.all({ ...params, limit: pageSize, offset }) as OrderRow[];
     return ok({ total, list: orderRecords(db, rows) });
   });
 };

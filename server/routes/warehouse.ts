@@ -5,7 +5,7 @@
 import { currentUser } from '../auth';
 import type { RoutesModule } from '../context';
 import { Code, ok, Refusal } from '../envelope';
-import { bodyOf, idParam, optInt, optText } from '../input';
+import { bodyOf, ID, idParam, optInt, optText } from '../input';
 import { copyAddress, heldPrize, markDeliveryApplied, OrderCode, OrderType, ownOrder, ownOrderByNo, State } from '../order_store';
 import { stmt } from '../statements';
 import { formatTime } from '../time';
@@ -15,13 +15,14 @@ export const registerWarehouse: RoutesModule = (api, ctx) => {
   const auth = { preHandler: ctx.requireUser };
 
   // Opening a paid box marks it and, for a multi-draw order, each of its
-  // prizes as opened. Answers 1; opening again is harmless.
+  // prizes as opened. Answers 1; opening again is harmless. The order is the
+  // caller's, and so are its prizes: found by id and parent, not among all the user's rows.
   api.post('/warehouse/open_box', auth, async (req) => {
     const orderNo = optText(bodyOf(req.body), 'order_no', 40);
     if (!orderNo) throw new Refusal(Code.badRequest, '请求参数错误');
     const order = ownOrderByNo(db, currentUser(req).id, orderNo);
     if (order.state === State.unpaid) throw new Refusal(OrderCode.wrongState, '订单未支付');
-    stmt(db, 'UPDATE orders SET opened = 1 WHERE (id = ? OR parent_id = ?) AND user_id = ?').run(order.id, order.id, order.user_id);
+    stmt(db, 'UPDATE orders SET opened = 1 WHERE id = ? OR parent_id = ?').run(order.id, order.id);
     return ok(1);
   });
 
@@ -52,10 +53,11 @@ export const registerWarehouse: RoutesModule = (api, ctx) => {
   api.post('/warehouse/apply_devlivery', auth, async (req) => {
     const body = bodyOf(req.body);
     const user = currentUser(req);
+    const prizeId = optInt(body, 'order_id', ID) ?? 0;
+    const addressId = optInt(body, 'address_id', ID);
     db.transaction(() => {
-      const prize = heldPrize(db, user.id, optInt(body, 'order_id') ?? 0);
+      const prize = heldPrize(db, user.id, prizeId);
       if (prize.pay_value !== 0) throw new Refusal(OrderCode.wrongState, '本奖品需支付运费后发货');
-      const addressId = optInt(body, 'address_id');
       if (addressId === null) throw new Refusal(Code.addressNotFound, '地址不存在');
       const now = ctx.now();
       copyAddress(db, user.id, addressId, prize.id, now);
