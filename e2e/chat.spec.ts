@@ -94,9 +94,9 @@ test('customer and agent chat live: text, a quick question, a picture, and the a
     await customer.getByRole('button', { name: '相册' }).click();
     await (await chooser).setFiles({ name: 'IMG_001.png', mimeType: 'image/png', buffer: PNG });
     const sentPicture = customer.locator('.chat-message[data-side="own"] .chat-picture img');
-    await expect(sentPicture).toHaveAttribute('src', /^\/upload\/chat\/.+\.png$/);
+    await expect(sentPicture).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:\d+\/upload\/chat\/.+\.png$/);
     await expect.poll(() => sentPicture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(8);
-    await expect(agent.locator('.chat-message[data-side="other"] .chat-picture img')).toHaveAttribute('src', /^\/upload\/chat\/.+\.png$/);
+    await expect(agent.locator('.chat-message[data-side="other"] .chat-picture img')).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:\d+\/upload\/chat\/.+\.png$/);
 
     // Something that is not a picture is refused with the server's reason, and nothing is sent.
     await customer.getByRole('button', { name: '更多', exact: true }).click();

@@ -43,9 +43,9 @@ describe('the shop list', () => {
   it('gives each item its series as box records under "box_id", and an empty list when it has none', async () => {
     const items = (await list(1, 50)).data.list as any[];
     const bear = items.find((g) => g.title === '小熊抱枕');
-    expect(bear).toMatchObject({ price: 59, img_url: '/upload/shop/good_01.png' });
+    expect(bear).toMatchObject({ price: 59, img_url: `${s.origin}/upload/shop/good_01.png` });
     expect(bear.box_id.map((b: { title: string }) => b.title)).toEqual(['森林小精灵', '熊猫奇旅']);
-    expect(bear.box_id[0]).toMatchObject({ box_id: 2, price: 29, img_url: '/upload/box/box_02.webp' });
+    expect(bear.box_id[0]).toMatchObject({ box_id: 2, price: 29, img_url: `${s.origin}/upload/box/box_02.webp` });
     expect(items.find((g) => g.title === '手账笔记本').box_id).toEqual([]);
     expect(items.filter((g) => g.box_id.length === 0).length).toBeGreaterThan(5);
     expect(items.filter((g) => g.box_id.length === 2).length).toBeGreaterThan(1);
@@ -112,7 +112,7 @@ describe('buying an item', () => {
       order_type: 4,
       state: 1,
       title: '小熊抱枕',
-      img_url: '/upload/shop/good_01.png',
+      img_url: `${s.origin}/upload/shop/good_01.png`,
       price: 59,
       recycling_credit: 3540,
       order_no: order.order_no,

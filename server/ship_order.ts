@@ -9,13 +9,15 @@ import Database from 'better-sqlite3';
 import { Refusal } from './envelope';
 import { shipOrder } from './order_store';
 import { settingsFromEnv } from './settings';
+import { setShopTimeZone } from './time';
 
 const orderNo = process.argv[2];
 if (!orderNo) {
   console.error('usage: npx tsx server/ship_order.ts <order_no>   (DB_FILE names the database)');
   process.exit(2);
 }
-const { dbFile } = settingsFromEnv();
+const { dbFile, timeZone } = settingsFromEnv();
+setShopTimeZone(timeZone);
 // A mistyped path must not create (and seed) a new empty shop.
 if (!fs.existsSync(dbFile)) {
   console.error(`no database at ${dbFile}`);

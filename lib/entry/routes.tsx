@@ -78,7 +78,8 @@ const routeTable = {
     (a) => (a?.addressInfo ? <AddressNewPage.Component addressInfo={a.addressInfo} /> : null),
     true,
   ),
-  '/agreement': route(AgreementPage.code, () => <AgreementPage.Component />, true),
+  // At a section of the page ("privacy"), or at its top.
+  '/agreement': route<{ section?: string }>(AgreementPage.code, (a) => <AgreementPage.Component section={a?.section} />, true),
   '/draw_history': route(DrawHistoryPage.code, () => <DrawHistoryPage.Component />, true),
   '/question': route(QuestionPage.code, () => <QuestionPage.Component />, true),
   '/chat': route<{ sessionInfo: SessionDTO }>(

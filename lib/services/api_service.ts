@@ -67,6 +67,15 @@ export class ApiService extends BaseService {
     return isJsonObject(res.data) ? res.data : undefined;
   }
 
+  /**
+   * Tells the server the open chat has shown the conversation's newest
+   * message, so that it no longer counts as unread. Asked quietly: a server
+   * without it leaves the count until the chat is opened again.
+   */
+  async markRead(body: { logon_id: number }): Promise<void> {
+    await this.api.post('imchat/mark_read', body, { quiet: true });
+  }
+
   async endSession(body: { from_user_id: number }): Promise<number | undefined> {
     const res = await this.api.post('imchat/end_session', body);
     return typeof res.data === 'number' ? res.data : undefined;

@@ -143,6 +143,19 @@ describe('ChatPage', () => {
     await waitFor(() => expect(sides()).toEqual([['own', '您好'], ['other', '这位顾客']]));
   });
 
+  it('a live message shown in the open chat is marked read; another conversation\'s is not; a server without the call shows nothing', async () => {
+    open(true);
+    await waitFor(() => expect(calls()).toEqual(['imchat/my_chat_detail2']));
+    act(() => {
+      eventBus.fire(new ShowMsgDetail(msg(1, '别的顾客', { from_user_id: 8, to_user_id: 1 })));
+      eventBus.fire(new ShowMsgDetail(msg(1, '这位顾客', { from_user_id: 7, to_user_id: 1 })));
+    });
+    await waitFor(() => expect(calls()).toEqual(['imchat/my_chat_detail2', 'imchat/mark_read']));
+    expect(bodyOf(api.requests.find((r) => r.path === 'imchat/mark_read'))).toEqual({ logon_id: 7 });
+    // This test server has no such endpoint (it answers code 404): no toast.
+    expect(toasts).toEqual([]);
+  });
+
   it('a live message that comes while the history loads stays after it, unless the history holds it already', async () => {
     let release!: () => void;
     historyHeld = new Promise((r) => (release = r));

@@ -122,6 +122,8 @@ export function ChatPage({ sessionInfo }: { sessionInfo: SessionDTO }) {
       const to = e.detail.to_user_id;
       if (typeof from === 'number' && from !== sessionId && to !== sessionId) return;
       append(e.detail);
+      // Seen here, so read: otherwise it would count as unread until the chat is opened again.
+      void api.markRead({ logon_id: sessionId });
     });
     // The push channel was down for a while: what was sent meanwhile is read back.
     const offReconnected = eventBus.on(PushReconnected, () => {
