@@ -147,6 +147,25 @@ describe('chat endpoints', () => {
     expect(await unread()).toEqual(reader === 'customer' ? { customer: 0, agent: 2 } : { customer: 3, agent: 0 });
   });
 
+  it("counts the agent's replies for the customer until the customer reads the newest page, an older page leaving the count", async () => {
+    const customer = await s.login('13900007777');
+    const agent = await s.login(AGENT_TEL);
+    const customerId = await userId(customer);
+    const agentId = await userId(agent);
+    const reply = (msg: string) => s.call('POST', 'imchat/send_message2', { token: agent, body: { logon_id: customerId, message: { msg }, message_type: 0 } });
+    const read = (page: number) => s.call('POST', 'imchat/my_chat_detail2', { token: customer, body: { logon_id: agentId, page, pageSize: 2 } });
+    const unread = async () => (await s.call('GET', 'imchat/session_list', { token: customer })).data[0].unread_num;
+    await s.call('POST', 'imchat/send_message2', { token: customer, body: { logon_id: agentId, message: { msg: '在吗' }, message_type: 0 } });
+    for (const msg of ['在的', '请讲', '稍等']) await reply(msg);
+    expect(await unread()).toBe(3);
+    expect((await read(2)).data).toHaveLength(2);
+    expect(await unread()).toBe(3);
+    expect((await read(1)).data).toHaveLength(2);
+    expect(await unread()).toBe(0);
+    await reply('已为您查询');
+    expect(await unread()).toBe(1);
+  });
+
   it('pages the history newest first, each page oldest first', async () => {
     const customer = await s.login('13900002222');
     const agentId = await userId(await s.login(AGENT_TEL));

@@ -53,6 +53,9 @@ export interface OrderRow {
   delivery_finished_time: string | null;
   recycling_time: string | null;
   created_at: number;
+  /** The parcel a shipped prize left in; both NULL when it was shipped without them. */
+  carrier: string | null;
+  parcel_no: string | null;
 }
 
 export interface BoxRecord {
@@ -87,7 +90,8 @@ const BOX_COLUMNS = 'id AS box_id, sell_count, price, credit, img_url, title, su
 // "box_id" is left out on purpose: in a goods record that key holds a list of
 // box records, never an id.
 const GOOD_COLUMNS = 'id, count, limit_count, price, title, img_url, detail_urls, recycling_credit';
-const G_COLUMNS = GOOD_COLUMNS.split(', ').map((c) => 'g.' + c).join(', ');
+/** The goods row's columns from a join where goods is "g". */
+export const G_COLUMNS = GOOD_COLUMNS.split(', ').map((c) => 'g.' + c).join(', ');
 
 /** Rounds to whole cents, so 19.9 × 5 is 99.5 and not 99.49999999999999. */
 export const yuan = (v: number): number => Math.round(v * 100) / 100;
@@ -325,14 +329,39 @@ export function deliveryAddress(db: DB, orderId: number): DeliveryAddress | unde
     | undefined;
 }
 
-/** The operator's step: an applied-for delivery leaves the warehouse (state 3). */
-export function shipOrder(db: DB, orderNo: string, now: number): OrderRow {
+/** The parcel a prize is shipped in, as its carrier names it. */
+export interface Parcel {
+  carrier: string;
+  parcel_no: string;
+}
+
+const MAX_CARRIER_LENGTH = 20;
+// Carriers' numbers are letters and digits, some with dashes.
+const PARCEL_NO = /^[A-Za-z0-9-]{1,40}$/;
+
+/** The operator's carrier and parcel number, trimmed; refused when either is empty or malformed. */
+export function parcelOf(carrier: string, parcelNo: string): Parcel {
+  const name = carrier.trim();
+  // The customer's order page shows the name: one short line, nothing invisible in it.
+  if (name === '' || [...name].length > MAX_CARRIER_LENGTH || /[\p{Cc}\p{Cf}]/u.test(name)) {
+    throw new Refusal(Code.badRequest, `快递公司须为1到${MAX_CARRIER_LENGTH}个字`);
+  }
+  const no = parcelNo.trim();
+  if (!PARCEL_NO.test(no)) throw new Refusal(Code.badRequest, '快递单号须为1到40位字母、数字或-');
+  return { carrier: name, parcel_no: no };
+}
+
+/**
+ * The operator's step: an applied-for delivery leaves the warehouse (state 3),
+ * in the parcel given (none given: no parcel is recorded).
+ */
+export function shipOrder(db: DB, orderNo: string, now: number, parcel?: Parcel): OrderRow {
   return db.transaction(() => {
     const row = orderByNo(db, orderNo);
     if (!row || row.good_id === null || row.order_type === OrderType.freight) throw new Refusal(OrderCode.orderNotFound, '订单不存在');
     const res = db
-      .prepare('UPDATE orders SET state = ?, delivery_time = ? WHERE id = ? AND state = ?')
-      .run(State.dispatched, formatTime(now), row.id, State.deliveryApplied);
+      .prepare('UPDATE orders SET state = ?, delivery_time = ?, carrier = ?, parcel_no = ? WHERE id = ? AND state = ?')
+      .run(State.dispatched, formatTime(now), parcel?.carrier ?? null, parcel?.parcel_no ?? null, row.id, State.deliveryApplied);
     if (res.changes !== 1) throw new Refusal(OrderCode.wrongState, '该订单当前不能发货');
     return db.prepare('SELECT * FROM orders WHERE id = ?').get(row.id) as OrderRow;
   })();

@@ -11,6 +11,7 @@ import type { AppContext, RoutesModule } from '../context';
 import type { DB } from '../db';
 import { Code, ok, Refusal } from '../envelope';
 import { bodyOf, ID, idParam, optDecimal, optInt, optText, paging, type Body } from '../input';
+import { orderDetail } from '../order_detail';
 import {
   boxCreditPrice,
   copyAddress,
@@ -226,7 +227,7 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
     return ok(record(order));
   });
 
-  api.get('/order/orders_detail/:id', auth, async (req) => ok(record(ownOrder(db, currentUser(req).id, pathId(req)))));
+  api.get('/order/orders_detail/:id', auth, async (req) => ok(orderDetail(db, ownOrder(db, currentUser(req).id, pathId(req)))));
 
   const prizeLists = {
     countInState: db.prepare(PRIZE_LIST_SQL.countInState),
