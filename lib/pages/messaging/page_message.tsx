@@ -44,12 +44,12 @@ export function MessagePage() {
       void Navigator.pushNamed('/chat', { sessionInfo: session });
       return;
     }
-    const loaded = await chatCode.load();
-    if (!loaded) {
+    const code = await chatCode.load();
+    if (!code) {
       showToast(CODE_UNAVAILABLE);
       return;
     }
-    await Navigator.push(<loaded.ChatPage sessionInfo={session} />);
+    await Navigator.push(<code.ChatPage sessionInfo={session} />);
     if (session.id !== undefined) msgInfoModel.setRead(session.id);
   };
 
