@@ -37,7 +37,9 @@ test('customer and agent chat live: text, a quick question, a picture, and the a
     await serviceRow.click();
     await expect(customer.getByRole('heading', { name: '消息记录' })).toBeVisible();
     await expect(customer.getByText('结束会话')).toHaveCount(0);
-    await expect(customer.getByText('查看更多>>')).toBeVisible();
+    // A new customer's chat is empty: there is nothing older to ask for.
+    await expect(chat(customer)).toHaveClass(/chat-shown/);
+    await expect(customer.getByText('查看更多>>')).toHaveCount(0);
 
     const calls: string[] = [];
     customer.on('request', (r) => {

@@ -56,8 +56,9 @@ export class ApiService extends BaseService {
     return res.data === undefined ? undefined : readList(res.data, chatMessage);
   }
 
+  /** Asked quietly: it goes out beside each message a customer sends, whose own failure is the one said. */
   async startSession(body: { to_user_id: number }): Promise<number | undefined> {
-    const res = await this.api.post('imchat/start_session', body);
+    const res = await this.api.post('imchat/start_session', body, { quiet: true });
     return typeof res.data === 'number' ? res.data : undefined;
   }
 
