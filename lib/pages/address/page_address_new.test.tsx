@@ -9,6 +9,7 @@ import { NavigatorHost, rootNavigator } from '../../entry/root_navigator';
 import { memoryStore } from '../../platform/key_value';
 import { setPreferenceStore } from '../../platform/preferences';
 import { SpUtil } from '../../utils/sp_util';
+import { NETWORK_UNAVAILABLE } from '../../utils/tap_failure';
 import { ADDRESS_DRAFT_KEY, AddressDraft } from './address_draft';
 import { AddressNewPage } from './page_address_new';
 import { addressProblem } from './page_address_new_state';
@@ -36,6 +37,7 @@ afterAll(() => {
 
 beforeEach(() => {
   server.rows = [];
+  server.unreachable = 0;
   toasts = [];
   stopToasts = onToast((t) => toasts.push(t));
 });
@@ -166,6 +168,15 @@ describe('saving', () => {
       ['POST', 'address_manager/update_address', 7],
     ]);
     expect(server.rows[0].name).toBe('王五');
+  });
+
+  it('says why, stays and keeps its inputs when the server cannot be reached', async () => {
+    server.unreachable = 1;
+    const { isClosed } = openEditor(new AddressInfoDTO({ ...deliverable, tel: '13912345678' }));
+    await save();
+    await waitFor(() => expect(toasts).toEqual([NETWORK_UNAVAILABLE]));
+    expect(isClosed()).toBe(false);
+    expect(input('收货人').value).toBe('张三');
   });
 
   it('stays with its inputs when the server refuses', async () => {
