@@ -71,8 +71,8 @@ const routeTable = {
     true,
   ),
   '/order': route<{ index?: number }>(OrderPage.code, (a) => <OrderPage.Component index={a?.index} />, true),
-  // Opened to choose, the book hands back the address chosen.
-  '/address': route<undefined, AddressInfoDTO>(AddressPage.code, () => <AddressPage.Component />, true),
+  // Opened to choose ({ choose: true }, the delivery sheet), the book hands back the address chosen.
+  '/address': route<{ choose?: boolean }, AddressInfoDTO>(AddressPage.code, (a) => <AddressPage.Component choose={a?.choose === true} />, true),
   '/address_new': route<{ addressInfo: AddressInfoDTO }>(
     AddressNewPage.code,
     (a) => (a?.addressInfo ? <AddressNewPage.Component addressInfo={a.addressInfo} /> : null),
