@@ -187,10 +187,15 @@ const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), ' +
   '[tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
-/** The controls Tab walks through inside `root`, in order (the barrier is not one). */
+/**
+ * The controls Tab walks through inside `root`, in order. The barrier is a
+ * button taken out of the Tab order (tabindex -1), like any such control: it
+ * is not one, or Tab from the last real control would aim past it and fall
+ * out of the layer.
+ */
 function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (el) => !el.closest('[inert]') && el.getClientRects().length > 0,
+    (el) => el.tabIndex >= 0 && !el.closest('[inert]') && el.getClientRects().length > 0,
   );
 }
 
