@@ -256,6 +256,24 @@ function holdTab(e: KeyboardEvent<HTMLDivElement>) {
   }
 }
 
+/**
+ * Whether a sheet's barrier takes taps yet: not while the sheet slides in
+ * (for as long as its slide takes, with less motion asked for too). A sheet
+ * often opens under the finger that asked for it: the second tap of a double
+ * tap on "购一次" came down on the new pay sheet's barrier and closed it,
+ * leaving an unpaid order and nothing on screen. The barrier still swallows
+ * that tap. Dialogs are not held back.
+ */
+function useSheetSettled(kind: OverlayKind): { readonly current: boolean } {
+  const settled = useRef(kind !== 'sheet');
+  useEffect(() => {
+    if (settled.current) return;
+    const timer = setTimeout(() => (settled.current = true), SHEET_TRANSITION_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return settled;
+}
+
 function OverlayView({ look, place, close }: { look: LayerLook; place: EntryPlace; close: (value?: unknown) => void }) {
   const [entered, setEntered] = useState(false);
   useEffect(() => {
@@ -264,8 +282,9 @@ function OverlayView({ look, place, close }: { look: LayerLook; place: EntryPlac
   }, []);
   const ref = useLayerFocus(place);
   const shown = entered && !place.leaving;
+  const settled = useSheetSettled(look.kind);
   const onBarrier = () => {
-    if (look.barrierDismissible) close();
+    if (look.barrierDismissible && settled.current) close();
   };
   // A page pushed above hides it (its state stays); a closing one no longer takes taps.
   const state = (place.leaving ? ' kp-closing' : '') + (place.covered ? ' kp-covered' : '');
