@@ -12,6 +12,7 @@
 import {
   createContext,
   Fragment,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -224,14 +225,18 @@ function useLayerFocus(place: EntryPlace) {
     });
     return () => cancelAnimationFrame(frame);
   }, [place.inert, place.leaving]);
-  useEffect(() => {
-    if (!place.leaving) return;
+  const giveBack = useCallback(() => {
     const back = opener.current;
     // Only when focus is still ours to give: inside this layer, or dropped to the body.
     const active = document.activeElement;
     const ours = !active || active === document.body || (ref.current?.contains(active) ?? false);
     if (back?.isConnected && ours) back.focus({ preventScroll: true });
-  }, [place.leaving]);
+  }, []);
+  useEffect(() => {
+    if (place.leaving) giveBack();
+  }, [place.leaving, giveBack]);
+  // A layer that goes at once (less motion asked for) is never drawn leaving: it gives focus back as it goes.
+  useEffect(() => giveBack, [giveBack]);
   return ref;
 }
 
@@ -286,7 +291,7 @@ function OverlayView({ look, place, close }: { look: LayerLook; place: EntryPlac
   const onBarrier = () => {
     if (look.barrierDismissible && settled.current) close();
   };
-  // A page pushed above hides it (its state stays); a closing one no longer takes taps.
+  // A page pushed above hides it (its state stays); a closing one lies under the stack's shield.
   const state = (place.leaving ? ' kp-closing' : '') + (place.covered ? ' kp-covered' : '');
   const dialogProps = {
     ref,
