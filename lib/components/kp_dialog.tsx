@@ -8,7 +8,8 @@
 // Every dialog and sheet is a modal dialog to assistive technology, named by
 // its title: focus moves into it when it opens and back to the control that
 // opened it when it closes, Tab stays inside (whatever lies below is inert),
-// and Escape closes the topmost one as the system back does.
+// and Escape closes the topmost one as the system back does. A sheet also
+// closes when dragged down by its top area, as a tap outside would.
 import {
   createContext,
   Fragment,
@@ -22,6 +23,7 @@ import {
   type ReactNode,
 } from 'react';
 import { placeOf, rootNavigator, type EntryPlace } from '../entry/root_navigator';
+import { useSheetDrag } from './kp_sheet_drag';
 import { Observable } from '../utils/observable';
 import './kp_dialog.css';
 
@@ -288,6 +290,7 @@ function OverlayView({ look, place, close }: { look: LayerLook; place: EntryPlac
   const ref = useLayerFocus(place);
   const shown = entered && !place.leaving;
   const settled = useSheetSettled(look.kind);
+  const drag = useSheetDrag(look.barrierDismissible && !place.leaving && !place.covered, close);
   const onBarrier = () => {
     if (look.barrierDismissible && settled.current) close();
   };
@@ -314,7 +317,9 @@ function OverlayView({ look, place, close }: { look: LayerLook; place: EntryPlac
     return (
       <div className={'kp-layer kp-sheet-layer' + (shown ? ' kp-shown' : '') + state} {...dialogProps}>
         <CloseContext.Provider value={close}>
-          <div className="kp-sheet">{look.content}</div>
+          <div className="kp-sheet" {...drag}>
+            {look.content}
+          </div>
         </CloseContext.Provider>
         {barrier}
       </div>
