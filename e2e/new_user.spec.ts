@@ -155,6 +155,45 @@ test.describe('offline after the start', () => {
     await expect(page.getByRole('button', { name: /购一次$/ })).not.toHaveCSS('border-radius', '0px');
   });
 
+  test('in such a browser, a screen whose code and the code it needs were out of reach from the start opens once they can be fetched', async ({ page }) => {
+    await keepFailedScripts(page);
+    // The start is too short for the fetches ahead at idle time: they wait until the code is out of reach.
+    await page.addInitScript(() => {
+      const w = window as unknown as { requestIdleCallback: (cb: () => void) => number; releaseIdle: () => void };
+      const held: (() => void)[] = [];
+      w.requestIdleCallback = (cb) => held.push(cb);
+      w.releaseIdle = () => {
+        w.requestIdleCallback = (cb) => setTimeout(cb, 1) as unknown as number;
+        for (const cb of held.splice(0)) setTimeout(cb, 1);
+      };
+    });
+    const startUp = new Set<string>();
+    let cut = false;
+    const isCode = (url: URL) => url.pathname.startsWith('/assets/') && /\.(js|css)$/.test(url.pathname);
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (!cut && isCode(url)) startUp.add(url.pathname);
+    });
+    await page.route((url) => cut && isCode(url) && !startUp.has(url.pathname), (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await expect(boxCards(page).first()).toContainText('星河漫游者');
+    await page.waitForLoadState('networkidle');
+    // From here, every screen's code and all it imports is out of reach, the egg machine's first.
+    cut = true;
+    await page.evaluate(() => (window as unknown as { releaseIdle: () => void }).releaseIdle());
+    await page.waitForLoadState('networkidle');
+    await boxCards(page).first().click();
+    await page.waitForLoadState('networkidle');
+    await expect(page).toHaveURL(/\/$/);
+
+    cut = false;
+    await boxCards(page).first().click();
+    await expect(page.getByRole('heading', { name: '星河漫游者' })).toBeVisible();
+    await expect(page).toHaveURL(/\/egg_machine$/);
+    await expect(page.getByTestId('egg-carousel')).toBeVisible();
+    await expect(page.getByRole('button', { name: /购一次$/ })).not.toHaveCSS('border-radius', '0px');
+  });
+
   test('the login sheet whose code cannot be fetched says so and the tab stays', async ({ page, context }) => {
     await page.route(/\/assets\/page_login-[^/]+\.(js|css)$/, (route) => route.abort('internetdisconnected'));
     await startedAndPrefetched(page);
