@@ -38,6 +38,8 @@ import { registerDrawHistory } from './routes/draw_history';
 import { isUploadPath, UPLOAD_ADDRESS_PREFIX } from './upload_store';
 import { startUploadSweep } from './upload_sweep';
 import { registerMqttToken } from './routes/mqtt_token';
+import { registerFairDraw } from './routes/fair_draw';
+import { registerSpending } from './routes/spending';
 
 export const API_PREFIX = '/api_r3';
 const UPLOAD_ROUTE = `${API_PREFIX}/upload_file`;
@@ -58,6 +60,8 @@ const routeModules: RoutesModule[] = [
   registerMine,
   registerDrawHistory,
   registerMqttToken,
+  registerFairDraw,
+  registerSpending,
 ];
 
 declare module 'fastify' {

@@ -2,7 +2,9 @@
 // the order endpoints, the payment sandbox page and the cabinet endpoints.
 import { randomInt } from 'node:crypto';
 import type { DB } from './db';
-import { drawGoods, type RandomInt, cryptoRandomInt } from './draw';
+import type { RandomInt } from './draw';
+import { assertWithinDrawLimit } from './draw_limit';
+import { drawForOrder } from './draw_seeds';
 import { Code, Refusal } from './envelope';
 import { formatTime } from './time';
 import { stmt } from './statements';
@@ -369,14 +371,17 @@ export function shipOrder(db: DB, orderNo: string, now: number, parcel?: Parcel)
 
 /**
  * Pays an unpaid order: takes its credits, then draws the prizes of a box
- * order, files the delivery of a freight order, or hands over a shop item.
- * All or nothing; refuses an order that is paid already.
+ * order (from its seed, draw_seeds.ts; `random` replaces the seed in tests),
+ * files the delivery of a freight order, or hands over a shop item.
+ * All or nothing; refuses an order that is paid already, and a draw the
+ * buyer's monthly limit no longer allows.
  */
-export function payOrder(db: DB, orderId: number, now: number, random: RandomInt = cryptoRandomInt): OrderRow {
+export function payOrder(db: DB, orderId: number, now: number, random?: RandomInt): OrderRow {
   return db.transaction(() => {
     const row = stmt(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
     if (!row) throw new Refusal(OrderCode.orderNotFound, '订单不存在');
     if (row.state !== State.unpaid) throw new Refusal(OrderCode.wrongState, '订单已支付');
+    if (row.order_type === OrderType.draw) assertWithinDrawLimit(db, row.user_id, yuan(row.value + row.credit / CREDITS_PER_YUAN), now);
     if (row.credit > 0) {
       // Credits are taken when the order is paid, so an abandoned order costs nothing.
       const taken = stmt(db, 'UPDATE users SET credit = credit - ? WHERE id = ? AND credit >= ?').run(row.credit, row.user_id, row.credit);
@@ -387,7 +392,7 @@ export function payOrder(db: DB, orderId: number, now: number, random: RandomInt
 
     if (row.order_type === OrderType.draw) {
       if (row.box_id === null) throw new Refusal(OrderCode.boxNotFound, '盲盒不存在');
-      const drawn = drawGoods(db, row.box_id, row.good_count, random);
+      const drawn = drawForOrder(db, { ...row, box_id: row.box_id }, now, random);
       const price = stmt(db, 'SELECT price FROM goods WHERE id = ?');
       const due = (goodId: number) => freightDue((price.get(goodId) as { price: number }).price);
       if (row.good_count === 1) {
