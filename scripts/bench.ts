@@ -21,6 +21,8 @@
 //              the orders screen): heap after collection, DOM nodes (and those
 //              outside the document) and listeners every 10 rounds (bench_memory.ts)
 //   start6x    the start again with the CPU slowed 6× (a low-end phone)
+//   opening    a five-draw purchase opened and revealed, one of the five a hidden
+//              prize (bench_opening.ts): long tasks before the reveal and while it plays
 // Each prints its long tasks, their blocking time (the sum of each long task's
 // time past 50 ms), the longest task and the ratio to the floor: medians of
 // BENCH_ROUNDS (default 3) runs, the shell and the app taking turns. It measures;
@@ -48,6 +50,7 @@ import type { DB } from '../server/db';
 import { chatUploadDir } from '../server/routes/upload';
 import { AGENT_TEL } from '../server/seed';
 import { memoryPhase, type MemoryReading } from './bench_memory';
+import { openingPhase, type OpeningReading } from './bench_opening';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The app to measure: this checkout, or (BENCH_APP_ROOT) another one, say of an earlier commit, for a before/after under the same load. */
@@ -68,7 +71,7 @@ const HEAVY_PARTS: [label: string, test: RegExp][] = [
 ];
 
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
-const PHASES = (process.env.BENCH_PHASES ?? 'start,start6x,animation,scroll,picker,chat,memory').split(',');
+const PHASES = (process.env.BENCH_PHASES ?? 'start,start6x,animation,scroll,picker,chat,opening,memory').split(',');
 
 interface FileSize {
   file: string;
@@ -773,6 +776,27 @@ async function main(): Promise<void> {
       console.log(
         `  long tasks while scrolling: ${chat.longTasks.length}, longest ${worst.toFixed(0)} ms, blocking time ${chat.longTasks.reduce((s, d) => s + Math.max(0, d - 50), 0).toFixed(0)} ms (goal: none over 50 ms)`,
       );
+    }
+
+    if (PHASES.includes('opening')) {
+      console.log('');
+      console.log(`opening: a five-draw reveal with one hidden prize, CPU slowed ${CPU_SLOWDOWN}×…`);
+      const runs: OpeningReading[] = [];
+      for (let i = 0; i < ROUNDS; i++) runs.push(await openingPhase(browser, app.url, BENCH_SMS_CODE, CPU_SLOWDOWN));
+      const line = (label: string, pick: (r: OpeningReading) => number[], goal: string) => [
+        label,
+        String(median(runs.map((r) => pick(r).length))),
+        median(runs.map((r) => longest(pick(r)))).toFixed(0),
+        median(runs.map((r) => blocking(pick(r)))).toFixed(0),
+        runs.map((r) => longest(pick(r)).toFixed(0)).join(' '),
+        goal,
+      ];
+      printTable([
+        ['opening', 'long tasks', 'longest ms', 'blocking ms', 'each run (longest)', 'goal'],
+        line('before the reveal', (r) => r.before, ''),
+        line('while the reveal plays', (r) => r.playing, 'no task > 50 ms'),
+      ]);
+      console.log(`  cards shown: ${runs.map((r) => `${r.cards} (${r.hidden} hidden)`).join(', ')}`);
     }
 
     if (PHASES.includes('memory')) {

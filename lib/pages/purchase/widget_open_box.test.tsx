@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlayLayer } from '../../components/kp_dialog';
+import { onToast } from '../../components/kp_toast';
 import { GoodInfoDTO } from '../../dto/good_info_dto';
 import { OrderInfoDTO } from '../../dto/order_info_dto';
 import { LottieController } from '../../platform/lottie_player';
-import { setVibrator } from '../../platform/vibration';
+import { SessionStore } from '../../repository/session_store';
+import { setChimePlayer, type Chime } from '../../platform/reveal_sound';
+import { setPatternVibrator, setVibrator } from '../../platform/vibration';
 import type { WarehouseService } from '../../services/warehouse_service';
 import { openBox, type OpenBoxOptions } from './widget_open_box';
 
@@ -46,6 +49,13 @@ let openRequests: { order_no: string }[];
 let vibrations: [number, number][];
 let fetchMode: 'ok' | 'fail' | 'never';
 let controller: LottieController;
+/** What the odds endpoint answers: an envelope's data, a bare HTTP status, a dropped connection or nothing ever. */
+let oddsAnswer: { data: unknown } | { status: number } | 'drop' | 'never';
+let oddsRequests: string[];
+let patterns: number[][];
+let chimes: [Chime, number][];
+let toasts: string[];
+let stopToasts: () => void;
 
 const warehouse = {
   openBox: vi.fn(async (body: { order_no: string }) => {
@@ -59,6 +69,16 @@ beforeEach(() => {
   openRequests = [];
   vibrations = [];
   fetchMode = 'ok';
+  oddsAnswer = { status: 404 };
+  oddsRequests = [];
+  patterns = [];
+  chimes = [];
+  toasts = [];
+  stopToasts = onToast((m) => toasts.push(m));
+  setPatternVibrator(async (p) => {
+    patterns.push([...p]);
+  });
+  setChimePlayer((c, delay) => chimes.push([c, delay]));
   lottie.durationSeconds = 1;
   lottie.loads = true;
   lottie.items = [];
@@ -68,7 +88,15 @@ beforeEach(() => {
   });
   vi.stubGlobal(
     'fetch',
-    vi.fn(() => {
+    vi.fn((input: RequestInfo | URL) => {
+      const url = String(input);
+      if (url.includes('box_manager/get_box_odds/')) {
+        oddsRequests.push(url.slice(url.indexOf('box_manager/')));
+        if (oddsAnswer === 'never') return new Promise(() => {});
+        if (oddsAnswer === 'drop') return Promise.reject(new TypeError('Failed to fetch'));
+        if ('status' in oddsAnswer) return Promise.resolve(new Response('', { status: oddsAnswer.status }));
+        return Promise.resolve(new Response(JSON.stringify({ code: 200, msg: '', data: oddsAnswer.data })));
+      }
       if (fetchMode === 'never') return new Promise(() => {});
       if (fetchMode === 'fail') return Promise.resolve(new Response('', { status: 404 }));
       return Promise.resolve(new Response(JSON.stringify({ v: '5.7.0', fr: 30, ip: 0, op: 30, layers: [] })));
@@ -82,6 +110,9 @@ afterEach(() => {
   act(() => overlayLayer.clear());
   controller.dispose();
   setVibrator();
+  setPatternVibrator();
+  setChimePlayer();
+  stopToasts();
   vi.unstubAllGlobals();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -221,5 +252,135 @@ describe('the reveal', () => {
     await advance(1600);
     expect(lottie.items.map((i) => i.played)).toEqual([1, 1]);
     expect(openRequests).toHaveLength(2);
+  });
+});
+
+describe('the reveal by rarity', () => {
+  // The first request reads the stored session, loaded on first use in real time: done before the clock is faked.
+  beforeAll(async () => {
+    await SessionStore.token();
+  });
+  const oddsOf = (entries: [id: number, rarity: string][]) => ({
+    data: entries.map(([id, rarity]) => ({ good: { id, title: '奖品' + id }, rarity, value: 10, probability: 0.1 })),
+  });
+  const singleOf = (boxId: number) => new OrderInfoDTO({ id: 1, orderNo: 'N1', boxId, good: prize(3) });
+  const badge = (el: Element) => el.querySelector('.reveal-badge')?.textContent;
+
+  it('asks the odds of the order\'s series once per opening; an ordinary prize opens as before', async () => {
+    oddsAnswer = oddsOf([[3, '普通']]);
+    start(singleOf(42));
+    await advance(1600);
+    expect(oddsRequests).toEqual(['box_manager/get_box_odds/42']);
+    expect(screen.getByTestId('reveal-large')).toBeTruthy();
+    expect(screen.queryByTestId('reveal-rarity')).toBeNull();
+    expect(document.querySelector('.reveal-glow, .reveal-badge, .reveal-back, .reveal-burst')).toBeNull();
+    expect(vibrations).toEqual([[400, 128]]);
+    expect(patterns).toEqual([]);
+    expect(chimes).toEqual([]);
+  });
+
+  it('a rare prize glows behind its card with its label, a second longer vibration and the rare chime', async () => {
+    oddsAnswer = oddsOf([[3, '稀有']]);
+    start(singleOf(42));
+    await advance(1599);
+    expect(patterns).toEqual([]);
+    await advance(1);
+    const frame = screen.getByTestId('reveal-rarity');
+    expect(frame.dataset.rarity).toBe('稀有');
+    expect(frame.querySelector('.reveal-glow')).toBeTruthy();
+    expect(frame.querySelector('[data-testid="reveal-large"]')).toBeTruthy();
+    expect(badge(frame)).toBe('稀有');
+    expect(screen.queryByTestId('reveal-back')).toBeNull();
+    expect(screen.queryByTestId('reveal-burst')).toBeNull();
+    expect(vibrations).toEqual([[400, 128]]);
+    expect(patterns).toEqual([[700]]);
+    expect(patterns[0][0]).toBeGreaterThan(vibrations[0][0]);
+    expect(chimes).toEqual([['rare', 0]]);
+  });
+
+  it('a hidden prize shows a dark card that turns over, a burst of light, its own pattern and the hidden chime', async () => {
+    oddsAnswer = oddsOf([[3, '隐藏']]);
+    start(singleOf(42));
+    await advance(1600);
+    const frame = screen.getByTestId('reveal-rarity');
+    expect(frame.dataset.rarity).toBe('隐藏');
+    expect(frame.classList.contains('reveal-turns')).toBe(true);
+    expect(frame.querySelector('.reveal-flip > [data-testid="reveal-back"]')).toBeTruthy();
+    expect(frame.querySelector('[data-testid="reveal-burst"]')).toBeTruthy();
+    expect(badge(frame)).toBe('隐藏');
+    expect(frame.textContent).toContain('奖品3');
+    expect(patterns).toEqual([[120, 90, 120, 90, 600]]);
+    expect(chimes).toEqual([['hidden', 0]]);
+  });
+
+  it('five draws open rarest last, one by one, and the chime waits for the last card', async () => {
+    oddsAnswer = oddsOf([
+      [1, '隐藏'],
+      [4, '稀有'],
+    ]);
+    start(new OrderInfoDTO({ orderNo: 'N5', boxId: 7, goodList: [1, 2, 3, 4, 5].map(prize) }));
+    await advance(1600);
+    const cards = screen.getAllByTestId('reveal-small');
+    expect(cards.map((c) => c.textContent)).toEqual(['奖品2', '奖品3', '奖品5', '奖品4稀有', '奖品1隐藏']);
+    expect(cards.map((c) => c.style.getPropertyValue('--i'))).toEqual(['0', '1', '2', '3', '4']);
+    expect(document.querySelector('.reveal')!.classList.contains('reveal-staged')).toBe(true);
+    expect(screen.getAllByTestId('reveal-back')).toHaveLength(1);
+    expect(patterns).toEqual([[120, 90, 120, 90, 600]]);
+    expect(chimes).toHaveLength(1);
+    expect(chimes[0][0]).toBe('hidden');
+    expect(chimes[0][1]).toBeCloseTo(0.48);
+  });
+
+  it.each([
+    ['the series has no odds (404)', () => (oddsAnswer = { status: 404 })],
+    ['the odds cannot be reached', () => (oddsAnswer = 'drop')],
+    ['the odds come after the reveal', () => (oddsAnswer = 'never')],
+    ['the odds are not a list', () => (oddsAnswer = { data: { rarity: '隐藏' } })],
+  ])('opens as before, silently, when %s', async (_name, arrange) => {
+    arrange();
+    start(new OrderInfoDTO({ orderNo: 'N5', boxId: 7, goodList: [3, 1, 2].map(prize) }));
+    await advance(1600);
+    expect(oddsRequests).toHaveLength(1);
+    expect(screen.getAllByTestId('reveal-small').map((c) => c.textContent)).toEqual(['奖品3', '奖品1', '奖品2']);
+    expect(screen.queryByTestId('reveal-rarity')).toBeNull();
+    expect(document.querySelector('.reveal')!.className).toBe('reveal');
+    expect(patterns).toEqual([]);
+    expect(chimes).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
+
+  it('an order without a series asks no odds and opens as before', async () => {
+    start(single());
+    await advance(1600);
+    expect(oddsRequests).toEqual([]);
+    expect(screen.getByTestId('reveal-large')).toBeTruthy();
+    expect(screen.queryByTestId('reveal-rarity')).toBeNull();
+  });
+
+  it('with less motion asked for, a hidden prize stands still: no turn, no burst, its colour and label kept', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query.includes('prefers-reduced-motion: reduce'),
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    }));
+    oddsAnswer = oddsOf([
+      [1, '隐藏'],
+      [2, '稀有'],
+    ]);
+    start(new OrderInfoDTO({ orderNo: 'N5', boxId: 7, goodList: [1, 2, 3].map(prize) }));
+    await advance(1600);
+    const reveal = document.querySelector('.reveal')!;
+    expect(reveal.classList.contains('reveal-still')).toBe(true);
+    expect(reveal.classList.contains('reveal-staged')).toBe(false);
+    expect(screen.queryByTestId('reveal-back')).toBeNull();
+    expect(screen.queryByTestId('reveal-burst')).toBeNull();
+    const frames = screen.getAllByTestId('reveal-rarity');
+    expect(frames.map((f) => [f.dataset.rarity, f.classList.contains('reveal-turns'), badge(f), !!f.querySelector('.reveal-glow')])).toEqual([
+      ['稀有', false, '稀有', true],
+      ['隐藏', false, '隐藏', true],
+    ]);
+    // The order and the feel do not depend on motion.
+    expect(screen.getAllByTestId('reveal-small').map((c) => c.textContent)).toEqual(['奖品3', '奖品2稀有', '奖品1隐藏']);
+    expect(patterns).toEqual([[120, 90, 120, 90, 600]]);
   });
 });

@@ -7,15 +7,25 @@
 // The egg machine and the prize cabinet both open boxes; they differ only in
 // the options: the machine passes `shake` and "放入盒柜", the cabinet no shake
 // and "收下它" with `onRevealClosed` to reload its list.
-import { useEffect, useRef } from 'react';
+//
+// The reveal is drawn by each prize's rarity, read quietly from the series'
+// odds as the opening starts: a rare prize glows, a hidden one turns over from
+// a dark card with a burst of light, each with its own vibration and chime;
+// five draws show the rarest last. Odds that fail or come too late leave every
+// prize ordinary, which opens as it always has.
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { showAnimationDialog, TransitionType } from '../../components/kp_dialog';
 import { Config } from '../../entry/config';
 import type { GoodInfoDTO } from '../../dto/good_info_dto';
 import type { OrderInfoDTO } from '../../dto/order_info_dto';
 import type { LottieController } from '../../platform/lottie_player';
-import { vibrate } from '../../platform/vibration';
+import { useReducedMotion } from '../../platform/reduced_motion';
+import { playChime } from '../../platform/reveal_sound';
+import { vibrate, vibratePattern } from '../../platform/vibration';
+import { BoxService } from '../../services/box_service';
 import { WarehouseService } from '../../services/warehouse_service';
 import { formatAmount } from '../../utils/amount';
+import { ALL_ORDINARY, ORDINARY, REVEAL_VIBRATION, rarest, rarestLast, rarityLookup, type Rarity, type RarityLookup } from './prize_rarity';
 import './widget_open_box.css';
 
 /** From the start of an opening to the animation dialog. */
@@ -37,6 +47,8 @@ export interface OpenBoxOptions {
   /** Runs once the reveal has closed, by its button or by the back button. */
   onRevealClosed?: () => void;
   warehouseService?: WarehouseService;
+  /** Reads the series' odds, for the prizes' rarity. */
+  boxService?: BoxService;
 }
 
 /** Cancels the timers of an opening still under way (its page is closing). */
@@ -48,9 +60,10 @@ export function openBox(options: OpenBoxOptions): CancelOpening {
   service.openBox({ order_no: options.order.orderNo ?? '' }).catch((e: unknown) => console.log('open_box', e));
   options.shake?.();
   vibrate(VIBRATE_MS, VIBRATE_AMPLITUDE).catch(() => {});
+  const rarities = readRarities(options);
   let cancelShow: CancelOpening | undefined;
   const timer = setTimeout(() => {
-    cancelShow = showBox(options);
+    cancelShow = showBox(options, rarities);
   }, OPEN_BOX_DELAY_MS);
   return () => {
     clearTimeout(timer);
@@ -58,8 +71,21 @@ export function openBox(options: OpenBoxOptions): CancelOpening {
   };
 }
 
+/** The series' odds, asked once per opening; until (and unless) they come every prize is ordinary. */
+function readRarities(options: OpenBoxOptions): () => RarityLookup {
+  let lookup = ALL_ORDINARY;
+  const boxId = options.order.boxId ?? options.order.box?.boxId;
+  if (boxId !== undefined) {
+    (options.boxService ?? new BoxService())
+      .getBoxOdds(boxId)
+      .then((odds) => (lookup = rarityLookup(odds)))
+      .catch((e: unknown) => console.log('odds', e));
+  }
+  return () => lookup;
+}
+
 /** The animation dialog, then the reveal 1200 ms after that dialog opened. */
-export function showBox(options: OpenBoxOptions): CancelOpening {
+export function showBox(options: OpenBoxOptions, rarities: () => RarityLookup = () => ALL_ORDINARY): CancelOpening {
   const { order, controller } = options;
   let closeAnimation: () => void = () => {};
   // Only the timed close ends it, and that close touches nothing but this dialog.
@@ -75,12 +101,14 @@ export function showBox(options: OpenBoxOptions): CancelOpening {
     controller.reset();
     closeAnimation();
     if (!hasPrize(order)) return;
+    const lookup = rarities();
+    feel(order, lookup);
     // However the reveal goes (its button or the back button), the box is opened now.
     void showAnimationDialog({
       transitionType: TransitionType.scale,
       barrierDismissible: false,
       label: '开盒结果',
-      builder: (close) => <RevealBox order={order} buttonText={options.buttonText} onButton={() => close()} />,
+      builder: (close) => <RevealBox order={order} rarity={lookup} buttonText={options.buttonText} onButton={() => close()} />,
     }).then(() => options.onRevealClosed?.());
   }, OPEN_BOX_ANIMATION_MS);
   return () => {
@@ -95,6 +123,21 @@ function prizeList(order: OrderInfoDTO): GoodInfoDTO[] {
 
 function hasPrize(order: OrderInfoDTO): boolean {
   return prizeList(order).length > 0 || order.good !== undefined;
+}
+
+/** Delay between the cards of a multi-draw reveal, in ms (as the stylesheet has it). */
+const STAGGER_MS = 120;
+
+/** The reveal's vibration and chime, by its rarest prize; an ordinary reveal has neither. */
+function feel(order: OrderInfoDTO, lookup: RarityLookup): void {
+  const list = prizeList(order);
+  const rated = list.length > 0 ? rarestLast(list, lookup) : [{ good: order.good, rarity: lookup(order.good) }];
+  const top = rarest(rated.map((p) => p.rarity));
+  if (top === ORDINARY) return;
+  vibratePattern(REVEAL_VIBRATION[top]).catch(() => {});
+  // The rarest card is the last: its chime waits for the cards before it.
+  const lead = list.length > 0 ? (rated.length - 1) * STAGGER_MS : 0;
+  playChime(top === '隐藏' ? 'hidden' : 'rare', lead / 1000);
 }
 
 /** Draws the opening animation into the dialog; a file that fails to load leaves it empty. */
@@ -115,27 +158,74 @@ function OpenBoxAnimation({ controller, url }: { controller: LottieController; u
   return <div ref={box} className="open-box-animation" data-testid="open-box-animation" />;
 }
 
-export function RevealBox({ order, buttonText, onButton }: { order: OrderInfoDTO; buttonText: string; onButton: () => void }) {
-  const list = prizeList(order);
+const RARITY_CLASS: Record<Rarity, string> = { 普通: 'ordinary', 稀有: 'rare', 隐藏: 'hidden' };
+
+/**
+ * A card drawn by its rarity: an ordinary one exactly as it is; a rare one on
+ * a coloured glow with its label; a hidden one also dark on the back, turning
+ * over to the prize with a burst of light, unless less motion is asked for.
+ */
+function RarityFrame({ rarity, index, still, size, children }: { rarity: Rarity; index: number; still: boolean; size: 'small' | 'large'; children: ReactNode }) {
+  if (rarity === ORDINARY) return <>{children}</>;
+  const turns = rarity === '隐藏' && !still;
   return (
-    <div className="reveal">
+    <div
+      className={`reveal-rarity reveal-rarity-${size} reveal-${RARITY_CLASS[rarity]}${turns ? ' reveal-turns' : ''}`}
+      style={{ '--i': index } as CSSProperties}
+      data-testid="reveal-rarity"
+      data-rarity={rarity}
+    >
+      <div className="reveal-glow" aria-hidden="true" />
+      <div className="reveal-flip">
+        <div className="reveal-face">
+          {children}
+          <span className="reveal-badge">{rarity}</span>
+        </div>
+        {turns && <div className="reveal-back" data-testid="reveal-back" aria-hidden="true" />}
+      </div>
+      {turns && <div className="reveal-burst" data-testid="reveal-burst" aria-hidden="true" />}
+    </div>
+  );
+}
+
+export function RevealBox({
+  order,
+  buttonText,
+  onButton,
+  rarity = ALL_ORDINARY,
+}: {
+  order: OrderInfoDTO;
+  buttonText: string;
+  onButton: () => void;
+  rarity?: RarityLookup;
+}) {
+  const still = useReducedMotion();
+  const list = rarestLast(prizeList(order), rarity);
+  // Cards come one by one only when there is a rarer one to wait for; all ordinary shows them at once, as always.
+  const staged = !still && list.some((p) => p.rarity !== ORDINARY);
+  return (
+    <div className={'reveal' + (still ? ' reveal-still' : '') + (staged ? ' reveal-staged' : '')}>
       {list.length > 0 ? (
         <div className="reveal-list">
-          {list.map((good, i) => (
-            <div key={i} className="reveal-small" data-testid="reveal-small">
-              <img className="reveal-small-img" src={good.imgUrl || undefined} alt={good.title ?? ''} />
-              <div className="reveal-small-title">{good.title ?? ''}</div>
+          {list.map(({ good, rarity: r }, i) => (
+            <div key={i} className="reveal-small" data-testid="reveal-small" style={staged ? ({ '--i': i } as CSSProperties) : undefined}>
+              <RarityFrame rarity={r} index={i} still={still} size="small">
+                <img className="reveal-small-img" src={good.imgUrl || undefined} alt={good.title ?? ''} />
+                <div className="reveal-small-title">{good.title ?? ''}</div>
+              </RarityFrame>
             </div>
           ))}
         </div>
       ) : order.good ? (
-        <div className="reveal-large" data-testid="reveal-large">
-          <img className="reveal-large-img" src={order.good.imgUrl || undefined} alt={order.good.title ?? ''} />
-          <div className="reveal-large-row">
-            <span className="reveal-large-title">{order.good.title ?? ''}</span>
-            <span className="reveal-large-price">价值 ￥{formatAmount(order.good.price)}</span>
+        <RarityFrame rarity={rarity(order.good)} index={0} still={still} size="large">
+          <div className="reveal-large" data-testid="reveal-large">
+            <img className="reveal-large-img" src={order.good.imgUrl || undefined} alt={order.good.title ?? ''} />
+            <div className="reveal-large-row">
+              <span className="reveal-large-title">{order.good.title ?? ''}</span>
+              <span className="reveal-large-price">价值 ￥{formatAmount(order.good.price)}</span>
+            </div>
           </div>
-        </div>
+        </RarityFrame>
       ) : null}
       <button type="button" className="reveal-button" onClick={onButton}>
         {buttonText}
