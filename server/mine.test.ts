@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compareVersions } from './app_version';
 import { GUEST_TEL } from './seed_guest_orders';
-import { startTestServer, type TestServer } from './test_support';
+import { reopenedDatabase, startTestServer, type TestServer } from './test_support';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -90,5 +90,30 @@ describe('the agreement page', () => {
     const script = await fetch(`${s.origin}/user_agreement/user_agreement.js`);
     expect([script.status, script.headers.get('content-type')]).toEqual([200, expect.stringMatching(/javascript/)]);
     expect(await script.text()).toContain("postMessage('vexo-box:back-to-app'");
+  });
+});
+
+describe('a database with prizes synced before they carried their freight', () => {
+  it('gives each one still held the freight its price owes, and nothing else changes', async () => {
+    const { db, remove } = await reopenedDatabase((old) => {
+      const user = (old.prepare("INSERT INTO users (tel, nick_name, credit, created_at) VALUES ('13900009999', '用户9999', 0, 0) RETURNING id").get() as { id: number }).id;
+      const cheap = old.prepare('SELECT id, price FROM goods WHERE price < 99 ORDER BY id LIMIT 1').get() as { id: number };
+      const dear = old.prepare('SELECT id, price FROM goods WHERE price >= 99 ORDER BY id LIMIT 1').get() as { id: number };
+      const insert = old.prepare(
+        "INSERT INTO orders (order_no, user_id, order_type, order_desc, value, box_id, good_id, pay_value, state, opened, created_at) VALUES (?, ?, 0, ?, 10, 1, ?, NULL, ?, 1, 0)",
+      );
+      insert.run('SYNC-CHEAP', user, '同步订单', cheap.id, 1);
+      insert.run('SYNC-DEAR', user, '同步订单', dear.id, 1);
+      insert.run('SYNC-SENT', user, '同步订单', cheap.id, 3);
+      insert.run('OTHER', user, '别的订单', cheap.id, 1);
+      old.exec("DELETE FROM migrations WHERE name = '020_synced_freight'");
+    });
+    try {
+      const freight = (no: string) => (db.prepare('SELECT pay_value FROM orders WHERE order_no = ?').get(no) as { pay_value: number | null }).pay_value;
+      expect(['SYNC-CHEAP', 'SYNC-DEAR', 'SYNC-SENT', 'OTHER'].map(freight)).toEqual([8, 0, null, null]);
+    } finally {
+      db.close();
+      remove();
+    }
   });
 });
