@@ -195,12 +195,21 @@ describe('a server that cannot be reached while the device is online', () => {
     expect(opened).toEqual([]);
   });
 
-  it('offline, 同步订单 leaves the why to the offline notice', async () => {
+  it('offline, 同步订单 leaves the why to the offline notice and claims nothing', async () => {
     setConnectivity({ watch: (listener) => listener('none') });
     networkStatus.resetForTest();
     api.setHandler((_req, res) => void res.socket?.destroy());
     openTab();
     act(() => loggedIn());
+    tap('同步订单');
+    // The repository writes its line as the failure comes back; the tap's own end follows within the same task.
+    await waitFor(() => expect(console.log).toHaveBeenCalledWith('未知错误'));
+    await act(async () => {});
+    expect(toasts).toEqual([]);
+    // Then the same tap once online: its answer is the only toast of the two taps.
+    setConnectivity({ watch: (listener) => listener('wifi') });
+    networkStatus.resetForTest();
+    api.reply({ code: 200, msg: 'ok', data: 0 });
     tap('同步订单');
     await waitFor(() => expect(toasts).toEqual(['无订单可以同步']));
   });

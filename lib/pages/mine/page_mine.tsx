@@ -11,6 +11,7 @@ import { appPlatform, appVersionName } from '../../platform/app_version';
 import { openLink } from '../../platform/link_opener';
 import { ApiService } from '../../services/api_service';
 import { HomeService } from '../../services/home_service';
+import { networkStatus } from '../../utils/network_status';
 import { NETWORK_UNAVAILABLE, sayingWhy } from '../../utils/tap_failure';
 import { showLoginSheet } from '../login/login_sheet';
 import headerBg from '../../assets/images/mine_bg_a.png';
@@ -61,8 +62,8 @@ async function syncOrder(): Promise<void> {
   } finally {
     stop();
   }
-  // A server that could not be reached has been said; "无订单可以同步" would read as its answer.
-  if (taken === undefined && said.includes(NETWORK_UNAVAILABLE)) return;
+  // A server that was never reached (the offline notice or the toast says why): "无订单可以同步" would read as its answer.
+  if (taken === undefined && (networkStatus.offline || said.includes(NETWORK_UNAVAILABLE))) return;
   showToast(syncToastText(taken));
 }
 
