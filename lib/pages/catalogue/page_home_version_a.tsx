@@ -78,7 +78,7 @@ export function HomeVersionAPage() {
         {state.loadFailed ? (
           <KpLoadFailed onRetry={() => state.reload()} />
         ) : state.reloading ? (
-          <RefreshHeaderWidget status="refreshing" gradient={HOME_GRADIENT} />
+          <RefreshHeaderWidget status="refreshing" />
         ) : (
           <KpListEnd count={state.categoryBoxes.items.length} hasMore={state.canLoadMore} loaded={state.boxesAnswered} />
         )}
