@@ -86,8 +86,8 @@ module.exports = {
       name: 'no-orphans',
       severity: 'error',
       comment: 'A module nothing imports and that imports nothing: dead, or forgotten in the route table.',
-      // vitest.config.ts names lib/test_setup.ts; migrations are loaded by file name.
-      from: { orphan: true, pathNot: ['\\.d\\.ts$', '^lib/test_setup\\.ts$', '^server/migrations/'] },
+      // vitest.config.ts names lib/test_setup.ts; migrations are loaded by file name; server/public/ is served as files.
+      from: { orphan: true, pathNot: ['\\.d\\.ts$', '^lib/test_setup\\.ts$', '^server/migrations/', '^server/public/'] },
       to: {},
     },
     {

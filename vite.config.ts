@@ -51,6 +51,15 @@ export default defineConfig({
     // Pictures stay files: inlined into the start-up script as base64 they
     // would be parsed on the main thread before the first frame, a third larger.
     assetsInlineLimit: 0,
+    modulePreload: {
+      // Code loaded on demand fetches its scripts by importing them, not ahead
+      // through preload links: some browsers keep a failed fetch of a module
+      // for its address, and a preload that failed offline would fail every
+      // later import of that script, even once the screen's own code is
+      // fetched afresh (lib/components/kp_lazy.tsx). The page's own start-up
+      // scripts are still preloaded, and so are every screen's styles.
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((dep) => dep.endsWith('.css'))),
+    },
     rolldownOptions: {
       treeshake: {
         // The toolkit's React package builds every wrapper at load time; calls

@@ -187,6 +187,13 @@ test('the message centre and the service chat', async ({ page }, info) => {
   await service.click();
   await expect(page.getByRole('heading', { name: '消息记录' })).toBeVisible();
   await checkScreen(page, info, 'chat');
+  // A text that could not go out, with its "重发".
+  await page.context().setOffline(true);
+  await page.getByLabel('输入消息').fill('离线时写的');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(page.getByRole('button', { name: '重发' })).toBeVisible();
+  await checkScreen(page, info, 'chat with an unsent message');
+  await page.context().setOffline(false);
 });
 
 test('the cabinet with a sealed box and a prize, the recovery dialog, the delivery sheet, the credit dialog and the orders', async ({ page, context, demo }, info) => {

@@ -1,4 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import type { Locator, Page, Route } from '@playwright/test';
+import { FREE_BOX, addBoxes, buy } from './cabinet_data';
 import { expect, loginViaUi, test, uniquePhone } from './fixtures';
 
 const rows = (page: Page) => page.getByRole('listitem');
@@ -138,4 +140,128 @@ test('a wrong phone number is refused and nothing is saved', async ({ page }) =>
   await expect(page.getByText('请填写正确的手机号')).toBeVisible();
   expect(sent).toBe(false);
   await expect(page.getByRole('heading', { name: '新增收货地址' })).toBeVisible();
+});
+
+/** An address put straight into the user's book, as another device would have saved it. */
+function addAddress(dbFile: string, tel: string, fields: { isDefault: 0 | 1; province: string; city: string; area: string; address: string }): void {
+  const db = new Database(dbFile);
+  try {
+    db.pragma('busy_timeout = 5000');
+    const user = db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number };
+    db.prepare(
+      "INSERT INTO addresses (user_id, is_default, name, province, city, area, address, tel, create_time) VALUES (?, ?, '张小盒', ?, ?, ?, ?, ?, '2024-06-01 10:00:00')",
+    ).run(user.id, fields.isDefault, fields.province, fields.city, fields.area, fields.address, tel);
+  } finally {
+    db.close();
+  }
+}
+
+test('a user whose only address is not the default chooses it in the book from the delivery sheet and ships', async ({ page, context, demo }) => {
+  addBoxes(demo.dbFile);
+  const tel = await loginViaUi(page);
+  addAddress(demo.dbFile, tel, { isDefault: 0, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路100号' });
+  await buy(page, context, FREE_BOX, 1);
+  await page.getByText('我已完成支付', { exact: true }).click();
+  await page.getByText('放入盒柜', { exact: true }).click();
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('tab', { name: '盒柜' }).click();
+  await page.getByTestId('warehouse-prize').filter({ hasText: FREE_BOX.prize }).getByRole('button', { name: '申请发货' }).click();
+  const sheet = page.getByTestId('apply-send');
+  await expect(sheet).toContainText('请选择收货地址');
+
+  await sheet.getByRole('button', { name: '收货地址 请选择收货地址' }).click();
+  await expect(page.getByRole('heading', { name: '收货地址' })).toBeVisible();
+  await expect(rows(page)).toHaveCount(1);
+  await settled(page);
+  await page.screenshot({ path: 'test-results/address-choose.png' });
+  await rows(page).first().getByText('文三路100号').click();
+  await expect(page.getByRole('heading', { name: '收货地址' })).toHaveCount(0);
+  await expect(sheet).toContainText('浙江省 杭州市 西湖区 文三路100号');
+  await sheet.getByRole('button', { name: '本奖品可免费发货' }).click();
+  await expect(page.getByText('申请发货成功', { exact: true })).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+});
+
+test('a reload in the editor keeps what was typed until it is saved or left with back; 东莞市 ends at the city', async ({ page }) => {
+  await loginViaUi(page);
+  await page.goto('/address');
+  await page.getByRole('button', { name: '新增收货地址' }).click();
+  await field(page, '收货人').fill('张小盒');
+  await field(page, '联系电话').fill('13912345678');
+  await page.getByRole('button', { name: '所在地区' }).click();
+  const sheet = page.getByRole('dialog');
+  await sheet.getByRole('option', { name: '广东省', exact: true }).click();
+  await sheet.getByRole('option', { name: '东莞市', exact: true }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText('广东省/东莞市', { exact: true })).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '新增收货地址' })).toBeVisible();
+  await expect(field(page, '收货人')).toHaveValue('张小盒');
+  await expect(field(page, '联系电话')).toHaveValue('13912345678');
+  await expect(page.getByText('广东省/东莞市', { exact: true })).toBeVisible();
+  await field(page, '详细地址').fill('南城街道1号');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first().getByText('广东省东莞市', { exact: true })).toBeVisible();
+
+  // Editing: the change survives a reload; back gives it up.
+  await rows(page).first().getByRole('button', { name: '编辑' }).click();
+  await expect(page.getByRole('heading', { name: '编辑收货地址' })).toBeVisible();
+  await field(page, '详细地址').fill('东城街道2号');
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '编辑收货地址' })).toBeVisible();
+  await expect(field(page, '详细地址')).toHaveValue('东城街道2号');
+  await settled(page);
+  await page.screenshot({ path: 'test-results/address-draft.png' });
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('heading', { name: '编辑收货地址' })).toHaveCount(0);
+  await page.reload();
+  await expect(rows(page).first().getByText('南城街道1号')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '编辑收货地址' })).toHaveCount(0);
+});
+
+test('deleting the default makes the newest address the default and says so; a long region wraps', async ({ page, demo }) => {
+  const tel = await loginViaUi(page);
+  addAddress(demo.dbFile, tel, { isDefault: 1, province: '广东省', city: '深圳市', area: '南山区', address: '科技园南区8栋501' });
+  addAddress(demo.dbFile, tel, { isDefault: 0, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路100号' });
+  addAddress(demo.dbFile, tel, { isDefault: 0, province: '新疆维吾尔自治区', city: '伊犁哈萨克自治州', area: '察布查尔锡伯自治县', address: '友谊路1号' });
+  await page.goto('/address');
+  await expect(rows(page)).toHaveCount(3);
+  const long = rows(page).filter({ hasText: '友谊路1号' }).locator('.addr-region');
+  // Nothing of it is cut: it takes more than one line instead.
+  await expect
+    .poll(() => long.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().height > 1.5 * parseFloat(getComputedStyle(el).lineHeight)))
+    .toBe(true);
+  await settled(page);
+  await page.screenshot({ path: 'test-results/address-long-region.png' });
+
+  await swipeToStart(page, rows(page).first());
+  await rows(page).first().getByText('删除').click();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('删除成功，已将最新的收货地址设为默认地址', { exact: true })).toBeVisible();
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rows(page).first().getByText('默认', { exact: true })).toBeVisible();
+  await expect(rows(page).first()).toContainText('友谊路1号');
+});
+
+test('a server that cannot be reached: the book says 加载失败 and loads again; a deletion says why', async ({ page, demo }) => {
+  const tel = await loginViaUi(page);
+  addAddress(demo.dbFile, tel, { isDefault: 1, province: '广东省', city: '深圳市', area: '南山区', address: '科技园南区8栋501' });
+  const unreachable = (route: Route) => route.abort('connectionrefused');
+  await page.route('**/address_manager/**', unreachable);
+  await page.goto('/address');
+  await expect(page.getByText('加载失败', { exact: true })).toBeVisible();
+  await expect(page.getByText('暂无收货地址')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/address-failed.png' });
+  await page.unroute('**/address_manager/**', unreachable);
+  await page.getByRole('button', { name: '重新加载' }).click();
+  await expect(rows(page)).toHaveCount(1);
+
+  await page.route('**/address_manager/delete_address/**', unreachable);
+  await swipeToStart(page, rows(page).first());
+  await rows(page).first().getByText('删除').click();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('网络不可用，请检查网络后重试', { exact: true })).toBeVisible();
+  await expect(rows(page)).toHaveCount(1);
 });

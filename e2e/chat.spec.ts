@@ -37,7 +37,9 @@ test('customer and agent chat live: text, a quick question, a picture, and the a
     await serviceRow.click();
     await expect(customer.getByRole('heading', { name: '消息记录' })).toBeVisible();
     await expect(customer.getByText('结束会话')).toHaveCount(0);
-    await expect(customer.getByText('查看更多>>')).toBeVisible();
+    // A new customer's chat is empty: there is nothing older to ask for.
+    await expect(chat(customer)).toHaveClass(/chat-shown/);
+    await expect(customer.getByText('查看更多>>')).toHaveCount(0);
 
     const calls: string[] = [];
     customer.on('request', (r) => {
@@ -94,9 +96,9 @@ test('customer and agent chat live: text, a quick question, a picture, and the a
     await customer.getByRole('button', { name: '相册' }).click();
     await (await chooser).setFiles({ name: 'IMG_001.png', mimeType: 'image/png', buffer: PNG });
     const sentPicture = customer.locator('.chat-message[data-side="own"] .chat-picture img');
-    await expect(sentPicture).toHaveAttribute('src', /^\/upload\/chat\/.+\.png$/);
+    await expect(sentPicture).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:\d+\/upload\/chat\/.+\.png$/);
     await expect.poll(() => sentPicture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(8);
-    await expect(agent.locator('.chat-message[data-side="other"] .chat-picture img')).toHaveAttribute('src', /^\/upload\/chat\/.+\.png$/);
+    await expect(agent.locator('.chat-message[data-side="other"] .chat-picture img')).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:\d+\/upload\/chat\/.+\.png$/);
 
     // Something that is not a picture is refused with the server's reason, and nothing is sent.
     await customer.getByRole('button', { name: '更多', exact: true }).click();

@@ -147,3 +147,64 @@ test('another tab shown and back: the home list is where it was, and the other t
   await expect(page.getByText('推荐盲盒')).toBeAttached();
   expect(await (await scroller(page)).evaluate((el) => (el as HTMLElement).scrollTop)).toBe(600);
 });
+
+/**
+ * Where the winner bars are drawn with every slide stopped at `atMs` of its
+ * own time: the parts of them in view, and which of them cover another bar or
+ * a box card's text (title, tag, price).
+ */
+async function barsAt(page: Page, atMs: number) {
+  return page.evaluate((atMs) => {
+    for (const a of document.getAnimations()) {
+      if ((a as CSSAnimation).animationName !== 'kp-bullet-slide') continue;
+      a.pause();
+      a.currentTime = atMs;
+    }
+    type Box = { left: number; top: number; right: number; bottom: number };
+    const overlay = document.querySelector('.kp-bullet-chat')!.getBoundingClientRect();
+    const inView = (r: Box): Box => ({
+      left: Math.max(r.left, overlay.left, 0),
+      right: Math.min(r.right, overlay.right, innerWidth),
+      top: Math.max(r.top, overlay.top, 0),
+      bottom: Math.min(r.bottom, overlay.bottom, innerHeight),
+    });
+    // Half a pixel of slack: two lanes may meet edge to edge.
+    const cover = (a: Box, b: Box) => a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
+    const bars = [...document.querySelectorAll('.home-bullet-bar')]
+      .map((el) => ({ text: el.textContent ?? '', box: inView(el.getBoundingClientRect()) }))
+      .filter(({ box }) => box.right > box.left && box.bottom > box.top);
+    const texts = [...document.querySelectorAll('.box-card-title, .box-card-tag, .box-card-price')]
+      .filter((el) => el.textContent)
+      .map((el) => ({ text: el.textContent ?? '', box: el.getBoundingClientRect() }));
+    const covered: string[] = [];
+    bars.forEach((bar, i) => {
+      for (const other of bars.slice(i + 1)) if (cover(bar.box, other.box)) covered.push(`${bar.text} / ${other.text}`);
+      for (const text of texts) if (cover(bar.box, text.box)) covered.push(`${bar.text} / card ${text.text}`);
+    });
+    return { shown: bars.length, covered };
+  }, atMs);
+}
+
+test('the winner messages keep to lanes over the banner: they never cover each other or a box card\'s text, scrolled or not', async ({ page }) => {
+  await page.goto('/');
+  await expect(boxCards(page).first()).toContainText('星河漫游者');
+  await expect(page.locator('.home-a-recommend-row .box-card-title').first()).toHaveText('星河漫游者');
+  await expect.poll(() => page.locator('.home-bullet-bar').count()).toBeGreaterThan(4);
+  const look = async (where: string) => {
+    let shown = 0;
+    for (let atMs = 0; atMs <= 15_000; atMs += 250) {
+      const at = await barsAt(page, atMs);
+      expect(at.covered, `${where}, ${atMs} ms`).toEqual([]);
+      shown += at.shown;
+    }
+    expect(shown, where).toBeGreaterThan(0);
+  };
+  await look('at the top');
+  await page.screenshot({ path: 'test-results/home_winner_lanes.png' });
+  // They go with the banner: the cards coming up under them are not covered either.
+  await page.locator('ion-content.home-a-content').evaluate(async (el) => {
+    const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    scroller.scrollTop = 120;
+  });
+  await look('scrolled by 120 px');
+});

@@ -50,7 +50,7 @@ test('the home tab shows every winner message, every banner and every box card w
   for (const props of moving) expect(new Set(props.filter((p) => !['offset', 'easing', 'composite', 'computedOffset'].includes(p)))).toEqual(new Set(['transform']));
 
   // Banners: the three pictures, each drawn once it has loaded.
-  const bannerSrcs = await page.locator('.home-a-banner img').evaluateAll((imgs) => [...new Set((imgs as HTMLImageElement[]).map((i) => new URL(i.src).pathname))]);
+  const bannerSrcs = await page.locator('.home-a-banner img').evaluateAll((imgs) => [...new Set((imgs as HTMLImageElement[]).map((i) => i.src))]);
   expect(bannerSrcs.sort()).toEqual(banners.map((b) => b.img_url).sort());
   await expect.poll(() => page.locator('.home-a-banner img.kp-fade-in-loaded').count()).toBeGreaterThanOrEqual(3);
   // And they stay drawn once the other screens' styles, fetched ahead at idle time, are in (one of them hid them).

@@ -8,7 +8,7 @@ async function openMine(page: Page) {
   await expect(page.getByRole('button', { name: /使用协议/ })).toBeVisible();
 }
 
-test('logged out: shortcuts and login rows open the login sheet; the agreement opens and refuses "myapp://"', async ({ page }) => {
+test('logged out: shortcuts and login rows open the login sheet; the agreement opens, refuses "myapp://" and gives the app back', async ({ page }) => {
   await page.goto('/');
   await openMine(page);
   await expect(page.getByRole('button', { name: '点击登录' })).toBeVisible();
@@ -26,26 +26,28 @@ test('logged out: shortcuts and login rows open the login sheet; the agreement o
   const doc = page.frameLocator('iframe[title="隐私协议"]');
   await expect(doc.getByRole('heading', { name: 'Vexo盲盒用户协议与隐私政策' })).toBeVisible();
   const frameUrl = () => page.frames().find((f) => f.url().includes('/user_agreement/'))?.url() ?? '';
-  const before = frameUrl();
   const frame = page.frames().find((f) => f.url().includes('/user_agreement/'));
   if (!frame) throw new Error('agreement frame missing');
-  // Records whether the app refused the tap's navigation (runs after the app's own listener).
-  await frame.evaluate(() => {
-    const w = window as unknown as { refused?: boolean };
-    document.addEventListener('click', (e) => (w.refused = e.defaultPrevented));
-  });
-  const refused = () => frame.evaluate(() => (window as unknown as { refused?: boolean }).refused);
-  await doc.getByRole('link', { name: '返回应用首页' }).click();
-  await page.waitForTimeout(300);
-  expect(await refused()).toBe(true);
-  expect(frameUrl()).toBe(before);
-  await expect(doc.getByRole('heading', { name: 'Vexo盲盒用户协议与隐私政策' })).toBeVisible();
   // An ordinary link is followed in the same view, in place: no history entry the app's back would have to pass.
   const entries = await page.evaluate(() => history.length);
   await doc.getByRole('link', { name: '二、隐私政策' }).click();
   await expect.poll(frameUrl).toContain('#privacy');
   expect(await page.evaluate(() => history.length)).toBe(entries);
   await page.screenshot({ path: 'test-results/agreement.png' });
+  // Records, in the app's window, whether the tap's navigation was refused (runs after the app's own listener).
+  await frame.evaluate(() => {
+    document.addEventListener('click', (e) => ((window.parent as unknown as { refused?: boolean }).refused = e.defaultPrevented));
+  });
+  // "返回应用首页" names the app's own "myapp://" address: the view does not follow it; the app closes the agreement.
+  await doc.getByRole('link', { name: '返回应用首页' }).click();
+  await expect(page.getByRole('heading', { name: '隐私协议' })).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { refused?: boolean }).refused)).toBe(true);
+  expect(page.url()).not.toContain('myapp:');
+  await expect(page.getByRole('button', { name: /使用协议/ })).toBeVisible();
+
+  // The app bar's back control leaves it too.
+  await page.getByRole('button', { name: /使用协议/ }).click();
+  await expect(page.getByRole('heading', { name: '隐私协议' })).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByRole('heading', { name: '隐私协议' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: /使用协议/ })).toBeVisible();

@@ -37,6 +37,20 @@ async function startedAndPrefetched(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
 }
 
+/**
+ * Makes the browser one that keeps a failed fetch of a script for its
+ * address, as some do: every later import of that address fails at once.
+ */
+async function keepFailedScripts(page: Page): Promise<ReadonlySet<string>> {
+  const failedOnce = new Set<string>();
+  page.on('requestfailed', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/assets/') && url.pathname.endsWith('.js')) failedOnce.add(url.href);
+  });
+  await page.route((url) => failedOnce.has(url.href), (route) => route.abort('internetdisconnected'));
+  return failedOnce;
+}
+
 test.describe('the cash desk', () => {
   test('a paid order closes the pay-way sheet and the check dialog before the opening; nothing is left after "放入盒柜"', async ({ page, context }) => {
     await loginViaUi(page);
@@ -115,6 +129,69 @@ test.describe('offline after the start', () => {
     await boxCards(page).first().click();
     await expect(page.getByRole('heading', { name: '星河漫游者' })).toBeVisible();
     await expect(page).toHaveURL(/\/egg_machine$/);
+  });
+
+  test('in a browser that keeps a failed fetch of code for its address, a screen whose code could not be fetched still opens once online', async ({ page, context }) => {
+    const failedOnce = await keepFailedScripts(page);
+    // Its script (not its styles, which a browser fetches again anyway) fails during the start.
+    const unreachable = (url: URL) => /\/assets\/page_egg_machine-[^/]+\.js$/.test(url.pathname) && !url.search;
+    await page.route(unreachable, (route) => route.abort('internetdisconnected'));
+    await startedAndPrefetched(page);
+    await context.setOffline(true);
+
+    await boxCards(page).first().click();
+    await expect(page.getByText(CODE_UNAVAILABLE)).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+
+    await context.setOffline(false);
+    await page.unroute(unreachable);
+    // Its script did fail, and is kept failed.
+    expect([...failedOnce].some((href) => /page_egg_machine-[^/]+\.js$/.test(href))).toBe(true);
+    await boxCards(page).first().click();
+    await expect(page.getByRole('heading', { name: '星河漫游者' })).toBeVisible();
+    await expect(page).toHaveURL(/\/egg_machine$/);
+    // Its styles came too.
+    await expect(page.getByRole('button', { name: /购一次$/ })).toHaveCSS('border-radius', /px$/);
+    await expect(page.getByRole('button', { name: /购一次$/ })).not.toHaveCSS('border-radius', '0px');
+  });
+
+  test('in such a browser, a screen whose code and the code it needs were out of reach from the start opens once they can be fetched', async ({ page }) => {
+    await keepFailedScripts(page);
+    // The start is too short for the fetches ahead at idle time: they wait until the code is out of reach.
+    await page.addInitScript(() => {
+      const w = window as unknown as { requestIdleCallback: (cb: () => void) => number; releaseIdle: () => void };
+      const held: (() => void)[] = [];
+      w.requestIdleCallback = (cb) => held.push(cb);
+      w.releaseIdle = () => {
+        w.requestIdleCallback = (cb) => setTimeout(cb, 1) as unknown as number;
+        for (const cb of held.splice(0)) setTimeout(cb, 1);
+      };
+    });
+    const startUp = new Set<string>();
+    let cut = false;
+    const isCode = (url: URL) => url.pathname.startsWith('/assets/') && /\.(js|css)$/.test(url.pathname);
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (!cut && isCode(url)) startUp.add(url.pathname);
+    });
+    await page.route((url) => cut && isCode(url) && !startUp.has(url.pathname), (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await expect(boxCards(page).first()).toContainText('星河漫游者');
+    await page.waitForLoadState('networkidle');
+    // From here, every screen's code and all it imports is out of reach, the egg machine's first.
+    cut = true;
+    await page.evaluate(() => (window as unknown as { releaseIdle: () => void }).releaseIdle());
+    await page.waitForLoadState('networkidle');
+    await boxCards(page).first().click();
+    await page.waitForLoadState('networkidle');
+    await expect(page).toHaveURL(/\/$/);
+
+    cut = false;
+    await boxCards(page).first().click();
+    await expect(page.getByRole('heading', { name: '星河漫游者' })).toBeVisible();
+    await expect(page).toHaveURL(/\/egg_machine$/);
+    await expect(page.getByTestId('egg-carousel')).toBeVisible();
+    await expect(page.getByRole('button', { name: /购一次$/ })).not.toHaveCSS('border-radius', '0px');
   });
 
   test('the login sheet whose code cannot be fetched says so and the tab stays', async ({ page, context }) => {

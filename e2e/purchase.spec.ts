@@ -2,7 +2,7 @@
 // machine, a draw is bought (after the login sheet when logged out), paid on
 // the Alipay sandbox page or with credits, and the prize is revealed.
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import { test, expect, loginViaUi, openEggMachine, loginInSheet } from './fixtures';
+import { test, expect, loginViaUi, openEggMachine, loginInSheet, CHEAP_BOX } from './fixtures';
 
 
 
@@ -152,6 +152,49 @@ test('a credit draw with enough credits reveals a prize and the credits drop', a
   await expect(text).toHaveText(
     left >= cost ? new RegExp('^当前拥有 ' + left + ' 积分') : /^当前积分不足，是否支付/,
   );
+});
+
+test.describe('the server cannot be reached while the device is online', () => {
+  const API = '**/api_r3/**';
+
+  /** Logs in, then opens the egg machine with every API request refused. */
+  async function openUnreachable(page: Page): Promise<void> {
+    await loginViaUi(page);
+    await page.getByRole('tab', { name: '首页' }).click();
+    await page.route(API, (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: CHEAP_BOX }).first().click();
+    await expect(page.getByRole('heading', { name: CHEAP_BOX })).toBeVisible();
+    await expect(page.getByText('加载失败', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('egg-prize-panel').locator('.egg-prize')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /概率公示/ })).toHaveCount(0);
+  }
+
+  const prizesBack = async (page: Page) => {
+    await expect(page.getByTestId('egg-carousel')).toBeVisible();
+    await expect(page.getByRole('button', { name: /概率公示/ })).toBeVisible();
+    await expect(page.getByText('加载失败', { exact: true })).toHaveCount(0);
+  };
+
+  test('the egg machine says so, "购一次" says why once, and "重新加载" brings the prizes and "概率公示"', async ({ page }) => {
+    await openUnreachable(page);
+    await page.screenshot({ path: 'test-results/egg_machine_unreachable.png' });
+    await page.getByRole('button', { name: '￥9.9购一次' }).click();
+    await expect(page.getByText('网络不可用，请检查网络后重试')).toHaveCount(1);
+    await expect(page.getByText('请求中')).toHaveCount(0);
+
+    await page.unroute(API);
+    await page.getByRole('button', { name: '重新加载' }).click();
+    await prizesBack(page);
+  });
+
+  test('the egg machine loads what failed by itself when the network returns', async ({ page, context }) => {
+    await openUnreachable(page);
+    await page.unroute(API);
+    await context.setOffline(true);
+    await expect(page.getByText('网络不可用', { exact: true })).toBeVisible();
+    await context.setOffline(false);
+    await prizesBack(page);
+  });
 });
 
 /** The cheapest seeded box and the title of its category, read from the catalogue endpoints. */

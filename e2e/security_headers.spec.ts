@@ -33,7 +33,7 @@ test('the app: the home tab, the login sheet and the mine tab load with no polic
   expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
   await expect(page.getByRole('button', { name: '糖果星球' }).first()).toBeVisible();
-  await expect(page.locator('img[src^="/upload/"]').first()).toHaveJSProperty('complete', true);
+  await expect(page.locator('img[src*="/upload/"]').first()).toHaveJSProperty('complete', true);
   await loginViaUi(page);
   await page.getByRole('tab', { name: '我的' }).click();
   await expect(page.getByRole('button', { name: /使用协议/ })).toBeVisible();

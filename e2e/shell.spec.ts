@@ -103,6 +103,8 @@ test('while the loading box shows, taps on the screen below have no effect', asy
 test('a title longer than the bar ends with an ellipsis on one line', async ({ page }) => {
   await page.goto('/');
   await tab(page, '商城').click();
+  // The tab switches once its code is in (it may still be on its way).
+  await expect(tab(page, '商城')).toHaveAttribute('aria-selected', 'true');
   const heading = (await page.locator('.kp-tabs-page.kp-shown .kp-app-bar-title').elementHandle())!;
   const lineHeight = await heading.evaluate((el) => el.getBoundingClientRect().height);
   // Only the layout is under test here, so the text is swapped in place.

@@ -60,6 +60,9 @@ test('the agreement opened from the login sheet shows above it; back closes it, 
   await expect(phone).toBeHidden();
   const doc = page.frameLocator('iframe[title="隐私协议"]');
   await expect(doc.getByRole('heading', { name: 'Vexo盲盒用户协议与隐私政策' })).toBeVisible();
+  // 《用户协议》 opens at the top.
+  const agreementUrl = () => page.frames().filter((f) => f.url().includes('/user_agreement/')).at(-1)?.url();
+  expect(agreementUrl()).not.toContain('#');
   await page.waitForTimeout(350); // the page has slid in
   await page.screenshot({ path: 'test-results/stack-agreement-over-login-sheet.png' });
   // A link followed inside the agreement is not a step of the app's back.
@@ -73,9 +76,10 @@ test('the agreement opened from the login sheet shows above it; back closes it, 
   await expect(page).toHaveURL(/\/$/);
   await expect.poll(() => drawnOnTop(phone)).toBe(true);
 
-  // Again, closed by its own back control this time.
+  // Again, closed by its own back control this time. 《隐私政策》 opens at the privacy policy.
   await page.getByRole('button', { name: '《隐私政策》' }).click();
   await expect(title).toBeVisible();
+  await expect.poll(agreementUrl).toMatch(/#privacy$/);
   await doc.getByRole('link', { name: '二、隐私政策' }).click();
   await page.getByRole('button', { name: '返回' }).click();
   await expect(title).toHaveCount(0);

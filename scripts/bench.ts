@@ -16,6 +16,11 @@
 //              the tap on "新增收货地址" (the editor opening, the region table loading)
 //   chat       a customer-service chat holding 1000 messages (pictures among
 //              them), its whole history loaded, scrolled from the end to the start
+//   memory     a user's loop done 100 times, logged out then logged in (egg machine
+//              and its odds sheet, the five tabs, the login sheet; the cabinet and
+//              the orders screen): heap after collection, DOM nodes (and those
+//              outside the document) and listeners every 10 rounds (bench_memory.ts)
+//   start6x    the start again with the CPU slowed 6× (a low-end phone)
 // Each prints its long tasks, their blocking time (the sum of each long task's
 // time past 50 ms), the longest task and the ratio to the floor: medians of
 // BENCH_ROUNDS (default 3) runs, the shell and the app taking turns. It measures;
@@ -42,6 +47,7 @@ import { settingsFromEnv } from '../server/settings';
 import type { DB } from '../server/db';
 import { chatUploadDir } from '../server/routes/upload';
 import { AGENT_TEL } from '../server/seed';
+import { memoryPhase, type MemoryReading } from './bench_memory';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The app to measure: this checkout, or (BENCH_APP_ROOT) another one, say of an earlier commit, for a before/after under the same load. */
@@ -62,7 +68,7 @@ const HEAVY_PARTS: [label: string, test: RegExp][] = [
 ];
 
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
-const PHASES = (process.env.BENCH_PHASES ?? 'start,animation,scroll,picker,chat').split(',');
+const PHASES = (process.env.BENCH_PHASES ?? 'start,start6x,animation,scroll,picker,chat,memory').split(',');
 
 interface FileSize {
   file: string;
@@ -234,7 +240,8 @@ class Driver {
     private stub: Map<string, (body: Json) => unknown>,
   ) {}
 
-  async open(target: Target, throttled = true): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  /** `rate`: how many times the CPU is slowed (false: not at all). */
+  async open(target: Target, rate: number | false = CPU_SLOWDOWN): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
     const context = await this.browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 3,
@@ -253,14 +260,14 @@ class Driver {
     }
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    if (throttled) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (rate !== false) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.addInitScript(watchScript(target.title));
     return { context, page, cdp };
   }
 
   /** Navigation to the title: long tasks before it, and what was downloaded. */
-  async start(target: Target, verbose: boolean, trace = false): Promise<Run & { work?: Map<string, [number, number]> }> {
-    const { context, page, cdp } = await this.open(target);
+  async start(target: Target, verbose: boolean, trace = false, rate = CPU_SLOWDOWN): Promise<Run & { work?: Map<string, [number, number]> }> {
+    const { context, page, cdp } = await this.open(target, rate);
     const events: Json[] = [];
     if (trace) {
       cdp.on('Tracing.dataCollected', (e: { value: Json[] }) => events.push(...e.value));
@@ -684,6 +691,10 @@ async function main(): Promise<void> {
       startRuns = await pairedRounds((t) => driver.start(t, t.name === 'app' && !!process.env.BENCH_VERBOSE));
       results.set('start', { shell: summarise(startRuns.shell), app: summarise(startRuns.app) });
     }
+    if (PHASES.includes('start6x')) {
+      const runs = await pairedRounds((t) => driver.start(t, false, false, 6));
+      results.set('start 6×', { shell: summarise(runs.shell), app: summarise(runs.app) });
+    }
     if (PHASES.includes('animation')) {
       const runs = await pairedRounds((t) => driver.animation(t, false));
       results.set('animation', { shell: summarise(runs.shell), app: summarise(runs.app) });
@@ -699,15 +710,16 @@ async function main(): Promise<void> {
     }
 
     const goals: Record<string, string> = {
-      start: 'blocking ≤ 1.20×',
-      animation: 'blocking ≤ 2.00×, no task > 100 ms',
+      start: 'time and blocking ≤ 1.00×',
+      'start 6×': 'time and blocking ≤ 1.00×',
+      animation: 'no task > 50 ms',
       scroll: 'blocking ≤ 2.00×',
       editor: '',
       picker: 'first page < 500 ms, no task > 100 ms',
     };
-    const timeOf: Record<string, string> = { start: 'to title', picker: 'tap to first page' };
+    const timeOf: Record<string, string> = { start: 'to title', 'start 6×': 'to title', picker: 'tap to first page' };
     console.log('');
-    const rows: string[][] = [['phase', 'who', 'long tasks', 'blocking ms', 'longest ms', 'time ms', 'blocking / floor', 'each run (blocking)', 'goal']];
+    const rows: string[][] = [['phase', 'who', 'long tasks', 'blocking ms', 'longest ms', 'time ms', 'time / floor', 'blocking / floor', 'each run (blocking)', 'goal']];
     for (const [phase, r] of results) {
       const line = (who: string, s: Summary, floor?: Summary) => [
         phase,
@@ -716,6 +728,7 @@ async function main(): Promise<void> {
         s.blocking.toFixed(0),
         s.longest.toFixed(0),
         s.ms === undefined ? '' : `${s.ms.toFixed(0)} (${timeOf[phase]})`,
+        floor && s.ms !== undefined && floor.ms !== undefined ? ratio(s.ms, floor.ms) : '',
         floor ? ratio(s.blocking, floor.blocking) : '',
         s.each,
         who === 'app' ? goals[phase] : '',
@@ -760,6 +773,38 @@ async function main(): Promise<void> {
       console.log(
         `  long tasks while scrolling: ${chat.longTasks.length}, longest ${worst.toFixed(0)} ms, blocking time ${chat.longTasks.reduce((s, d) => s + Math.max(0, d - 50), 0).toFixed(0)} ms (goal: none over 50 ms)`,
       );
+    }
+
+    if (PHASES.includes('memory')) {
+      console.log('');
+      console.log('memory: the loop 100 times logged out, then 100 times logged in, CPU not slowed…');
+      const memory = await memoryPhase(browser, app.url, async (page) => {
+        await page.getByRole('tab', { name: '我的' }).click();
+        await page.getByRole('button', { name: '待发货' }).click();
+        await page.getByPlaceholder('请输入手机号码').fill('139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0'));
+        await page.getByText('获取验证码', { exact: true }).click();
+        await page.getByPlaceholder('请输入验证码').fill(BENCH_SMS_CODE);
+        await page.getByText('登录', { exact: true }).click();
+        await page.getByPlaceholder('请输入手机号码').waitFor({ state: 'detached' });
+        // Where the login resumes the tap, the orders screen opens: back to the tabs.
+        const orders = page.getByRole('heading', { name: '我的订单' });
+        if (await orders.waitFor({ timeout: 5000 }).then(() => true, () => false)) await page.goBack();
+      });
+      const grows = (rs: MemoryReading[], f: (r: MemoryReading) => number) => ratio(f(rs[rs.length - 1]), f(rs[0]));
+      for (const [label, rs] of [['logged out', memory.loggedOut], ['logged in', memory.loggedIn]] as const) {
+        printTable([
+          [label, 'heap KB', 'DOM nodes', 'outside the document', 'listeners'],
+          ...rs.map((r) => [`round ${r.round}`, r.heapKb.toFixed(0), String(r.nodes), String(r.nodes - r.attached), String(r.listeners)]),
+          [
+            'round 100 / round 10',
+            grows(rs, (r) => r.heapKb),
+            grows(rs, (r) => r.nodes),
+            '',
+            grows(rs, (r) => r.listeners),
+          ],
+        ]);
+      }
+      console.log('  goal: round 100 within 1.10× of round 10 on each, and nothing left outside the document by closed screens');
     }
 
     if (process.env.BENCH_TRACE) {

@@ -88,6 +88,50 @@ describe('address book', () => {
     expect(await list(alice)).toEqual(rows);
   });
 
+  // These cities have no districts: their region is complete at the city.
+  it.each([
+    ['东莞市 with an empty area', { province: '广东省', city: '东莞市', area: '' }],
+    ['中山市 without an area', { province: '广东省', city: '中山市', area: null }],
+    ['台湾省 其他 without an area', { province: '台湾省', city: '其他', area: null }],
+  ])('stores an address in %s, new or updated', async (_case, region) => {
+    const res = await create(alice, { ...region, address: '南城街道 1 号' });
+    expect(res).toMatchObject({ code: 200 });
+    expect((await list(alice)).find((a) => a.id === res.data)).toMatchObject(region);
+    const upd = await s.call('POST', 'address_manager/update_address', { token: alice, body: record({ ...region, id: res.data, address: '2 号' }) });
+    expect(upd).toMatchObject({ code: 200, data: res.data });
+  });
+
+  it.each([
+    ['a city with districts', { province: '广东省', city: '深圳市', area: '' }],
+    ['a district-less city under another province', { province: '浙江省', city: '东莞市', area: null }],
+  ])('still asks for the area of %s', async (_case, region) => {
+    expect(await create(alice, region)).toMatchObject({ code: 1021, msg: '请选择所在地区', data: null });
+  });
+
+  it('hands the default over to the newest remaining address when the default is deleted', async () => {
+    const carol = await s.login('13700003333');
+    const oldest = (await create(carol, { address: '一' })).data;
+    const theDefault = (await create(carol, { is_default: 1, address: '二' })).data;
+    const newest = (await create(carol, { address: '三' })).data;
+    const alicesDefault = (await create(alice, { is_default: 1 })).data;
+    const defaults = async (token: string) => (await list(token)).filter((a) => a.is_default === 1).map((a) => a.id);
+    const remove = (token: string, id: number) => s.call('DELETE', `address_manager/delete_address/${id}`, { token });
+
+    // A plain address goes without touching the default.
+    expect(await remove(carol, oldest)).toMatchObject({ code: 200, data: oldest });
+    expect(await defaults(carol)).toEqual([theDefault]);
+    const another = (await create(carol, { address: '四' })).data;
+
+    expect(await remove(carol, theDefault)).toMatchObject({ code: 200, data: theDefault });
+    expect(await defaults(carol)).toEqual([another]);
+    expect(await defaults(alice)).toEqual([alicesDefault]);
+
+    await remove(carol, another);
+    expect(await defaults(carol)).toEqual([newest]);
+    await remove(carol, newest);
+    expect(await list(carol)).toEqual([]);
+  });
+
   it('refuses an update without id', async () => {
     expect((await s.call('POST', 'address_manager/update_address', { token: alice, body: record() })).code).toBe(1020);
   });

@@ -13,10 +13,12 @@ import type { AppContext, RoutesModule } from './context';
 import { openDatabase } from './db';
 import { seedAfterMigrations } from './seeding';
 import { Code, fail, Refusal } from './envelope';
+import { withAbsolutePictures } from './picture_urls';
 import { publicUrlOf } from './public_url';
 import { clockStore } from './rate_limit_store';
 import { AGREEMENT_PAGE_CSP, helmetOptions } from './security_headers';
 import { serverDir, type Settings } from './settings';
+import { setShopTimeZone } from './time';
 import { registerAddress } from './routes/address';
 import { registerCatalogue } from './routes/catalogue';
 import { registerLogin } from './routes/login';
@@ -36,8 +38,11 @@ import { registerDrawHistory } from './routes/draw_history';
 import { isUploadPath, UPLOAD_ADDRESS_PREFIX } from './upload_store';
 import { startUploadSweep } from './upload_sweep';
 import { registerMqttToken } from './routes/mqtt_token';
+import { registerFairDraw } from './routes/fair_draw';
+import { registerSpending } from './routes/spending';
 
 export const API_PREFIX = '/api_r3';
+const UPLOAD_ROUTE = `${API_PREFIX}/upload_file`;
 
 /** Each module adds its endpoints to the "/api_r3" scope; add new ones here. */
 const routeModules: RoutesModule[] = [
@@ -55,6 +60,8 @@ const routeModules: RoutesModule[] = [
   registerMine,
   registerDrawHistory,
   registerMqttToken,
+  registerFairDraw,
+  registerSpending,
 ];
 
 declare module 'fastify' {
@@ -65,6 +72,7 @@ declare module 'fastify' {
 
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   const now = settings.now ?? Date.now;
+  setShopTimeZone(settings.timeZone);
   const log = settings.log ?? ((line: string) => console.log(line));
   const db = await openDatabase(settings.dbFile, seedAfterMigrations, now);
   const isApi = (url: string) => url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?');
@@ -104,7 +112,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     push,
   };
   app.decorate('ctx', ctx);
-  await app.register(helmet, helmetOptions(settings));
+  await app.register(helmet, helmetOptions(settings, ctx.publicUrl));
   // Pictures may be shown by pages of other origins (the phone shells run on their own).
   app.addHook('onSend', async (req, reply) => {
     if (req.url.startsWith('/upload/')) reply.header('cross-origin-resource-policy', 'cross-origin');
@@ -150,6 +158,12 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
         store: clockStore(now),
         errorResponseBuilder: () => new Refusal(Code.tooManyRequests, '请求过于频繁，请稍后再试'),
       });
+      // Picture addresses leave absolute (picture_urls.ts). Not the upload's:
+      // it is no picture to draw but the address the chat sends back as its
+      // message, which the chat takes in either form.
+      api.addHook('preSerialization', async (req, _reply, payload) =>
+        req.routeOptions.url === UPLOAD_ROUTE ? payload : withAbsolutePictures(payload, ctx.publicUrl()),
+      );
       for (const register of routeModules) await register(api, ctx);
     },
     { prefix: API_PREFIX },

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reopenedDatabase, startTestServer, type TestServer } from './test_support';
+import { drawBanner } from './pictures';
+import { banners } from './seed_data';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -94,6 +96,14 @@ describe('seeded prizes and pictures', () => {
       // Read to the end, so the connection is free again and the server can close.
       await res.arrayBuffer();
     }
+  });
+});
+
+describe('banners', () => {
+  it('lead nowhere, so their pictures offer nothing to tap', async () => {
+    const answered = (await s.call('GET', 'home/banner_list')).data as { id: number; jump_url: string | null }[];
+    expect(answered.map((b) => b.jump_url)).toEqual(banners.map(() => null));
+    for (const b of banners) expect(drawBanner(b)).not.toContain('立即开盒');
   });
 });
 

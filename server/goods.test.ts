@@ -43,13 +43,19 @@ describe('the shop list', () => {
   it('gives each item its series as box records under "box_id", and an empty list when it has none', async () => {
     const items = (await list(1, 50)).data.list as any[];
     const bear = items.find((g) => g.title === '小熊抱枕');
-    expect(bear).toMatchObject({ price: 59, img_url: '/upload/shop/good_01.png' });
+    expect(bear).toMatchObject({ price: 59, img_url: `${s.origin}/upload/shop/good_01.png` });
     expect(bear.box_id.map((b: { title: string }) => b.title)).toEqual(['森林小精灵', '熊猫奇旅']);
-    expect(bear.box_id[0]).toMatchObject({ box_id: 2, price: 29, img_url: '/upload/box/box_02.webp' });
+    expect(bear.box_id[0]).toMatchObject({ box_id: 2, price: 29, img_url: `${s.origin}/upload/box/box_02.webp` });
     expect(items.find((g) => g.title === '手账笔记本').box_id).toEqual([]);
     expect(items.filter((g) => g.box_id.length === 0).length).toBeGreaterThan(5);
     expect(items.filter((g) => g.box_id.length === 2).length).toBeGreaterThan(1);
     expect(items.every((g) => !('recycling_credit' in g))).toBe(true);
+  });
+
+  it("gives each item the shop's description of it", async () => {
+    const items = (await list(1, 50)).data.list as { title: string; description: unknown }[];
+    expect(items.map((g) => [g.title, g.description])).toEqual(shopGoods.map((g) => [g.title, g.description]));
+    expect(shopGoods.every((g) => g.description.length >= 10)).toBe(true);
   });
 
   it('makes each linked item a prize its series can give', async () => {
@@ -71,7 +77,7 @@ describe('the shop list', () => {
 describe('one item', () => {
   it('reads an item with its series', async () => {
     const res = await s.call('GET', 'good/good_detail/1012');
-    expect(res.data).toMatchObject({ id: 1012, title: '星座珐琅徽章', price: 12 });
+    expect(res.data).toMatchObject({ id: 1012, title: '星座珐琅徽章', price: 12, description: shopGoods[11].description });
     expect(res.data.box_id.map((b: { title: string }) => b.title)).toEqual(['星座守护', '徽章收藏家']);
   });
 
@@ -112,7 +118,7 @@ describe('buying an item', () => {
       order_type: 4,
       state: 1,
       title: '小熊抱枕',
-      img_url: '/upload/shop/good_01.png',
+      img_url: `${s.origin}/upload/shop/good_01.png`,
       price: 59,
       recycling_credit: 3540,
       order_no: order.order_no,
@@ -155,7 +161,31 @@ describe('a database from before the shop', () => {
         DELETE FROM migrations WHERE name = '007_shop';`),
     );
     expect((db.prepare('SELECT COUNT(*) AS n FROM shop_goods').get() as { n: number }).n).toBe(shopGoods.length);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM goods WHERE id >= 1001 AND description IS NOT NULL').get()).toEqual({ n: shopGoods.length });
     db.close();
     remove();
+  });
+});
+
+describe('a database from before the descriptions', () => {
+  it("gets the demo goods' descriptions, matched by id and name", async () => {
+    // Before the column, with one demo item renamed by the shop and one item of the shop's own.
+    const { db, remove } = await reopenedDatabase((old) =>
+      old.exec(`DROP INDEX orders_freight_target; ALTER TABLE orders DROP COLUMN carrier; ALTER TABLE orders DROP COLUMN parcel_no;
+        ALTER TABLE goods DROP COLUMN description; UPDATE goods SET title = '店长推荐杯' WHERE id = 1002;
+        INSERT INTO goods (id, title, price, count, limit_count) VALUES (2001, '小熊抱枕', 59, 1, 1);
+        DELETE FROM migrations WHERE name = '016_parcels';`),
+    );
+    try {
+      const rows = db.prepare('SELECT id, description FROM goods WHERE id >= 1001 ORDER BY id').all();
+      expect(rows).toEqual([
+        ...shopGoods.map((g) => ({ id: g.id, description: g.id === 1002 ? null : g.description })),
+        { id: 2001, description: null },
+      ]);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM goods WHERE id < 1001 AND description IS NOT NULL').get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+      remove();
+    }
   });
 });

@@ -99,6 +99,32 @@ describe('chat endpoints', () => {
     expect((await s.call('GET', 'imchat/my_chat_list2', { token: agent })).data[0].session_count).toBe(0);
   });
 
+  it('a live message read in the open chat stops counting as unread, for that reader and conversation only', async () => {
+    const customer = await s.login('13900001212');
+    const other = await s.login('13900001313');
+    const agent = await s.login(AGENT_TEL);
+    const [customerId, otherId, agentId] = [await userId(customer), await userId(other), await userId(agent)];
+    const send = (token: string, to: number, msg: string) =>
+      s.call('POST', 'imchat/send_message2', { token, body: { logon_id: to, message: { msg }, message_type: 0 } });
+    const agentUnread = async () =>
+      Object.fromEntries(((await s.call('GET', 'imchat/my_chat_list2', { token: agent })).data as { id: number; unread_num: number }[]).map((r) => [r.id, r.unread_num]));
+    await send(customer, agentId, '在吗');
+    await send(other, agentId, '你好');
+    await send(agent, customerId, '在的');
+    expect(await agentUnread()).toEqual({ [customerId]: 1, [otherId]: 1 });
+
+    // The agent's chat with the first customer shows a pushed message: it tells the server.
+    expect((await s.call('POST', 'imchat/mark_read', { token: agent, body: { logon_id: customerId } })).data).toBe(1);
+    expect(await agentUnread()).toEqual({ [customerId]: 0, [otherId]: 1 });
+    expect((await s.call('GET', 'imchat/session_list', { token: customer })).data[0].unread_num).toBe(1);
+    expect((await s.call('POST', 'imchat/mark_read', { token: customer, body: { logon_id: agentId } })).data).toBe(1);
+    expect((await s.call('GET', 'imchat/session_list', { token: customer })).data[0].unread_num).toBe(0);
+
+    // Only one's own conversations, and only with a login.
+    expect((await s.call('POST', 'imchat/mark_read', { token: customer, body: { logon_id: otherId } })).code).toBe(1040);
+    expect((await s.call('POST', 'imchat/mark_read', { body: { logon_id: agentId } })).code).toBe(1001);
+  });
+
   it.each([
     ['the customer', 'customer'],
     ['the agent', 'agent'],
@@ -119,6 +145,25 @@ describe('chat endpoints', () => {
     const [token, other] = reader === 'customer' ? [customer, agentId] : [agent, customerId];
     expect((await s.call('POST', 'imchat/my_chat_detail2', { token, body: { logon_id: other, page: 1, pageSize: 20 } })).data).toHaveLength(5);
     expect(await unread()).toEqual(reader === 'customer' ? { customer: 0, agent: 2 } : { customer: 3, agent: 0 });
+  });
+
+  it("counts the agent's replies for the customer until the customer reads the newest page, an older page leaving the count", async () => {
+    const customer = await s.login('13900007777');
+    const agent = await s.login(AGENT_TEL);
+    const customerId = await userId(customer);
+    const agentId = await userId(agent);
+    const reply = (msg: string) => s.call('POST', 'imchat/send_message2', { token: agent, body: { logon_id: customerId, message: { msg }, message_type: 0 } });
+    const read = (page: number) => s.call('POST', 'imchat/my_chat_detail2', { token: customer, body: { logon_id: agentId, page, pageSize: 2 } });
+    const unread = async () => (await s.call('GET', 'imchat/session_list', { token: customer })).data[0].unread_num;
+    await s.call('POST', 'imchat/send_message2', { token: customer, body: { logon_id: agentId, message: { msg: '在吗' }, message_type: 0 } });
+    for (const msg of ['在的', '请讲', '稍等']) await reply(msg);
+    expect(await unread()).toBe(3);
+    expect((await read(2)).data).toHaveLength(2);
+    expect(await unread()).toBe(3);
+    expect((await read(1)).data).toHaveLength(2);
+    expect(await unread()).toBe(0);
+    await reply('已为您查询');
+    expect(await unread()).toBe(1);
   });
 
   it('pages the history newest first, each page oldest first', async () => {
@@ -164,6 +209,9 @@ describe('chat endpoints', () => {
     expect(typeof q.data.list[0].name).toBe('string');
     const help = await s.call('GET', 'user/get_customer_service');
     expect(help.data.help[0]).toEqual({ title: expect.any(String), content: expect.any(String) });
+    // The same shipping time as the egg machine's purchase notes: 72 hours.
+    const shipping = (help.data.help as { title: string; content: string }[]).filter((e) => /小时内发/.test(e.content)).map((e) => e.content);
+    expect(shipping).toEqual([expect.stringContaining('72 小时内发出')]);
   });
 });
 

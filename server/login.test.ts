@@ -47,6 +47,15 @@ describe('login_by_code', () => {
     expect(await loginByCode(mobile as string, '246810')).toMatchObject({ code: 1013, msg: '请填写正确的手机号' });
   });
 
+  it('names each new number "用户" and its last digits, as many as it takes to differ from every other name', async () => {
+    const names: string[] = [];
+    for (const tel of ['13900000001', '13800000001', '13700000001', '13911112222']) {
+      await genCode(tel);
+      names.push((await loginByCode(tel, '246810')).data.nick_name);
+    }
+    expect(names).toEqual(['用户0001', '用户00001', '用户000001', '用户2222']);
+  });
+
   it('refuses a wrong code, then registers a new number with the right one, once', async () => {
     await genCode('13612345678');
     for (const code of ['000000', '', '2468100']) {
@@ -55,7 +64,7 @@ describe('login_by_code', () => {
     const res = await loginByCode('13612345678', '246810');
     expect(res.code).toBe(200);
     expect(res.data).toMatchObject({ credit: 500, nick_name: '用户5678', tel: '13612345678', is_service: false });
-    expect(res.data.head_img).toMatch(/^\/upload\/avatar\/.+\.webp$/);
+    expect(res.data.head_img).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/upload\/avatar\/.+\.webp$/);
     expect(res.data.token).toMatch(/^[0-9a-f]{64}$/);
     expect(await loginByCode('13612345678', '246810')).toMatchObject({ code: 1011 });
 

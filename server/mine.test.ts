@@ -83,6 +83,12 @@ describe('the agreement page', () => {
     const html = await page.text();
     expect(html).toContain('隐私政策');
     expect(html).toContain('href="myapp://');
+    expect(html).toContain('id="privacy"');
     expect((await fetch(`${s.origin}/user_agreement/user_agreement.css`)).status).toBe(200);
+    // The script that lets "返回应用首页" give the app back inside its frame.
+    expect(html).toContain('<script src="user_agreement.js"');
+    const script = await fetch(`${s.origin}/user_agreement/user_agreement.js`);
+    expect([script.status, script.headers.get('content-type')]).toEqual([200, expect.stringMatching(/javascript/)]);
+    expect(await script.text()).toContain("postMessage('vexo-box:back-to-app'");
   });
 });

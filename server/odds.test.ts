@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawGoods, type RandomInt } from './draw';
 import { probabilities } from './odds';
-import { startTestServer, type TestServer } from './test_support';
+import { reopenedDatabase, startTestServer, type TestServer } from './test_support';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -41,6 +41,37 @@ describe('published odds', () => {
     expect(odds[0].rarity).toBe('隐藏');
     expect(new Set(odds.map((o) => o.rarity))).toEqual(new Set(['普通', '稀有', '隐藏']));
     expect(odds.map((o) => o.probability)).toEqual([...odds.map((o) => o.probability)].sort((a, b) => a - b));
+  });
+
+  it('in every seeded series each rarity is rarer than the next: every 隐藏 below every 稀有, every 稀有 below every 普通', async () => {
+    const { n } = s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM boxes').get() as { n: number };
+    const rank = { 隐藏: 0, 稀有: 1, 普通: 2 } as Record<string, number>;
+    const outOfOrder: string[] = [];
+    for (let id = 1; id <= n; id++) {
+      const odds = (await s.call('GET', 'box_manager/get_box_odds/' + id)).data as { good: { title: string }; rarity: string; probability: number }[];
+      for (const a of odds) {
+        for (const b of odds) {
+          if (rank[a.rarity] < rank[b.rarity] && a.probability >= b.probability) outOfOrder.push(`${id}: ${a.rarity} ${a.good.title} ${a.probability} ≥ ${b.rarity} ${b.good.title} ${b.probability}`);
+        }
+      }
+    }
+    expect(outOfOrder).toEqual([]);
+  });
+
+  it('a database seeded before gets the classes too; links someone changed keep theirs', async () => {
+    const { db, remove } = await reopenedDatabase((old) =>
+      old.exec(`
+        UPDATE box_goods SET rarity = '普通' WHERE good_id >= 1001;
+        UPDATE box_goods SET weight = 20 WHERE good_id = 1002;
+        UPDATE box_goods SET rarity = '隐藏' WHERE good_id = 1003;
+        DELETE FROM migrations WHERE name = '015_rarity_by_share';`),
+    );
+    const classes = Object.fromEntries(
+      (db.prepare('SELECT good_id, rarity FROM box_goods WHERE good_id IN (1001, 1002, 1003, 1004) GROUP BY good_id').all() as { good_id: number; rarity: string }[]).map((r) => [r.good_id, r.rarity]),
+    );
+    expect(classes).toEqual({ 1001: '稀有', 1002: '普通', 1003: '隐藏', 1004: '稀有' });
+    db.close();
+    remove();
   });
 
   it.each([['999999'], ['abc'], ['0']])('an unknown series (%s) has none', async (id) => {

@@ -8,8 +8,22 @@ import { goodRecord, type GoodRow } from './order_store';
 export const RARITIES = ['普通', '稀有', '隐藏'] as const;
 export type Rarity = (typeof RARITIES)[number];
 
-/** The demo shop's rule for its seeded series: the rarest weights are hidden, the rare ones rare. */
-export const SEED_RARITY_SQL = `UPDATE box_goods SET rarity = CASE WHEN weight <= 2 THEN '隐藏' WHEN weight <= 12 THEN '稀有' ELSE '普通' END`;
+/**
+ * The demo shop's rule for its seeded series, by draw weight: the hidden
+ * prize (weight 2) is rarest, the 限定款 (12) and the shop items (6) rare,
+ * the common prizes (80 and more) common. Within a series a lower weight is a
+ * smaller share, so every hidden prize is rarer than every rare one, and every
+ * rare one rarer than every common one.
+ */
+const SEED_HIDDEN_UP_TO = 2;
+const SEED_RARE_UP_TO = 12;
+
+export function seedRarity(weight: number): Rarity {
+  return weight <= SEED_HIDDEN_UP_TO ? '隐藏' : weight <= SEED_RARE_UP_TO ? '稀有' : '普通';
+}
+
+/** `seedRarity` over every row of box_goods. */
+export const SEED_RARITY_SQL = `UPDATE box_goods SET rarity = CASE WHEN weight <= ${SEED_HIDDEN_UP_TO} THEN '隐藏' WHEN weight <= ${SEED_RARE_UP_TO} THEN '稀有' ELSE '普通' END`;
 
 const PLACES = 4;
 const UNIT = 10 ** PLACES;

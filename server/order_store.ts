@@ -2,7 +2,9 @@
 // the order endpoints, the payment sandbox page and the cabinet endpoints.
 import { randomInt } from 'node:crypto';
 import type { DB } from './db';
-import { drawGoods, type RandomInt, cryptoRandomInt } from './draw';
+import type { RandomInt } from './draw';
+import { assertWithinDrawLimit } from './draw_limit';
+import { drawForOrder } from './draw_seeds';
 import { Code, Refusal } from './envelope';
 import { formatTime } from './time';
 import { stmt } from './statements';
@@ -53,6 +55,9 @@ export interface OrderRow {
   delivery_finished_time: string | null;
   recycling_time: string | null;
   created_at: number;
+  /** The parcel a shipped prize left in; both NULL when it was shipped without them. */
+  carrier: string | null;
+  parcel_no: string | null;
 }
 
 export interface BoxRecord {
@@ -87,7 +92,8 @@ const BOX_COLUMNS = 'id AS box_id, sell_count, price, credit, img_url, title, su
 // "box_id" is left out on purpose: in a goods record that key holds a list of
 // box records, never an id.
 const GOOD_COLUMNS = 'id, count, limit_count, price, title, img_url, detail_urls, recycling_credit';
-const G_COLUMNS = GOOD_COLUMNS.split(', ').map((c) => 'g.' + c).join(', ');
+/** The goods row's columns from a join where goods is "g". */
+export const G_COLUMNS = GOOD_COLUMNS.split(', ').map((c) => 'g.' + c).join(', ');
 
 /** Rounds to whole cents, so 19.9 × 5 is 99.5 and not 99.49999999999999. */
 export const yuan = (v: number): number => Math.round(v * 100) / 100;
@@ -325,14 +331,39 @@ export function deliveryAddress(db: DB, orderId: number): DeliveryAddress | unde
     | undefined;
 }
 
-/** The operator's step: an applied-for delivery leaves the warehouse (state 3). */
-export function shipOrder(db: DB, orderNo: string, now: number): OrderRow {
+/** The parcel a prize is shipped in, as its carrier names it. */
+export interface Parcel {
+  carrier: string;
+  parcel_no: string;
+}
+
+const MAX_CARRIER_LENGTH = 20;
+// Carriers' numbers are letters and digits, some with dashes.
+const PARCEL_NO = /^[A-Za-z0-9-]{1,40}$/;
+
+/** The operator's carrier and parcel number, trimmed; refused when either is empty or malformed. */
+export function parcelOf(carrier: string, parcelNo: string): Parcel {
+  const name = carrier.trim();
+  // The customer's order page shows the name: one short line, nothing invisible in it.
+  if (name === '' || [...name].length > MAX_CARRIER_LENGTH || /[\p{Cc}\p{Cf}]/u.test(name)) {
+    throw new Refusal(Code.badRequest, `快递公司须为1到${MAX_CARRIER_LENGTH}个字`);
+  }
+  const no = parcelNo.trim();
+  if (!PARCEL_NO.test(no)) throw new Refusal(Code.badRequest, '快递单号须为1到40位字母、数字或-');
+  return { carrier: name, parcel_no: no };
+}
+
+/**
+ * The operator's step: an applied-for delivery leaves the warehouse (state 3),
+ * in the parcel given (none given: no parcel is recorded).
+ */
+export function shipOrder(db: DB, orderNo: string, now: number, parcel?: Parcel): OrderRow {
   return db.transaction(() => {
     const row = orderByNo(db, orderNo);
     if (!row || row.good_id === null || row.order_type === OrderType.freight) throw new Refusal(OrderCode.orderNotFound, '订单不存在');
     const res = db
-      .prepare('UPDATE orders SET state = ?, delivery_time = ? WHERE id = ? AND state = ?')
-      .run(State.dispatched, formatTime(now), row.id, State.deliveryApplied);
+      .prepare('UPDATE orders SET state = ?, delivery_time = ?, carrier = ?, parcel_no = ? WHERE id = ? AND state = ?')
+      .run(State.dispatched, formatTime(now), parcel?.carrier ?? null, parcel?.parcel_no ?? null, row.id, State.deliveryApplied);
     if (res.changes !== 1) throw new Refusal(OrderCode.wrongState, '该订单当前不能发货');
     return db.prepare('SELECT * FROM orders WHERE id = ?').get(row.id) as OrderRow;
   })();
@@ -340,14 +371,17 @@ export function shipOrder(db: DB, orderNo: string, now: number): OrderRow {
 
 /**
  * Pays an unpaid order: takes its credits, then draws the prizes of a box
- * order, files the delivery of a freight order, or hands over a shop item.
- * All or nothing; refuses an order that is paid already.
+ * order (from its seed, draw_seeds.ts; `random` replaces the seed in tests),
+ * files the delivery of a freight order, or hands over a shop item.
+ * All or nothing; refuses an order that is paid already, and a draw the
+ * buyer's monthly limit no longer allows.
  */
-export function payOrder(db: DB, orderId: number, now: number, random: RandomInt = cryptoRandomInt): OrderRow {
+export function payOrder(db: DB, orderId: number, now: number, random?: RandomInt): OrderRow {
   return db.transaction(() => {
     const row = stmt(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
     if (!row) throw new Refusal(OrderCode.orderNotFound, '订单不存在');
     if (row.state !== State.unpaid) throw new Refusal(OrderCode.wrongState, '订单已支付');
+    if (row.order_type === OrderType.draw) assertWithinDrawLimit(db, row.user_id, yuan(row.value + row.credit / CREDITS_PER_YUAN), now);
     if (row.credit > 0) {
       // Credits are taken when the order is paid, so an abandoned order costs nothing.
       const taken = stmt(db, 'UPDATE users SET credit = credit - ? WHERE id = ? AND credit >= ?').run(row.credit, row.user_id, row.credit);
@@ -358,7 +392,7 @@ export function payOrder(db: DB, orderId: number, now: number, random: RandomInt
 
     if (row.order_type === OrderType.draw) {
       if (row.box_id === null) throw new Refusal(OrderCode.boxNotFound, '盲盒不存在');
-      const drawn = drawGoods(db, row.box_id, row.good_count, random);
+      const drawn = drawForOrder(db, { ...row, box_id: row.box_id }, now, random);
       const price = stmt(db, 'SELECT price FROM goods WHERE id = ?');
       const due = (goodId: number) => freightDue((price.get(goodId) as { price: number }).price);
       if (row.good_count === 1) {

@@ -296,7 +296,7 @@ describe('reading and moving orders', () => {
     const ways = (await s.call('POST', 'order/get_paysettings_by_verno2', { token, body: { channel_id: 1, ver_no: '1.0.0' } })).data as any[];
     expect(ways.map((w) => w.title)).toEqual(['APP支付', '支付宝支付', '微信支付']);
     expect(ways.filter((w) => w.discounts_text)).toHaveLength(1);
-    for (const w of ways) expect((await fetch(s.origin + w.img_url)).status).toBe(200);
+    for (const w of ways) expect((await fetch(w.img_url)).status).toBe(200);
   });
 
   it('lists the prizes a box can give, without login, and none for an unknown box', async () => {

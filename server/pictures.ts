@@ -109,6 +109,7 @@ export function drawPrize(n: number): string {
   );
 }
 
+/** A banner is for show: tapping it opens nothing, so it offers nothing to tap. */
 export function drawBanner(b: (typeof data.banners)[number]): string {
   return svg(
     750,
@@ -116,8 +117,6 @@ export function drawBanner(b: (typeof data.banners)[number]): string {
     `<defs>${gradient('g', b.colors)}</defs><rect width="750" height="300" rx="24" fill="url(#g)"/>${dots(b.id + 50, 750, 300, 12)}` +
       `<text x="56" y="130" font-size="64" font-weight="700" fill="#fff" ${FONT}>${esc(b.title)}</text>` +
       `<text x="58" y="188" font-size="30" fill="#fff" opacity=".92" ${FONT}>${esc(b.line)}</text>` +
-      `<rect x="58" y="214" width="150" height="48" rx="24" fill="#fff"/>` +
-      `<text x="133" y="246" text-anchor="middle" font-size="24" font-weight="700" fill="${b.colors[0]}" ${FONT}>立即开盒</text>` +
       `<g transform="translate(470 20) scale(0.86)">${cubeBox(b.colors[0])}</g>`,
   );
 }

@@ -1,5 +1,5 @@
 // The address the server is reached at, for links the client opens outside
-// the app (the payment page). Taken from the PUBLIC_URL setting, otherwise
+// the app (the payment page) and the pictures the answers name. Taken from the PUBLIC_URL setting, otherwise
 // from the listening address; never from a request's Host header, which the
 // sender chooses.
 import type { AddressInfo } from 'node:net';

@@ -1,7 +1,8 @@
 // Security headers (@fastify/helmet) for everything the server answers.
 //
 // The app: its own scripts only, inline styles (Ionic and React set style
-// attributes), pictures and fonts from here or data:/blob: URLs, requests and
+// attributes), pictures and fonts from here, data:/blob: URLs and pictures
+// from the public address the answers name (public_url.ts), requests and
 // the MQTT WebSocket to this origin, frames of this origin (the agreement
 // page under "/user_agreement/" is shown in one). Every page may be framed by
 // this origin only, which is what the agreement page needs; the payment page
@@ -50,9 +51,15 @@ const PAYMENT_PAGE_DIRECTIVES: Directives = {
   frameAncestors: ["'none'"],
 };
 
-export function helmetOptions(settings: Settings): FastifyHelmetOptions {
+/**
+ * `publicUrl` is where the answers' pictures point (picture_urls.ts): the app
+ * may draw them from there when it was opened under another name of this
+ * server (127.0.0.1 for localhost, a proxy's address).
+ */
+export function helmetOptions(settings: Settings, publicUrl: () => string): FastifyHelmetOptions {
+  const publicOrigin = () => new URL(publicUrl()).origin;
   return {
-    contentSecurityPolicy: { useDefaults: false, directives: APP_DIRECTIVES },
+    contentSecurityPolicy: { useDefaults: false, directives: { ...APP_DIRECTIVES, imgSrc: [...APP_DIRECTIVES.imgSrc!, publicOrigin] } },
     frameguard: { action: 'sameorigin' },
     // Only a server reached over https (PUBLIC_URL) may tell browsers to insist on it.
     strictTransportSecurity: settings.publicUrl?.startsWith('https:') ? { maxAge: 180 * 24 * 3600 } : false,

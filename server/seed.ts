@@ -1,6 +1,7 @@
 // Data of a fresh demo database: the agent account and the shop's catalogue
 // (seed_data.ts). Each part is filled only while its table is empty.
 import type { DB } from './db';
+import { SEED_GUARANTEE_SQL } from './guarantee';
 import { SEED_RARITY_SQL } from './odds';
 import * as data from './seed_data';
 import { seedImchat } from './seed_imchat';
@@ -37,6 +38,7 @@ export function seed(db: DB, now: () => number = Date.now): void {
         link.run(g.box_id, g.id, g.weight);
       }
       db.exec(SEED_RARITY_SQL);
+      db.exec(SEED_GUARANTEE_SQL);
     }
 
     if (isEmpty(db, 'banners')) {

@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppRelease } from './app_version';
+import { DEFAULT_SHOP_TIME_ZONE, isTimeZone } from './time';
 
 export const serverDir = path.dirname(fileURLToPath(import.meta.url));
 export const projectDir = path.resolve(serverDir, '..');
@@ -51,6 +52,8 @@ export interface Settings {
   chatUploadDir?: string;
   /** What one user may upload in any 24 hours; over it the upload answers code 429. */
   uploadQuota: UploadQuota;
+  /** The shop's time zone (IANA name): every time the server writes is local time there, whatever the host's zone. */
+  timeZone: string;
 }
 
 export interface RateLimits {
@@ -132,6 +135,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (mqttTokenKey && mqttTokenKey.length < MIN_TOKEN_KEY_LENGTH) throw new Error(`MQTT_TOKEN_KEY must be ${MIN_TOKEN_KEY_LENGTH} characters or more`);
   const smsCode = env.SMS_CODE?.trim();
   if (smsCode && !/^\d{6}$/.test(smsCode)) throw new Error('SMS_CODE must be six digits');
+  const timeZone = env.SHOP_TIME_ZONE?.trim() || DEFAULT_SHOP_TIME_ZONE;
+  if (!isTimeZone(timeZone)) throw new Error(`SHOP_TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${env.SHOP_TIME_ZONE}"`);
   const latest = env.APP_LATEST_VERSION?.trim();
   const appReleases: Settings['appReleases'] = {};
   for (const platform of ['android', 'ios'] as const) {
@@ -172,5 +177,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       count: positiveInt(env, 'UPLOADS_PER_DAY', DEFAULT_UPLOAD_QUOTA.count),
       bytes: positiveInt(env, 'UPLOAD_MB_PER_DAY', DEFAULT_UPLOAD_QUOTA.bytes / (1024 * 1024)) * 1024 * 1024,
     },
+    timeZone,
   };
 }

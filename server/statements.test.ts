@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { orderRecord, type OrderRow } from './order_store';
+import { withAbsolutePictures } from './picture_urls';
 import { sandboxLink } from './routes/alipay_sandbox';
 import { startTestServer, type TestServer } from './test_support';
 
@@ -59,7 +60,7 @@ describe('statements', () => {
     const { data } = await page(12);
     expect(data.list).toHaveLength(12);
     const rows = data.list.map((r: { id: number }) => s.app.ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(r.id) as OrderRow);
-    expect(data.list).toEqual(rows.map((row: OrderRow) => orderRecord(s.app.ctx.db, row)));
+    expect(data.list).toEqual(rows.map((row: OrderRow) => withAbsolutePictures(orderRecord(s.app.ctx.db, row), s.origin)));
     expect(new Set(data.list.map((r: any) => r.box.box_id))).toEqual(new Set([8, 3]));
     expect(data.list.every((r: any) => typeof r.good.price === 'number' && typeof r.box.price === 'number')).toBe(true);
   });

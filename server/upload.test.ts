@@ -194,9 +194,12 @@ describe('picture messages', () => {
       ['with more after it', own + '?x=1', 1041],
     ];
     for (const [label, msg, code] of cases) expect((await sendPicture(customer, agent, msg)).code, label).toBe(code);
-    // Kept under the relative address, whichever form was sent.
+    // Kept under the relative address, whichever form was sent; answered under the public one.
+    const customerId = (await s.call('GET', 'user/user_detail', { token: customer })).data.id as number;
+    const kept = s.app.ctx.db.prepare('SELECT msg FROM chat_messages WHERE message_type = 1 AND from_user_id = ? ORDER BY id').all(customerId) as { msg: string }[];
+    expect(kept.map((m) => m.msg)).toEqual([own, own]);
     const history = await s.call('POST', 'imchat/my_chat_detail2', { token: customer, body: { logon_id: agent, page: 1, pageSize: 20 } });
-    expect(history.data.map((m: { message: { msg: string } }) => m.message.msg)).toEqual([own, own]);
+    expect(history.data.map((m: { message: { msg: string } }) => m.message.msg)).toEqual([publicUrl + own, publicUrl + own]);
   });
 });
 

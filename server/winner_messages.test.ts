@@ -49,7 +49,7 @@ describe('winner messages', () => {
     await s.call('POST', 'order/create_order', { token: alice, body: { order_desc: '糖果星球', box_id: CANDY, order_type: 0, good_count: 5 } });
     let list = await messages();
     expect(list).toHaveLength(WINNER_MESSAGES);
-    expect(list[0]).toMatchObject({ text: `恭喜 用户1**4 抽中了 ${first}`, img_url: expect.stringMatching(/^\/upload\/goods\//), headimg: expect.stringMatching(/^\/upload\/avatar\//) });
+    expect(list[0]).toMatchObject({ text: `恭喜 用户1**4 抽中了 ${first}`, img_url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/upload\/goods\//), headimg: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/upload\/avatar\//) });
     expect(list.slice(1).map((m) => m.text)).toEqual(seededTexts.slice(0, WINNER_MESSAGES - 1));
 
     const bob = await userWithCredits('13900005678');

@@ -52,3 +52,37 @@ describe('KpBulletChat', () => {
     expect(last).toEqual([{ ...before[0], text: 'f' }]);
   });
 });
+
+describe('KpBulletChat in lanes', () => {
+  it.each([
+    [12, 4],
+    [10, 4],
+    [6, 4],
+    [3, 4],
+  ])('%i messages in %i lanes: in list order, each in its lane, a lane\'s messages evenly apart and at least one overlay width apart', (n, lanes) => {
+    const texts = Array.from({ length: n }, (_, i) => 'm' + i);
+    const { container } = render(<KpBulletChat lanes={lanes} items={texts} />);
+    const els = items(container);
+    expect(els.map((el) => el.textContent)).toEqual(texts);
+    const used = Math.min(lanes, n);
+    for (let lane = 0; lane < used; lane++) {
+      const mine = els.filter((_el, i) => i % used === lane);
+      const cycle = Math.max(5000, mine.length * 2500);
+      for (const el of mine) {
+        expect(el.style.animationDuration).toBe(cycle + 'ms');
+        // The whole cycle at the round's speed: two widths in 5 s.
+        expect(parseFloat(el.style.getPropertyValue('--kp-bullet-travel'))).toBeCloseTo((200 * cycle) / 5000, 6);
+        const top = parseFloat(el.style.top);
+        expect(top).toBeGreaterThanOrEqual((100 * lane) / used);
+        expect(top).toBeLessThan((100 * (lane + 1)) / used);
+      }
+      const delays = mine.map((el) => parseFloat(el.style.animationDelay)).sort((a, b) => a - b);
+      expect(delays.every((d) => d >= 0 && d < cycle)).toBe(true);
+      const gaps = delays.map((d, i) => (i + 1 < delays.length ? delays[i + 1] : delays[0] + cycle) - d);
+      for (const gap of gaps) {
+        expect(gap).toBeGreaterThanOrEqual(2500 - 1);
+        expect(gap).toBeCloseTo(cycle / mine.length, -1);
+      }
+    }
+  });
+});

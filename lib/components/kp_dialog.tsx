@@ -8,10 +8,12 @@
 // Every dialog and sheet is a modal dialog to assistive technology, named by
 // its title: focus moves into it when it opens and back to the control that
 // opened it when it closes, Tab stays inside (whatever lies below is inert),
-// and Escape closes the topmost one as the system back does.
+// and Escape closes the topmost one as the system back does. A sheet also
+// closes when dragged down by its top area, as a tap outside would.
 import {
   createContext,
   Fragment,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -21,6 +23,7 @@ import {
   type ReactNode,
 } from 'react';
 import { placeOf, rootNavigator, type EntryPlace } from '../entry/root_navigator';
+import { useSheetDrag } from './kp_sheet_drag';
 import { Observable } from '../utils/observable';
 import './kp_dialog.css';
 
@@ -187,10 +190,15 @@ const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), ' +
   '[tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
-/** The controls Tab walks through inside `root`, in order (the barrier is not one). */
+/**
+ * The controls Tab walks through inside `root`, in order. The barrier is a
+ * button taken out of the Tab order (tabindex -1), like any such control: it
+ * is not one, or Tab from the last real control would aim past it and fall
+ * out of the layer.
+ */
 function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (el) => !el.closest('[inert]') && el.getClientRects().length > 0,
+    (el) => el.tabIndex >= 0 && !el.closest('[inert]') && el.getClientRects().length > 0,
   );
 }
 
@@ -219,14 +227,18 @@ function useLayerFocus(place: EntryPlace) {
     });
     return () => cancelAnimationFrame(frame);
   }, [place.inert, place.leaving]);
-  useEffect(() => {
-    if (!place.leaving) return;
+  const giveBack = useCallback(() => {
     const back = opener.current;
     // Only when focus is still ours to give: inside this layer, or dropped to the body.
     const active = document.activeElement;
     const ours = !active || active === document.body || (ref.current?.contains(active) ?? false);
     if (back?.isConnected && ours) back.focus({ preventScroll: true });
-  }, [place.leaving]);
+  }, []);
+  useEffect(() => {
+    if (place.leaving) giveBack();
+  }, [place.leaving, giveBack]);
+  // A layer that goes at once (less motion asked for) is never drawn leaving: it gives focus back as it goes.
+  useEffect(() => giveBack, [giveBack]);
   return ref;
 }
 
@@ -251,6 +263,24 @@ function holdTab(e: KeyboardEvent<HTMLDivElement>) {
   }
 }
 
+/**
+ * Whether a sheet's barrier takes taps yet: not while the sheet slides in
+ * (for as long as its slide takes, with less motion asked for too). A sheet
+ * often opens under the finger that asked for it: the second tap of a double
+ * tap on "购一次" came down on the new pay sheet's barrier and closed it,
+ * leaving an unpaid order and nothing on screen. The barrier still swallows
+ * that tap. Dialogs are not held back.
+ */
+function useSheetSettled(kind: OverlayKind): { readonly current: boolean } {
+  const settled = useRef(kind !== 'sheet');
+  useEffect(() => {
+    if (settled.current) return;
+    const timer = setTimeout(() => (settled.current = true), SHEET_TRANSITION_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return settled;
+}
+
 function OverlayView({ look, place, close }: { look: LayerLook; place: EntryPlace; close: (value?: unknown) => void }) {
   const [entered, setEntered] = useState(false);
   useEffect(() => {
@@ -259,10 +289,12 @@ function OverlayView({ look, place, close }: { look: LayerLook; place: EntryPlac
   }, []);
   const ref = useLayerFocus(place);
   const shown = entered && !place.leaving;
+  const settled = useSheetSettled(look.kind);
+  const drag = useSheetDrag(look.barrierDismissible && !place.leaving && !place.covered, close);
   const onBarrier = () => {
-    if (look.barrierDismissible) close();
+    if (look.barrierDismissible && settled.current) close();
   };
-  // A page pushed above hides it (its state stays); a closing one no longer takes taps.
+  // A page pushed above hides it (its state stays); a closing one lies under the stack's shield.
   const state = (place.leaving ? ' kp-closing' : '') + (place.covered ? ' kp-covered' : '');
   const dialogProps = {
     ref,
@@ -285,7 +317,9 @@ function OverlayView({ look, place, close }: { look: LayerLook; place: EntryPlac
     return (
       <div className={'kp-layer kp-sheet-layer' + (shown ? ' kp-shown' : '') + state} {...dialogProps}>
         <CloseContext.Provider value={close}>
-          <div className="kp-sheet">{look.content}</div>
+          <div className="kp-sheet" {...drag}>
+            {look.content}
+          </div>
         </CloseContext.Provider>
         {barrier}
       </div>

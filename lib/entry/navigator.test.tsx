@@ -37,8 +37,8 @@ describe('Navigator.pushNamed with code loaded on demand', () => {
   });
 
   it('without the code says so and pushes nothing; a tap once it can be fetched opens the page', async () => {
-    const { state, importer } = chunk(Page);
-    const code = lazyScreen(importer);
+    const { state, importer } = chunk({ Page });
+    const code = lazyScreen(importer, 'Page');
     rootNavigator.setRoutes({ '/lazy': () => <code.Component /> });
     registerRouteCode('/lazy', code.code);
     state.offline = true;

@@ -8,8 +8,11 @@ import { rootNavigator } from './root_navigator';
 import type { RouteArgs, RouteResults } from './routes';
 
 export type RouteName = keyof RouteArgs;
-/** A route without arguments takes none; one with arguments must get them, of its own type. */
-type ArgsOf<N extends RouteName> = RouteArgs[N] extends undefined ? [] : [args: RouteArgs[N]];
+/**
+ * A route without arguments takes none; one whose arguments are all optional
+ * may go without; any other must get them, of its own type.
+ */
+type ArgsOf<N extends RouteName> = RouteArgs[N] extends undefined ? [] : Record<never, never> extends RouteArgs[N] ? [args?: RouteArgs[N]] : [args: RouteArgs[N]];
 
 /** A page's code may still be loading: it shows an empty page meanwhile. */
 export function page(node: ReactNode): ReactNode {

@@ -5,9 +5,16 @@
 // entry, whatever its kind. Covered entries stay mounted and keep their state;
 // new pages slide in from the right.
 //
+// An entry on its way out is covered by a shield that takes every tap until
+// it is gone: the second tap of a double tap that closed it must not land on
+// the screen it uncovers (a second editor from the address book's "新增",
+// an action of the next card). With less motion asked for, nothing slides and
+// an entry goes at once, so there is nothing to wait for.
+//
 // In a browser the route names are also the page addresses, every entry has
 // its history entry, and the browser's back button is the system back.
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { prefersReducedMotion } from '../platform/reduced_motion';
 import { Observable } from '../utils/observable';
 import './root_navigator.css';
 
@@ -45,7 +52,11 @@ export type StackEntry =
 
 export const PAGE_TRANSITION_MS = 300;
 
-/** Stack entries are drawn from this height up; blocking boxes and toasts sit above them all. */
+/**
+ * Stack entries are drawn from this height up, two apart: a leaving entry's
+ * shield sits between it and the next. Blocking boxes and toasts sit above
+ * them all.
+ */
 const STACK_BASE_Z = 1;
 
 /**
@@ -214,8 +225,9 @@ export class RootNavigator extends Observable {
       const entry = open[i];
       entry.leaving = true;
       entry.resolve(i === index ? result : undefined);
-      if (entry.exitMs <= 0) this.remove(entry, false);
-      else setTimeout(() => this.remove(entry, true), entry.exitMs);
+      const exitMs = prefersReducedMotion() ? 0 : entry.exitMs;
+      if (exitMs <= 0) this.remove(entry, false);
+      else setTimeout(() => this.remove(entry, true), exitMs);
     }
     this.emit();
     this.syncHistory();
@@ -453,7 +465,7 @@ export function placeOf(entries: readonly StackEntry[], index: number): EntryPla
     below = true;
     if (entries[i].kind === 'page') covered = true;
   }
-  return { zIndex: STACK_BASE_Z + index, covered: covered && !entry.leaving, leaving: entry.leaving, inert: below };
+  return { zIndex: STACK_BASE_Z + 2 * index, covered: covered && !entry.leaving, leaving: entry.leaving, inert: below };
 }
 
 interface PageRoute {
@@ -496,6 +508,12 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
           <PageEntry key={entry.id} id={entry.id} place={placeOf(entries, index)}>
             {entry.element}
           </PageEntry>
+        ) : null,
+      )}
+      {/* Above each leaving entry, page, dialog or sheet, and below whatever opened after it. */}
+      {entries.map((entry, index) =>
+        entry.leaving ? (
+          <div key={'shield' + entry.id} className="kp-nav-shield" style={{ zIndex: placeOf(entries, index).zIndex + 1 }} aria-hidden="true" />
         ) : null,
       )}
     </div>

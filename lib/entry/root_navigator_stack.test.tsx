@@ -139,6 +139,21 @@ describe('one stack, back button', () => {
     expect(closedInTurn).toEqual(['确认框', '列表页', '已选未选择']);
   });
 
+  it('a leaving entry lies under a shield until it is gone; what opens meanwhile lies above the shield', async () => {
+    openSheet();
+    const sheet = frameOf('已选未选择');
+    const shield = () => document.querySelector<HTMLElement>('.kp-nav-shield');
+    expect(shield()).toBeNull();
+    act(() => rootNavigator.pop());
+    expect(zOf(shield()!)).toBeGreaterThan(zOf(sheet));
+    act(() => void showAnimationDialog({ builder: () => <p>确认框</p> }));
+    expect(zOf(frameOf('确认框'))).toBeGreaterThan(zOf(shield()!));
+    await flush();
+    expect(shield()).toBeNull();
+    expect(screen.queryByText('已选未选择')).toBeNull();
+    expect(screen.getByText('确认框')).toBeTruthy();
+  });
+
   it('closing an entry closes what was opened above it, dismissed', async () => {
     let closeSheet: () => void = () => {};
     let sheetResult: Promise<unknown> | undefined;

@@ -20,18 +20,18 @@ const APP_PICTURES = Object.values(
   import.meta.glob<string>('../assets/images/**/*.{png,jpg,svg}', { eager: true, query: '?url', import: 'default' }),
 );
 
-const HomePage = lazyScreen(() => import('../pages/catalogue/page_home').then((m) => m.HomePage));
-const LoginPage = lazyScreen(() => import('../pages/login/page_login').then((m) => m.LoginPage));
-const EggMachinePage = lazyScreen(() => import('../pages/purchase/page_egg_machine').then((m) => m.EggMachinePage));
-const AddressPage = lazyScreen(() => import('../pages/address/page_address').then((m) => m.AddressPage));
-const AddressNewPage = lazyScreen(() => import('../pages/address/page_address_new').then((m) => m.AddressNewPage));
-const OrderPage = lazyScreen(() => import('../pages/cabinet/page_order').then((m) => m.OrderPage));
-const ShopGoodPage = lazyScreen(() => import('../pages/shop/page_shop_good').then((m) => m.ShopGoodPage));
-const AgreementPage = lazyScreen(() => import('../pages/mine/page_agreement').then((m) => m.AgreementPage));
+const HomePage = lazyScreen(() => import('../pages/catalogue/page_home'), 'HomePage');
+const LoginPage = lazyScreen(() => import('../pages/login/page_login'), 'LoginPage');
+const EggMachinePage = lazyScreen(() => import('../pages/purchase/page_egg_machine'), 'EggMachinePage');
+const AddressPage = lazyScreen(() => import('../pages/address/page_address'), 'AddressPage');
+const AddressNewPage = lazyScreen(() => import('../pages/address/page_address_new'), 'AddressNewPage');
+const OrderPage = lazyScreen(() => import('../pages/cabinet/page_order'), 'OrderPage');
+const ShopGoodPage = lazyScreen(() => import('../pages/shop/page_shop_good'), 'ShopGoodPage');
+const AgreementPage = lazyScreen(() => import('../pages/mine/page_agreement'), 'AgreementPage');
 // The chat (with the push channel's client behind it) is left to its first use.
-const ChatPage = lazyScreen(() => import('../pages/messaging/page_chat').then((m) => m.ChatPage));
-const QuestionPage = lazyScreen(() => import('../pages/messaging/page_question').then((m) => m.QuestionPage));
-const DrawHistoryPage = lazyScreen(() => import('../pages/cabinet/page_draw_history').then((m) => m.DrawHistoryPage));
+const ChatPage = lazyScreen(() => import('../pages/messaging/page_chat'), 'ChatPage');
+const QuestionPage = lazyScreen(() => import('../pages/messaging/page_question'), 'QuestionPage');
+const DrawHistoryPage = lazyScreen(() => import('../pages/cabinet/page_draw_history'), 'DrawHistoryPage');
 
 /**
  * One route: the screen's code, how it is built from its arguments (null when
@@ -71,14 +71,15 @@ const routeTable = {
     true,
   ),
   '/order': route<{ index?: number }>(OrderPage.code, (a) => <OrderPage.Component index={a?.index} />, true),
-  // Opened to choose, the book hands back the address chosen.
-  '/address': route<undefined, AddressInfoDTO>(AddressPage.code, () => <AddressPage.Component />, true),
+  // Opened to choose ({ choose: true }, the delivery sheet), the book hands back the address chosen.
+  '/address': route<{ choose?: boolean }, AddressInfoDTO>(AddressPage.code, (a) => <AddressPage.Component choose={a?.choose === true} />, true),
   '/address_new': route<{ addressInfo: AddressInfoDTO }>(
     AddressNewPage.code,
     (a) => (a?.addressInfo ? <AddressNewPage.Component addressInfo={a.addressInfo} /> : null),
     true,
   ),
-  '/agreement': route(AgreementPage.code, () => <AgreementPage.Component />, true),
+  // At a section of the page ("privacy"), or at its top.
+  '/agreement': route<{ section?: string }>(AgreementPage.code, (a) => <AgreementPage.Component section={a?.section} />, true),
   '/draw_history': route(DrawHistoryPage.code, () => <DrawHistoryPage.Component />, true),
   '/question': route(QuestionPage.code, () => <QuestionPage.Component />, true),
   '/chat': route<{ sessionInfo: SessionDTO }>(

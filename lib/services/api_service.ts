@@ -56,8 +56,9 @@ export class ApiService extends BaseService {
     return res.data === undefined ? undefined : readList(res.data, chatMessage);
   }
 
+  /** Asked quietly: it goes out beside each message a customer sends, whose own failure is the one said. */
   async startSession(body: { to_user_id: number }): Promise<number | undefined> {
-    const res = await this.api.post('imchat/start_session', body);
+    const res = await this.api.post('imchat/start_session', body, { quiet: true });
     return typeof res.data === 'number' ? res.data : undefined;
   }
 
@@ -65,6 +66,15 @@ export class ApiService extends BaseService {
   async sendMsg(body: { logon_id: number; message: { msg: string }; message_type: 0 | 1 }): Promise<ChatMessage | undefined> {
     const res = await this.api.post('imchat/send_message2', body);
     return isJsonObject(res.data) ? res.data : undefined;
+  }
+
+  /**
+   * Tells the server the open chat has shown the conversation's newest
+   * message, so that it no longer counts as unread. Asked quietly: a server
+   * without it leaves the count until the chat is opened again.
+   */
+  async markRead(body: { logon_id: number }): Promise<void> {
+    await this.api.post('imchat/mark_read', body, { quiet: true });
   }
 
   async endSession(body: { from_user_id: number }): Promise<number | undefined> {

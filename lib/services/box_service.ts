@@ -8,8 +8,13 @@ import { BaseService } from './base_service';
 export class BoxService extends BaseService {
   /** The prizes in server order; empty when the call failed. */
   async getBoxGoods(boxId: number): Promise<GoodInfoDTO[]> {
+    return (await this.getBoxGoodsAnswer(boxId)) ?? [];
+  }
+
+  /** The prizes in server order, or undefined when the call failed: a screen can tell a failure from a series without prizes. */
+  async getBoxGoodsAnswer(boxId: number): Promise<GoodInfoDTO[] | undefined> {
     const res = await this.api.get('box_manager/get_box_goods/' + idPath(boxId));
-    return res.data === undefined ? [] : readList(res.data, GoodInfoDTO.fromJson);
+    return res.data === undefined ? undefined : readList(res.data, GoodInfoDTO.fromJson);
   }
 
   /**

@@ -87,6 +87,17 @@ describe('answers', () => {
     expect(await boxes.getBoxGoods(1)).toEqual([]);
   });
 
+  it.each([
+    ['no data', ok(), undefined],
+    ['a refusal', { code: 500, msg: '服务器开小差' }, undefined],
+    ['an empty list', ok([]), []],
+  ])('the answers of pay ways and prizes tell a failure from an empty list: %s', async (_name, answer, yields) => {
+    answers['order/get_paysettings_by_verno2'] = answer;
+    answers['box_manager/get_box_goods/1'] = answer;
+    expect(await orders.getPayWayAnswer()).toEqual(yields);
+    expect(await boxes.getBoxGoodsAnswer(1)).toEqual(yields);
+  });
+
   it('every other operation yields nothing without data', async () => {
     const calls: [string, () => Promise<unknown>][] = [
       ['order/create_order', () => orders.createOrder({ order_desc: 'x', box_id: 1, order_type: 0, good_count: 1 })],

@@ -53,8 +53,13 @@ export class OrderService extends BaseService {
 
   /** The pay ways in server order; empty when the call failed. */
   async getPayWay(): Promise<PayWayInfoDTO[]> {
+    return (await this.getPayWayAnswer()) ?? [];
+  }
+
+  /** The pay ways in server order, or undefined when the call failed: the cash desk says why a tap did nothing. */
+  async getPayWayAnswer(): Promise<PayWayInfoDTO[] | undefined> {
     const res = await this.api.post('order/get_paysettings_by_verno2', { ...PAY_WAY_QUERY });
-    return res.data === undefined ? [] : readList(res.data, PayWayInfoDTO.fromJson);
+    return res.data === undefined ? undefined : readList(res.data, PayWayInfoDTO.fromJson);
   }
 
   /** Confirms receipt of a delivered prize. */

@@ -17,6 +17,8 @@ export interface FakeAddressServer {
   refuseNext?: { code: number; msg: string };
   /** When set, the next load of the list answers this envelope instead. */
   refuseNextLoad?: { code: number; msg: string };
+  /** How many of the next requests find no server: their connection is dropped unanswered. */
+  unreachable: number;
 }
 
 /** Registers the server's hooks for the test file; the app points at it before each test. */
@@ -50,19 +52,32 @@ export function useFakeAddressServer(): FakeAddressServer {
     if (method === 'DELETE' && del) {
       const i = state.rows.findIndex((r) => r.id === Number(del[1]));
       if (i < 0) return { code: 400, msg: '地址不存在' };
-      state.rows.splice(i, 1);
+      const [gone] = state.rows.splice(i, 1);
+      // As the demo server does: the newest remaining address takes over from a deleted default.
+      if (gone.is_default === 1 && state.rows.length > 0) {
+        const newest = state.rows.reduce((a, b) => (Number(b.id) > Number(a.id) ? b : a));
+        newest.is_default = 1;
+      }
       return { code: 200, msg: 'ok', data: Number(del[1]) };
     }
     return { code: 404, msg: 'no such path' };
   };
 
   const parse = (text: string) => (text ? (JSON.parse(text) as Record<string, unknown>) : null);
-  const api = startLoopbackApi((req, res) => sendJson(res, answer(req.method, req.path, parse(req.body))));
+  const api = startLoopbackApi((req, res) => {
+    if (state.unreachable > 0) {
+      state.unreachable--;
+      res.socket?.destroy();
+      return;
+    }
+    sendJson(res, answer(req.method, req.path, parse(req.body)));
+  });
   const state: FakeAddressServer = {
     get seen() {
       return api.requests.map((r) => ({ method: r.method, path: r.path, body: parse(r.body) }));
     },
     rows: [],
+    unreachable: 0,
   };
   return state;
 }

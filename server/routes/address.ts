@@ -6,6 +6,7 @@ import { Code, ok, Refusal } from '../envelope';
 import { bodyOf, FLAG, ID, idParam, optInt, optText, type Body } from '../input';
 import { formatTime } from '../time';
 import { PHONE_PATTERN } from './login';
+import { completesAtCity } from '../regions';
 
 const MAX_ADDRESSES = 50;
 const COLUMNS = 'id, is_default, name, province, city, area, address, tel, create_time';
@@ -32,11 +33,13 @@ const blank = (v: string | null) => v === null || v.trim() === '';
 
 /**
  * An address nobody could deliver to is refused, with the client's own texts
- * and in its order: recipient, region, street, then the phone number.
+ * and in its order: recipient, region, street, then the phone number. The
+ * region needs its area, except in a city that has no districts.
  */
 function checkDeliverable(values: ReturnType<typeof fields>): void {
   if (blank(values.name)) throw new Refusal(Code.addressIncomplete, '请填写收货人姓名');
-  if (blank(values.province) || blank(values.city) || blank(values.area)) throw new Refusal(Code.addressIncomplete, '请选择所在地区');
+  const areaMissing = blank(values.area) && !completesAtCity(values.province, values.city);
+  if (blank(values.province) || blank(values.city) || areaMissing) throw new Refusal(Code.addressIncomplete, '请选择所在地区');
   if (blank(values.address)) throw new Refusal(Code.addressIncomplete, '请填写详细地址');
   if (!PHONE_PATTERN.test(values.tel ?? '')) throw new Refusal(Code.badPhone, '请填写正确的手机号');
 }
@@ -56,7 +59,11 @@ export const registerAddress: RoutesModule = (api, ctx) => {
      WHERE id = @id AND user_id = @user_id`,
   );
   const clearDefault = db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND id <> ? AND is_default = 1');
-  const remove = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?');
+  const remove = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ? RETURNING is_default');
+  // A book keeps a default while it has addresses: the newest takes over from a deleted default.
+  const newestToDefault = db.prepare(
+    'UPDATE addresses SET is_default = 1 WHERE id = (SELECT MAX(id) FROM addresses WHERE user_id = ?)',
+  );
 
   api.get('/address_manager/get_my_address', auth, async (req) => ok(list.all(currentUser(req).id)));
 
@@ -88,7 +95,12 @@ export const registerAddress: RoutesModule = (api, ctx) => {
 
   api.delete<{ Params: { id: string } }>('/address_manager/delete_address/:id', auth, async (req) => {
     const id = idParam(req.params.id);
-    if (id === null || remove.run(id, currentUser(req).id).changes === 0) throw new Refusal(Code.addressNotFound, '地址不存在');
+    const userId = currentUser(req).id;
+    db.transaction(() => {
+      const removed = id === null ? undefined : (remove.get(id, userId) as { is_default: number | null } | undefined);
+      if (!removed) throw new Refusal(Code.addressNotFound, '地址不存在');
+      if (removed.is_default === 1) newestToDefault.run(userId);
+    })();
     return ok(id);
   });
 };

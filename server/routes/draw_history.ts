@@ -3,6 +3,7 @@
 import { currentUser } from '../auth';
 import type { RoutesModule } from '../context';
 import { ok } from '../envelope';
+import { seedMembersOf } from '../draw_seeds';
 import { bodyOf, paging } from '../input';
 import { goodRecord, OrderType, State, type GoodRow } from '../order_store';
 
@@ -57,6 +58,7 @@ export const registerDrawHistory: RoutesModule = (api, ctx) => {
       const { draw_id, rarity, ...good } = p;
       prizes.set(draw_id, [...(prizes.get(draw_id) ?? []), { good: goodRecord(good), rarity }]);
     }
+    const seeds = seedMembersOf(db, rows.map((r) => ({ id: r.id, state: State.paid })));
     const list = rows.map((r) => ({
       id: r.id,
       order_no: r.order_no,
@@ -68,6 +70,9 @@ export const registerDrawHistory: RoutesModule = (api, ctx) => {
       value: r.value,
       credit: r.credit,
       pay_time: r.pay_time,
+      // For the check of the draw (order/draw_proof): null for a draw made before seeds were kept.
+      server_seed_hash: seeds.get(r.id)?.server_seed_hash ?? null,
+      server_seed: seeds.get(r.id)?.server_seed ?? null,
     }));
     return ok({ total, list });
   });

@@ -1,31 +1,35 @@
 // The shop: a page of the goods on sale and one item's detail, each with the
-// box series it can also be won in. No login needed: the shop tab shows
-// before anyone logs in.
+// box series it can also be won in and the shop's description of it. No
+// login needed: the shop tab shows before anyone logs in.
 import type { RoutesModule } from '../context';
 import type { DB } from '../db';
 import { Code, ok, Refusal } from '../envelope';
 import { bodyOf, idParam, paging } from '../input';
 import { goodRecord, OrderCode, type BoxRecord, type GoodRecord, type GoodRow } from '../order_store';
 
-const GOOD_COLUMNS = 'g.id, g.count, g.limit_count, g.price, g.title, g.img_url, g.detail_urls, g.recycling_credit';
+const GOOD_COLUMNS = 'g.id, g.count, g.limit_count, g.price, g.title, g.img_url, g.detail_urls, g.recycling_credit, g.description';
+
+/** A goods row of the shop, with the text shown under its title (NULL: none). */
+type ShopGoodRow = GoodRow & { description: string | null };
 
 /** A goods item on sale in the shop; prizes that are not sold answer as unknown. */
-export function findShopGood(db: DB, id: number): GoodRow | undefined {
+export function findShopGood(db: DB, id: number): ShopGoodRow | undefined {
   return db.prepare(`SELECT ${GOOD_COLUMNS} FROM shop_goods s JOIN goods g ON g.id = s.good_id WHERE s.good_id = ?`).get(id) as
-    | GoodRow
+    | ShopGoodRow
     | undefined;
 }
 
-/** The shop's record of an item: the goods record with its series under "box_id", in series order. */
-function shopRecord(db: DB, good: GoodRow): GoodRecord & { box_id: BoxRecord[] } {
+/** The shop's record of an item: the goods record with its series under "box_id", in series order, and its description. */
+function shopRecord(db: DB, good: ShopGoodRow): GoodRecord & { box_id: BoxRecord[]; description: string | null } {
   const series = db
     .prepare(
       `SELECT b.id AS box_id, b.sell_count, b.price, b.credit, b.img_url, b.title, b.sub_title
        FROM box_goods bg JOIN boxes b ON b.id = bg.box_id WHERE bg.good_id = ? ORDER BY b.sort, b.id`,
     )
     .all(good.id) as BoxRecord[];
-  const { id, ...rest } = goodRecord(good);
-  return { id, box_id: series, ...rest };
+  const { description, ...row } = good;
+  const { id, ...rest } = goodRecord(row);
+  return { id, box_id: series, ...rest, description };
 }
 
 export const registerGoods: RoutesModule = (api, { db }) => {
@@ -37,7 +41,7 @@ export const registerGoods: RoutesModule = (api, { db }) => {
   api.post('/good/good_list', async (req) => {
     const { pageSize, offset } = paging(bodyOf(req.body), 10);
     const { n: total } = count.get() as { n: number };
-    const rows = page.all(pageSize, offset) as GoodRow[];
+    const rows = page.all(pageSize, offset) as ShopGoodRow[];
     return ok({ total, list: rows.map((g) => shopRecord(db, g)) });
   });
 

@@ -10,6 +10,7 @@ import { CHAT_SUB_LEVEL, imTopic } from '../broker';
 import type { RoutesModule } from '../context';
 import { ok, Refusal } from '../envelope';
 import { bodyOf, ID, optInt, paging, type Body } from '../input';
+import { withAbsolutePictures } from '../picture_urls';
 import { formatTime } from '../time';
 import { markSent, UPLOAD_ADDRESS_PREFIX, uploadPathOf } from '../upload_store';
 import { findUserById, type UserRow } from '../users';
@@ -217,7 +218,7 @@ export const registerImchat: RoutesModule = (api, ctx) => {
     })();
     const json = messageJson(stored);
     // Delivery is best effort, as with the cloud service: the history has the message either way.
-    void ctx.push.publish(`${imTopic(otherId)}/${CHAT_SUB_LEVEL}`, json).catch(() => {});
+    void ctx.push.publish(`${imTopic(otherId)}/${CHAT_SUB_LEVEL}`, withAbsolutePictures(json, ctx.publicUrl())).catch(() => {});
     return ok(json);
   });
 
@@ -232,6 +233,14 @@ export const registerImchat: RoutesModule = (api, ctx) => {
     // Reading the newest page is reading the conversation.
     if (page === 1) (user.is_service === 1 ? clearAgentUnread : clearCustomerUnread).run(session.id);
     return ok(rows.map(messageJson));
+  });
+
+  // A message the reader saw arrive in the open chat is read: the chat says so.
+  api.post('/imchat/mark_read', { preHandler: ctx.requireUser }, async (req) => {
+    const user = currentUser(req);
+    const { session } = sessionWith(user, counterpartId(bodyOf(req.body), 'logon_id'));
+    if (session) (user.is_service === 1 ? clearAgentUnread : clearCustomerUnread).run(session.id);
+    return ok(1);
   });
 
   api.post('/imchat/end_session', { preHandler: ctx.requireUser }, async (req) => {

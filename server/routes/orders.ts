@@ -11,6 +11,7 @@ import type { AppContext, RoutesModule } from '../context';
 import type { DB } from '../db';
 import { Code, ok, Refusal } from '../envelope';
 import { bodyOf, ID, idParam, optDecimal, optInt, optText, paging, type Body } from '../input';
+import { orderDetail } from '../order_detail';
 import {
   boxCreditPrice,
   copyAddress,
@@ -31,6 +32,9 @@ import {
   type OrderRow,
 } from '../order_store';
 import { formatTime } from '../time';
+import { assertWithinDrawLimit } from '../draw_limit';
+import { attachSeed, seedMembers } from '../draw_seeds';
+import { CLIENT_SEED } from '../fair_draw';
 import { stmt } from '../statements';
 
 // Prize rows only: single draws, each prize of a multi-draw order, bought shop items.
@@ -78,7 +82,7 @@ function ownAddress(db: DB, userId: number, addressId: number | null): number {
 }
 
 /** The unpaid order a payment request names, with the amount it claims checked. */
-function payable(db: DB, userId: number, body: Body): OrderRow {
+function payable(db: DB, userId: number, body: Body, now: number): OrderRow {
   const orderNo = optText(body, 'order_no', 40);
   if (!orderNo) throw new Refusal(Code.badRequest, '请求参数错误');
   const order = ownOrderByNo(db, userId, orderNo);
@@ -86,7 +90,17 @@ function payable(db: DB, userId: number, body: Body): OrderRow {
   const claimed = optDecimal(body, 'pay_value');
   if (claimed === null || Math.abs(claimed - order.value) > 0.005) throw new Refusal(OrderCode.amountMismatch, '支付金额与订单不符');
   if (order.value <= 0) throw new Refusal(OrderCode.wrongState, '该订单无需支付');
+  // A limit lowered since the order was made holds before the cash desk opens.
+  if (order.order_type === OrderType.draw) assertWithinDrawLimit(db, userId, order.value + order.credit / CREDITS_PER_YUAN, now);
   return order;
+}
+
+/** The buyer's own client seed for a draw order; absent or empty: the server makes one. */
+function clientSeedOf(body: Body): string | null {
+  const seed = optText(body, 'client_seed', 64);
+  if (!seed) return null;
+  if (!CLIENT_SEED.test(seed)) throw new Refusal(Code.badRequest, '请求参数错误');
+  return seed;
 }
 
 export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
@@ -94,6 +108,8 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
   const auth = { preHandler: ctx.requireUser };
   // Signs the demo's app order strings; a fresh key per run is enough, nothing verifies them later.
   const record = (row: OrderRow) => orderRecord(db, row);
+  // A draw order also carries its seeds (the server seed once it is paid).
+  const drawRecord = (row: OrderRow) => ({ ...record(row), ...seedMembers(db, row) });
 
   api.post('/order/create_order', auth, async (req) => {
     const user = currentUser(req);
@@ -107,7 +123,14 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
       const count = optInt(body, 'good_count', { min: 1, max: Math.max(...DRAW_COUNTS) }) ?? 1;
       const box = drawableBox(db, boxId);
       if (!(DRAW_COUNTS as readonly number[]).includes(count)) throw new Refusal(Code.badRequest, '抽取次数错误');
-      return ok(record(insertOrder(db, { user_id: user.id, order_type: type, order_desc: desc, box_id: box.box_id, good_count: count, value: box.price * count }, now)));
+      const clientSeed = clientSeedOf(body);
+      const order = db.transaction(() => {
+        assertWithinDrawLimit(db, user.id, box.price * count, now);
+        const created = insertOrder(db, { user_id: user.id, order_type: type, order_desc: desc, box_id: box.box_id, good_count: count, value: box.price * count }, now);
+        attachSeed(db, { id: created.id, user_id: user.id, box_id: box.box_id }, clientSeed, now);
+        return created;
+      })();
+      return ok(drawRecord(order));
     }
     if (type === OrderType.freight) {
       const prizeId = optInt(body, 'order_id', ID) ?? 0;
@@ -137,7 +160,7 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
 
   api.post('/order/create_app_alipay_order', auth, async (req) => {
     const body = bodyOf(req.body);
-    const order = payable(db, currentUser(req).id, body);
+    const order = payable(db, currentUser(req).id, body, ctx.now());
     const content = JSON.stringify({ out_trade_no: order.order_no, total_amount: order.value.toFixed(2), subject: optText(body, 'order_desc') ?? order.order_desc ?? '' });
     const unsigned = `app_id=vexo-demo&biz_content=${encodeURIComponent(content)}&charset=utf-8&timestamp=${encodeURIComponent(formatTime(ctx.now()))}&version=1.0`;
     const sign = createHmac('sha256', ctx.paySignKey).update(unsigned).digest('base64url');
@@ -145,7 +168,7 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
   });
 
   api.post('/order/create_h5alipay_order', auth, async (req) => {
-    const order = payable(db, currentUser(req).id, bodyOf(req.body));
+    const order = payable(db, currentUser(req).id, bodyOf(req.body), ctx.now());
     return ok(sandboxLink(ctx.publicUrl(), order.order_no, ctx.paySignKey));
   });
 
@@ -199,8 +222,13 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
     const user = currentUser(req);
     const body = bodyOf(req.body);
     const box = drawableBox(db, optInt(body, 'box_id', ID));
+    const clientSeed = clientSeedOf(body);
     const fields = { user_id: user.id, order_type: OrderType.draw, order_desc: optText(body, 'order_desc', 200), box_id: box.box_id, good_count: 1, value: 0 };
-    return ok(record(db.transaction(() => creditOrder(user.id, boxCreditPrice(box), fields))()));
+    const order = db.transaction(() => {
+      assertWithinDrawLimit(db, user.id, box.price, ctx.now());
+      return creditOrder(user.id, boxCreditPrice(box), fields, (created) => attachSeed(db, { id: created.id, user_id: user.id, box_id: box.box_id }, clientSeed, ctx.now()));
+    })();
+    return ok(drawRecord(order));
   });
 
   api.get('/order/get_credit_for_yunfee', auth, async (req) => {
@@ -226,7 +254,12 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
     return ok(record(order));
   });
 
-  api.get('/order/orders_detail/:id', auth, async (req) => ok(record(ownOrder(db, currentUser(req).id, pathId(req)))));
+  api.get('/order/orders_detail/:id', auth, async (req) => {
+    const order = ownOrder(db, currentUser(req).id, pathId(req));
+    const detail = orderDetail(db, order);
+    // A draw order also answers its seeds (the server's only once paid).
+    return ok(order.order_type === OrderType.draw && order.parent_id === null ? { ...detail, ...seedMembers(db, order) } : detail);
+  });
 
   const prizeLists = {
     countInState: db.prepare(PRIZE_LIST_SQL.countInState),

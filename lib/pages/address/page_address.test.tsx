@@ -1,10 +1,21 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactNode } from 'react';
 import { OverlayHost, overlayLayer } from '../../components/kp_dialog';
-import { setToastPresenter } from '../../components/kp_toast';
+import { onToast, setToastPresenter } from '../../components/kp_toast';
+import { AddressInfoDTO } from '../../dto/address_info_dto';
+import { ProvidersContext } from '../../entry/app_context';
+import type { AppContext } from '../../entry/navigator_key';
 import { NavigatorHost, rootNavigator } from '../../entry/root_navigator';
+import { memoryStore } from '../../platform/key_value';
+import { setPreferenceStore } from '../../platform/preferences';
+import { eventBus, NetworkEvent } from '../../utils/message/message_eventbus';
+import { SpUtil } from '../../utils/sp_util';
+import { NETWORK_UNAVAILABLE } from '../../utils/tap_failure';
+import { ADDRESS_DRAFT_KEY, AddressDraft } from './address_draft';
 import { AddressPage } from './page_address';
+import { DEFAULT_HANDED_OVER } from './page_address_state';
 import { useFakeAddressServer } from '../../test_support/fake_address_server';
 
 const server = useFakeAddressServer();
@@ -31,24 +42,58 @@ const row = (id: number, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-beforeEach(() => {
+let toasts: string[] = [];
+let stopToasts = () => {};
+let prefs: ReturnType<typeof memoryStore>;
+
+beforeEach(async () => {
   server.rows = [];
+  server.unreachable = 0;
+  toasts = [];
+  stopToasts = onToast((t) => toasts.push(t));
+  prefs = memoryStore();
+  setPreferenceStore(prefs);
+  SpUtil.resetForTest();
+  await SpUtil.getInstance();
 });
 
 afterEach(() => {
+  stopToasts();
   act(() => {
     rootNavigator.reset();
     overlayLayer.clear();
   });
 });
 
-function openBook() {
-  render(
+/** The app's models as far as the book reads them: the logged-in user's id. */
+function asUser(id: number, node: ReactNode) {
+  const models = { userInfoModel: { userInfo: { id } } } as unknown as AppContext;
+  return <ProvidersContext.Provider value={models}>{node}</ProvidersContext.Provider>;
+}
+
+function openBook(userId?: number) {
+  const host = (
     <>
       <NavigatorHost home={<AddressPage />} />
       <OverlayHost />
+    </>
+  );
+  render(userId === undefined ? host : asUser(userId, host));
+}
+
+/** Opens the book to choose, as the delivery sheet does; `result` is what it handed back once closed. */
+function openToChoose() {
+  render(
+    <>
+      <NavigatorHost home={<div />} />
+      <OverlayHost />
     </>,
   );
+  let result: unknown = 'open';
+  act(() => {
+    void rootNavigator.push(<AddressPage choose />).then((r) => (result = r));
+  });
+  return { result: () => result };
 }
 
 const loads = () => server.seen.filter((s) => s.method === 'GET').length;
@@ -104,6 +149,49 @@ describe('list', () => {
     expect(rootNavigator.canPop).toBe(false);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(loads()).toBe(1);
+  });
+});
+
+describe('loading', () => {
+  it('shows a failed first load as "加载失败"; "重新加载" shows the loading state, then the book', async () => {
+    server.rows = [row(3)];
+    server.unreachable = 1;
+    openBook();
+    expect(await screen.findByText('加载失败')).toBeTruthy();
+    expect(screen.queryByText('暂无收货地址')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
+    expect(screen.getByRole('status', { name: '加载中' })).toBeTruthy();
+    expect(screen.queryByText('加载失败')).toBeNull();
+    await shown(1);
+    expect(screen.queryByRole('status', { name: '加载中' })).toBeNull();
+  });
+
+  it('loads again when the device gets a connection after a failed first load', async () => {
+    server.rows = [row(3)];
+    server.unreachable = 1;
+    openBook();
+    await screen.findByText('加载失败');
+    act(() => eventBus.fire(new NetworkEvent()));
+    await shown(1);
+    expect(screen.queryByText('加载失败')).toBeNull();
+  });
+});
+
+describe('choosing', () => {
+  it('opened to choose, hands back the row tapped; the edit icon still only edits', async () => {
+    server.rows = [row(3, { is_default: 1 }), row(42)];
+    const book = openToChoose();
+    await shown(2);
+    fireEvent.click(within(rows()[1]).getByRole('button', { name: '编辑' }));
+    expect(((await screen.findByLabelText('收货人', { selector: 'input' })) as HTMLInputElement).value).toBe('收件人42');
+    act(() => rootNavigator.pop());
+    await waitFor(() => expect(loads()).toBe(2));
+    expect(book.result()).toBe('open');
+
+    fireEvent.click(within(rows()[1]).getByText('科技园42号'));
+    await waitFor(() => expect(book.result()).toBeInstanceOf(AddressInfoDTO));
+    expect((book.result() as AddressInfoDTO).id).toBe(42);
+    expect(rootNavigator.canPop).toBe(false);
   });
 });
 
@@ -186,6 +274,35 @@ describe('deletion', () => {
     expect(screen.queryByText('暂无收货地址')).toBeNull();
   });
 
+  it('says so when the default is deleted and the newest remaining address has become the default', async () => {
+    server.rows = [row(3, { is_default: 1 }), row(42), row(17)];
+    openBook();
+    await shown(3);
+    tapDelete(2);
+    fireEvent.click(within(await dialog()).getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(details()).toEqual(['科技园3号', '科技园42号']));
+    // Not the default: nothing to say.
+    expect(toasts).toEqual([]);
+
+    tapDelete(0);
+    fireEvent.click(within(await dialog()).getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(details()).toEqual(['科技园42号']));
+    expect(within(rows()[0]).getByText('默认')).toBeTruthy();
+    expect(toasts).toEqual([DEFAULT_HANDED_OVER]);
+  });
+
+  it('says why when the server cannot be reached for a deletion, and keeps the list', async () => {
+    server.rows = [row(3)];
+    openBook();
+    await shown(1);
+    server.unreachable = 1;
+    tapDelete(0);
+    fireEvent.click(within(await dialog()).getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(toasts).toEqual([NETWORK_UNAVAILABLE]));
+    expect(loads()).toBe(1);
+    expect(details()).toEqual(['科技园3号']);
+  });
+
   it('leaves the list as it is when the deletion is refused', async () => {
     server.rows = [row(3)];
     openBook();
@@ -198,5 +315,41 @@ describe('deletion', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(loads()).toBe(1);
     expect(details()).toEqual(['科技园3号']);
+  });
+});
+
+describe('draft', () => {
+  const draft = (fields: Record<string, unknown>) => new AddressInfoDTO({ name: '赵六', tel: '1391234', province: '广东省', ...fields });
+
+  it('opens the editor again on a draft this user left, and drops it once the editor is left', async () => {
+    server.rows = [row(3)];
+    AddressDraft.keep(7, draft({ id: 3 }));
+    openBook(7);
+    expect(await screen.findByRole('heading', { name: '编辑收货地址' })).toBeTruthy();
+    expect((screen.getByLabelText('收货人', { selector: 'input' }) as HTMLInputElement).value).toBe('赵六');
+    expect((screen.getByLabelText('联系电话', { selector: 'input' }) as HTMLInputElement).value).toBe('1391234');
+    act(() => rootNavigator.pop());
+    await waitFor(() => expect(loads()).toBe(2));
+    expect(prefs.data.has(ADDRESS_DRAFT_KEY)).toBe(false);
+  });
+
+  it('never shows the draft of another user, and removes it', async () => {
+    AddressDraft.keep(7, draft({}));
+    openBook(8);
+    await waitFor(() => expect(loads()).toBe(1));
+    await screen.findByText('暂无收货地址');
+    expect(screen.queryByLabelText('收货人', { selector: 'input' })).toBeNull();
+    expect(prefs.data.has(ADDRESS_DRAFT_KEY)).toBe(false);
+  });
+
+  it('keeps what is typed in the editor as the draft, until the editor closes', async () => {
+    openBook(7);
+    await waitFor(() => expect(loads()).toBe(1));
+    fireEvent.click(screen.getByRole('button', { name: '新增收货地址' }));
+    fireEvent.change(await screen.findByLabelText('收货人', { selector: 'input' }), { target: { value: '张三' } });
+    fireEvent.change(screen.getByLabelText('联系电话', { selector: 'input' }), { target: { value: '139' } });
+    expect(AddressDraft.read(7)).toEqual(new AddressInfoDTO({ name: '张三', tel: '139' }));
+    act(() => rootNavigator.pop());
+    await waitFor(() => expect(prefs.data.has(ADDRESS_DRAFT_KEY)).toBe(false));
   });
 });

@@ -1,60 +1,40 @@
 // The address book: the user's addresses in server order, each with an edit
-// icon and a swipe action to delete it. It picks nothing: a tap on a row does
-// nothing, and the page hands no value back to whoever opened it.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// icon and a swipe action to delete it. Opened from "我的" it picks nothing: a
+// tap on a row does nothing and the page hands no value back. Opened to choose
+// (the delivery sheet), a tap on a row closes the book with that address.
+import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../../components/kp_sliding_row';
 import { KpAppBar } from '../../components/kp_app_bar';
 import { KpConfirm, KpConfirmMessage } from '../../components/kp_confirm';
 import { KpListEnd } from '../../components/kp_list_end';
+import { KpLoadFailed } from '../../components/kp_load_failed';
 import { showAnimationDialog, TransitionType } from '../../components/kp_dialog';
 import { KpPage } from '../../components/kp_page';
 import { AddressInfoDTO } from '../../dto/address_info_dto';
+import { ProvidersContext } from '../../entry/app_context';
 import { Navigator } from '../../entry/navigator';
-import { AddressService } from '../../services/address_service';
+import { usePageRoute } from '../../entry/root_navigator';
 import editIcon from '../../assets/images/address_edit.svg';
 import { AddressNewPage } from './page_address_new';
+import { AddressPageState } from './page_address_state';
 import './address_footer.css';
 import './page_address.css';
 
-export function AddressPage() {
-  const [list, setList] = useState<AddressInfoDTO[]>([]);
-  /** The first answer has come: only then is an empty book known to be empty. */
-  const [loaded, setLoaded] = useState(false);
-  const [service] = useState(() => new AddressService());
-  const mounted = useRef(false);
-  // Only the latest load may replace the list; answers after the page closed are dropped.
-  const loadSeq = useRef(0);
+export interface AddressPageProps {
+  /** Opened to choose: a tap on a row hands that address back. */
+  choose?: boolean;
+}
 
-  const getAddress = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    const next = await service.getAddress();
-    // A failed load (the repository has said why) leaves the book as it was shown.
-    if (next && mounted.current && seq === loadSeq.current) {
-      setList(next);
-      setLoaded(true);
-    }
-  }, [service]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void getAddress();
-    return () => {
-      mounted.current = false;
-    };
-  }, [getAddress]);
-
-  // Whatever the editor did (saved, left, failed), the server's list is the truth.
-  const openEditor = async (record: AddressInfoDTO) => {
-    await Navigator.push(<AddressNewPage addressInfo={record} />);
-    void getAddress();
-  };
-
-  const deleteAddress = async (address: AddressInfoDTO, close: () => void) => {
-    close();
-    if (address.id == null) return;
-    const result = await service.deleteAddress(address.id);
-    if (result !== null) void getAddress();
-  };
+export function AddressPage({ choose = false }: AddressPageProps) {
+  const route = usePageRoute();
+  // Outside the app (a test host without models) there is no user: drafts then belong to nobody.
+  const owner = useContext(ProvidersContext)?.userInfoModel.userInfo.id;
+  const [state] = useState(
+    () => new AddressPageState({ owner, openEditor: (record) => Navigator.push(<AddressNewPage addressInfo={record} />) }),
+  );
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useEffect(() => state.start(), [state]);
+  const { value: list, answered, loading, failedFirst } = state.addresses;
 
   const confirmDelete = (address: AddressInfoDTO) => {
     void showAnimationDialog({
@@ -63,7 +43,10 @@ export function AddressPage() {
       builder: (close) => (
         <KpConfirm
           content={<KpConfirmMessage titleId="addr-confirm-title" title="温馨提示" text="是否确认删除收货地址？" />}
-          onConfirm={() => void deleteAddress(address, () => close())}
+          onConfirm={() => {
+            close();
+            void state.deleteAddress(address);
+          }}
         />
       ),
     });
@@ -77,16 +60,23 @@ export function AddressPage() {
             <AddressRow
               key={address.id ?? 'i' + index}
               address={address}
-              onEdit={() => void openEditor(address)}
+              onChoose={choose ? () => route.pop(address) : undefined}
+              onEdit={() => void state.edit(address)}
               onDelete={() => confirmDelete(address)}
             />
           ))}
         </div>
+        {!answered && loading && (
+          <div className="addr-loading" role="status" aria-label="加载中">
+            <span className="addr-spinner" />
+          </div>
+        )}
+        {failedFirst && <KpLoadFailed onRetry={() => void state.getAddress()} />}
         {/* The book is not paged: only an empty one has something to say at its end. */}
-        {list.length === 0 && <KpListEnd count={0} loaded={loaded} emptyText="暂无收货地址" />}
+        {list.length === 0 && <KpListEnd count={0} loaded={answered} emptyText="暂无收货地址" />}
       </div>
       <div className="addr-footer">
-        <button type="button" className="addr-footer-button" onClick={() => void openEditor(new AddressInfoDTO())}>
+        <button type="button" className="addr-footer-button" onClick={() => void state.edit(new AddressInfoDTO())}>
           新增收货地址
         </button>
       </div>
@@ -94,7 +84,15 @@ export function AddressPage() {
   );
 }
 
-function AddressRow({ address, onEdit, onDelete }: { address: AddressInfoDTO; onEdit: () => void; onDelete: () => void }) {
+interface AddressRowProps {
+  address: AddressInfoDTO;
+  /** Set when the book chooses: a tap on the row (not on its edit icon) picks it. */
+  onChoose?: () => void;
+  onEdit: () => void;
+  onDelete: () => void;
+}
+
+function AddressRow({ address, onChoose, onEdit, onDelete }: AddressRowProps) {
   const slidingRef = useRef<HTMLIonItemSlidingElement>(null);
   const itemRef = useRef<HTMLIonItemElement>(null);
   const optionRef = useRef<HTMLIonItemOptionElement>(null);
@@ -107,22 +105,50 @@ function AddressRow({ address, onEdit, onDelete }: { address: AddressInfoDTO; on
   }, []);
 
   const region = (address.province ?? '') + (address.city ?? '') + (address.area ?? '');
+  // A tap on a row swiped open closes it, as anywhere else; only a closed row is chosen.
+  const choose = onChoose
+    ? async () => {
+        const sliding = slidingRef.current;
+        if (sliding && (await sliding.getOpenAmount()) !== 0) void sliding.close();
+        else onChoose();
+      }
+    : undefined;
+  const text = (
+    <>
+      <div className="addr-row-region">
+        {address.isDefault === 1 && <span className="addr-default-tag">默认</span>}
+        <span className="addr-region">{region}</span>
+      </div>
+      <div className="addr-row-detail">{address.address ?? ''}</div>
+      <div className="addr-row-contact">
+        <span className="addr-contact-name">{address.name ?? ''}</span>
+        <span className="addr-contact-tel">{address.tel ?? ''}</span>
+      </div>
+    </>
+  );
   return (
     <div role="listitem" className="addr-list-item">
       <IonItemSliding ref={slidingRef} className="addr-sliding">
         <IonItem ref={itemRef} lines="none" className="addr-item">
           <div className="addr-row-body">
-            <div className="addr-row-text">
-              <div className="addr-row-region">
-                {address.isDefault === 1 && <span className="addr-default-tag">默认</span>}
-                <span className="addr-region">{region}</span>
+            {choose ? (
+              <div
+                className="addr-row-text addr-row-choose"
+                role="button"
+                tabIndex={0}
+                onClick={() => void choose()}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter' || e.key === ' ') {
+                    e.preventDefault();
+                    void choose();
+                  }
+                }}
+              >
+                {text}
               </div>
-              <div className="addr-row-detail">{address.address ?? ''}</div>
-              <div className="addr-row-contact">
-                <span className="addr-contact-name">{address.name ?? ''}</span>
-                <span className="addr-contact-tel">{address.tel ?? ''}</span>
-              </div>
-            </div>
+            ) : (
+              <div className="addr-row-text">{text}</div>
+            )}
             <button type="button" className="addr-edit" aria-label="编辑" onClick={onEdit}>
               <img src={editIcon} alt="" />
             </button>

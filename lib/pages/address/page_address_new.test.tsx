@@ -6,7 +6,13 @@ import { OverlayHost, overlayLayer } from '../../components/kp_dialog';
 import { onToast, setToastPresenter } from '../../components/kp_toast';
 import { AddressInfoDTO } from '../../dto/address_info_dto';
 import { NavigatorHost, rootNavigator } from '../../entry/root_navigator';
-import { addressProblem, AddressNewPage } from './page_address_new';
+import { memoryStore } from '../../platform/key_value';
+import { setPreferenceStore } from '../../platform/preferences';
+import { SpUtil } from '../../utils/sp_util';
+import { NETWORK_UNAVAILABLE } from '../../utils/tap_failure';
+import { ADDRESS_DRAFT_KEY, AddressDraft } from './address_draft';
+import { AddressNewPage } from './page_address_new';
+import { addressProblem } from './page_address_new_state';
 import { loadAreaTable } from './widget_area';
 import { useFakeAddressServer } from '../../test_support/fake_address_server';
 
@@ -31,6 +37,7 @@ afterAll(() => {
 
 beforeEach(() => {
   server.rows = [];
+  server.unreachable = 0;
   toasts = [];
   stopToasts = onToast((t) => toasts.push(t));
 });
@@ -163,6 +170,15 @@ describe('saving', () => {
     expect(server.rows[0].name).toBe('王五');
   });
 
+  it('says why, stays and keeps its inputs when the server cannot be reached', async () => {
+    server.unreachable = 1;
+    const { isClosed } = openEditor(new AddressInfoDTO({ ...deliverable, tel: '13912345678' }));
+    await save();
+    await waitFor(() => expect(toasts).toEqual([NETWORK_UNAVAILABLE]));
+    expect(isClosed()).toBe(false);
+    expect(input('收货人').value).toBe('张三');
+  });
+
   it('stays with its inputs when the server refuses', async () => {
     server.refuseNext = { code: 400, msg: '收货地址数量已达上限' };
     const { isClosed } = openEditor(new AddressInfoDTO({ ...deliverable, tel: '13912345678' }));
@@ -170,6 +186,36 @@ describe('saving', () => {
     await waitFor(() => expect(toasts).toEqual(['收货地址数量已达上限']));
     expect(isClosed()).toBe(false);
     expect(input('收货人').value).toBe('张三');
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    ['a new address', '新增收货地址', new AddressInfoDTO()],
+    ['an existing address', '编辑收货地址', new AddressInfoDTO({ id: 7, name: '李四' })],
+  ])('titles %s "%s"', (_name, title, record) => {
+    openEditor(record);
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+  });
+
+  it('asks for the recipient with "请填写收货人姓名"', () => {
+    openEditor(new AddressInfoDTO());
+    expect(input('收货人').placeholder).toBe('请填写收货人姓名');
+  });
+});
+
+describe('draft', () => {
+  it('drops the draft once the address is saved', async () => {
+    const prefs = memoryStore();
+    setPreferenceStore(prefs);
+    SpUtil.resetForTest();
+    await SpUtil.getInstance();
+    const { isClosed } = openEditor(new AddressInfoDTO({ ...deliverable }));
+    fireEvent.change(input('联系电话'), { target: { value: '13912345678' } });
+    expect(AddressDraft.read(undefined)?.tel).toBe('13912345678');
+    await save();
+    await waitFor(() => expect(isClosed()).toBe(true));
+    expect(prefs.data.has(ADDRESS_DRAFT_KEY)).toBe(false);
   });
 });
 
@@ -210,6 +256,36 @@ describe('region', () => {
     await waitFor(() => expect(isClosed()).toBe(true));
     expect(writes()).toHaveLength(1);
     expect(writes()[0].body).toMatchObject({ name: '张三', province: '北京市', city: '市辖区', area: '东城区', address: '一号' });
+  });
+
+  it('saves an address in 东莞市, which has no districts, with an empty area and the region read as 广东省/东莞市', async () => {
+    const record = new AddressInfoDTO({ name: '张三', address: '南城街道1号', tel: '13912345678' });
+    const { isClosed } = openEditor(record);
+    fireEvent.click(screen.getByRole('button', { name: '所在地区 省市区、乡镇等' }));
+    const sheet = await screen.findByRole('dialog');
+    fireEvent.click(await within(sheet).findByRole('option', { name: '广东省' }));
+    fireEvent.click(within(sheet).getByRole('option', { name: '东莞市' }));
+    expect(await screen.findByText('广东省/东莞市')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    // Opened again, the picker starts on that city.
+    fireEvent.click(screen.getByRole('button', { name: '所在地区 广东省/东莞市' }));
+    const again = await screen.findByRole('dialog');
+    expect((await within(again).findAllByRole('tab')).map((t) => t.textContent)).toEqual(['广东省', '东莞市']);
+    fireEvent.click(within(again).getAllByRole('button', { name: '关闭' })[0]);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await save();
+    await waitFor(() => expect(isClosed()).toBe(true));
+    expect(toasts).toEqual([]);
+    expect(writes()[0].body).toMatchObject({ province: '广东省', city: '东莞市', area: '' });
+  });
+
+  it('still asks for the area of a city that has districts', async () => {
+    openEditor(new AddressInfoDTO({ ...deliverable, province: '广东省', city: '深圳市', area: '', tel: '13912345678' }));
+    await save();
+    await waitFor(() => expect(toasts).toEqual(['请选择所在地区']));
+    expect(writes()).toEqual([]);
   });
 
   it('takes the focus away from the text inputs when the picker opens', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { AreaWidget, loadAreaTable } from './widget_area';
+import { AreaWidget, completesAtCity, loadAreaTable } from './widget_area';
 
 const loadTable = loadAreaTable;
 
@@ -62,6 +62,30 @@ describe('AreaWidget', () => {
     expect(pages()).toEqual(['省份']);
     expect(rows('省份')).toHaveLength(34);
     expect(selectedRows('省份')).toEqual([]);
+  });
+
+  it('says why and closes when the table cannot be loaded', async () => {
+    vi.resetModules();
+    vi.doMock('../../assets/data/area_data.json', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      const fresh = await import('./widget_area');
+      const toast = await import('../../components/kp_toast');
+      const toasts: string[] = [];
+      toast.setToastPresenter(() => {});
+      const stop = toast.onToast((t) => toasts.push(t));
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const onClose = vi.fn();
+      render(<fresh.AreaWidget preset={[]} onResult={() => {}} onClose={onClose} />);
+      await waitFor(() => expect(onClose).toHaveBeenCalledOnce());
+      expect(toasts).toEqual(['网络不可用，请检查网络后重试']);
+      expect(error).toHaveBeenCalled();
+      stop();
+      error.mockRestore();
+    } finally {
+      vi.doUnmock('../../assets/data/area_data.json');
+    }
   });
 
   it('once the table has loaded, draws the province page in its first frame', () => {
@@ -131,14 +155,29 @@ describe('AreaWidget', () => {
     expect(onResult.mock.invocationCallOrder[0]).toBeLessThan(onClose.mock.invocationCallOrder[0]);
   });
 
-  it('gives 东莞市 an empty area page and no result', async () => {
-    const { onResult } = await open();
-    tapRow('省份', '广东省');
-    tapRow('城市', '东莞市');
-    expect(tabs()).toEqual(['广东省', '东莞市', '请选择地区']);
-    expect(pages()).toEqual(['省份', '城市', '地区']);
-    expect(rows('地区')).toEqual([]);
-    expect(onResult).not.toHaveBeenCalled();
+  it.each([
+    ['广东省', '东莞市'],
+    ['广东省', '中山市'],
+    ['台湾省', '其他'],
+  ])('completes the region at %s %s, which has no districts, with an empty area', async (province, city) => {
+    const { onResult, onClose } = await open();
+    tapRow('省份', province);
+    tapRow('城市', city);
+    expect(onResult).toHaveBeenCalledExactlyOnceWith([province, city, '']);
+    expect(onClose).toHaveBeenCalledOnce();
+    expect(tabs()).toEqual([province, city]);
+    expect(pages()).toEqual(['省份', '城市']);
+  });
+
+  it('starts from a region that ends at its city with its two pages, the city marked', async () => {
+    await open(['广东省', '东莞市']);
+    expect(tabs()).toEqual(['广东省', '东莞市']);
+    expect(pages()).toEqual(['省份', '城市']);
+    expect(selectedRows('城市')).toEqual(['东莞市']);
+    // Another city with districts goes on to its area page as before.
+    tapRow('城市', '广州市');
+    expect(tabs()).toEqual(['广东省', '广州市', '请选择地区']);
+    expect(rows('地区')).toContain('越秀区');
   });
 
   it('starts over from the city page when another province is tapped', async () => {
@@ -184,6 +223,20 @@ describe('AreaWidget', () => {
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(onClose).toHaveBeenCalledOnce();
     expect(onResult).not.toHaveBeenCalled();
+  });
+});
+
+describe('completesAtCity', () => {
+  it.each([
+    ['广东省', '东莞市', true],
+    ['广东省', '中山市', true],
+    ['台湾省', '其他', true],
+    ['广东省', '深圳市', false],
+    // 其他 of Macau has 路氹城.
+    ['澳门特别行政区', '其他', false],
+    ['浙江省', '东莞市', false],
+  ])('%s %s: %s', async (province, city, expected) => {
+    expect(completesAtCity(await loadTable(), province, city)).toBe(expected);
   });
 });
 

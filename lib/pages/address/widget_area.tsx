@@ -1,9 +1,11 @@
 // Three-level region picker (province, city, district) shown in a bottom sheet
 // by the address editor. It works on the built-in region table only, which it
-// loads on demand so the table stays out of the start-up bundle.
+// loads on demand so the table stays out of the start-up bundle. A city the
+// table lists without districts (东莞市, 中山市) completes the region itself.
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type MouseEvent } from 'react';
 import { CODE_UNAVAILABLE } from '../../components/kp_lazy';
 import { showToast } from '../../components/kp_toast';
+import { useSingleLoad } from '../../utils/single_load';
 import './widget_area.css';
 
 export interface AreaEntry {
@@ -36,6 +38,26 @@ export function loadAreaTable(): Promise<AreaTable> {
     },
   );
   return tableLoad;
+}
+
+/** The districts of one city, in table order; none for a city that governs its towns directly. */
+function areasOf(table: AreaTable, cityCode: string): AreaEntry[] {
+  return table.areas.filter((a) => a.parentVal === cityCode);
+}
+
+/** Whether the table lists this city of this province without districts: its region ends at the city. */
+export function completesAtCity(table: AreaTable, province: string, city: string): boolean {
+  const p = table.provinces.find((entry) => entry.text === province);
+  const c = p && table.cities.find((entry) => entry.parentVal === p.value && entry.text === city);
+  return c !== undefined && areasOf(table, c.value).length === 0;
+}
+
+/** `completesAtCity` once the table is there; false when it cannot be loaded. */
+export function regionCompletesAtCity(province: string, city: string): Promise<boolean> {
+  return loadAreaTable().then(
+    (table) => completesAtCity(table, province, city),
+    () => false,
+  );
 }
 
 /**
@@ -137,9 +159,10 @@ function createCityPage(table: AreaTable, state: AreaWidgetState, code: string):
 }
 
 function createAreaPage(table: AreaTable, state: AreaWidgetState, code: string): AreaWidgetState {
-  return appendPage(state, 2, table.areas.filter((a) => a.parentVal === code));
+  return appendPage(state, 2, areasOf(table, code));
 }
 
+/** The preset's pages: a region that ends at its city (two names) has no area page. */
 function initialState(table: AreaTable, preset: readonly string[]): AreaWidgetState {
   let state: AreaWidgetState = { labels: preset.length > 0 ? [...preset] : ['请选择省份'], pages: [], current: 0 };
   state = createProvincePage(table, state);
@@ -149,7 +172,8 @@ function initialState(table: AreaTable, preset: readonly string[]): AreaWidgetSt
   state = createCityPage(table, state, province.value);
   // Only this province's cities: 市辖区 and friends occur under several provinces.
   const city = table.cities.find((c) => c.parentVal === province.value && c.text === preset[1]);
-  if (!city) return state;
+  if (!city || areasOf(table, city.value).length === 0) return state;
+  if (state.labels.length < 3) state = { ...state, labels: [...state.labels, '请选择地区'] };
   return createAreaPage(table, state, city.value);
 }
 
@@ -157,36 +181,33 @@ function initialState(table: AreaTable, preset: readonly string[]): AreaWidgetSt
 // The picker.
 
 export interface AreaWidgetProps {
-  /** Province, city and area names to start from, or an empty list. */
+  /** Province, city and area names to start from (province and city for a region that ends at its city), or an empty list. */
   preset: readonly string[];
-  /** Receives the three chosen names. */
+  /** Receives the three chosen names; the area is empty for a city without districts. */
   onResult: (names: string[]) => void;
   /** Closes the sheet; called after a result and for the close mark. */
   onClose: () => void;
 }
 
+/** The table for the picker's load: a failure is written to the console and counts as no answer. */
+function fetchTable(): Promise<AreaTable | undefined> {
+  return loadAreaTable().catch((err: unknown) => {
+    console.error('region table failed to load', err);
+    return undefined;
+  });
+}
+
 export function AreaWidget({ preset, onResult, onClose }: AreaWidgetProps) {
-  const [table, setTable] = useState<AreaTable | null>(() => loadedTable ?? null);
+  const tableLoad = useSingleLoad<AreaTable | null>(fetchTable, loadedTable ?? null, { loadOnMount: loadedTable === undefined });
+  const table = tableLoad.value;
+  const failed = tableLoad.failed;
 
   useEffect(() => {
-    if (table) return;
-    let live = true;
-    loadAreaTable().then(
-      (mod) => {
-        if (live) setTable(mod);
-      },
-      (err: unknown) => {
-        // Without the table there is nothing to pick: say why and close rather than spin.
-        console.error('region table failed to load', err);
-        if (!live) return;
-        showToast(CODE_UNAVAILABLE);
-        onClose();
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+    // Without the table there is nothing to pick: say why and close rather than spin.
+    if (!failed) return;
+    showToast(CODE_UNAVAILABLE);
+    onClose();
+  }, [failed]);
 
   return (
     <div className="area-widget">
@@ -242,6 +263,14 @@ function AreaPicker({ table, preset, onResult, onClose }: AreaWidgetProps & { ta
   };
 
   const onCityTap = (code: string, name: string) => {
+    if (areasOf(table, code).length === 0) {
+      // Nothing below this city: the region is complete, with an empty area.
+      const names = [labels[0], name, ''];
+      setState({ labels: [labels[0], name], pages: pages.slice(0, 2), current: 1 });
+      onResult(names);
+      onClose();
+      return;
+    }
     let next: AreaWidgetState = { labels: [labels[0], name, '请选择地区'], pages: pages.slice(0, 2), current };
     next = createAreaPage(table, next, code);
     setState({ ...next, current: 2 });

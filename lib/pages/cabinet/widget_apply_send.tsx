@@ -181,9 +181,9 @@ export function ApplySendWidget({ order, onSuccess, closeAll, services: given }:
   };
 
   const openAddressBook = async () => {
-    const picked = await Navigator.pushNamed('/address');
+    const picked = await Navigator.pushNamed('/address', { choose: true });
     if (!alive.current) return;
-    // The book hands nothing back today; the default may have changed there, so it is read again.
+    // A tap on a row hands that address back; left with back, the default may have changed there, so it is read again.
     if (picked instanceof AddressInfoDTO) chooseAddress(picked);
     else await getAddress();
   };

@@ -1,5 +1,7 @@
 // The first tab: banner carousel, recommended boxes, the category strip with
-// its boxes page by page, and winner messages sliding over the top.
+// its boxes page by page, and winner messages sliding over the top. The
+// messages keep to four lanes over the banner pictures and scroll away with
+// them: over the lists they covered each other and the cards' titles and prices.
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '../../components/ionic_elements';
 import titleIcon from '../../assets/images/version_a/title_icon.png';
@@ -53,7 +55,10 @@ export function HomeVersionAPage() {
     >
       <IonContent className="home-a-content">
         <KpRefresher onRefresh={onRefresh} gradient={HOME_GRADIENT} completedMs={100} />
-        <BannerBlock banners={state.banners} />
+        <div className="home-a-top">
+          <BannerBlock banners={state.banners} />
+          <KpBulletChat className="home-a-bullets" lanes={BULLET_LANES} items={state.bulletChats.map(bulletChatItem)} />
+        </div>
         <section className="home-a-recommend">
           <h2 className="home-a-recommend-head">
             <img src={recommendIcon} alt="" />
@@ -86,10 +91,12 @@ export function HomeVersionAPage() {
           <IonInfiniteScrollContent loadingSpinner="crescent" />
         </IonInfiniteScroll>
       </IonContent>
-      <KpBulletChat className="home-a-bullets" items={state.bulletChats.map(bulletChatItem)} />
     </KpPage>
   );
 }
+
+/** As many winner bars (60 high) as the banner pictures (290 high) hold, a little apart. */
+const BULLET_LANES = 4;
 
 function BannerBlock({ banners }: { banners: readonly BannerDTO[] }) {
   return (

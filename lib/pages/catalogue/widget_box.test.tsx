@@ -12,18 +12,31 @@ afterEach(() => {
 });
 
 describe('BoxWidget', () => {
-  it('shows an empty record as a bare card that still opens its egg machine', () => {
+  it('shows an empty record (a placeholder) as a bare card that does nothing when tapped', () => {
     const push = vi.spyOn(Navigator, 'pushNamed').mockResolvedValue(undefined);
-    const boxInfo = new BoxInfoDTO();
-    const { container } = render(<BoxWidget boxInfo={boxInfo} sizeType={BoxSizeType.large} />);
+    const { container } = render(<BoxWidget boxInfo={new BoxInfoDTO()} sizeType={BoxSizeType.large} />);
     expect(container.querySelector('img')).toBeNull();
     expect(container.querySelector('.box-card-tag')!.textContent).toBe('');
     expect(container.querySelector('.box-card-title')!.textContent).toBe('');
     expect(container.querySelector('.box-card-price')!.textContent).toBe('￥');
-    fireEvent.click(screen.getByRole('button'));
-    expect(push).toHaveBeenCalledWith('/egg_machine', { boxInfo });
-    expect((push.mock.calls[0][1] as { boxInfo: BoxInfoDTO }).boxInfo).toBe(boxInfo);
+    expect(screen.queryByRole('button')).toBeNull();
+    const card = container.querySelector('.box-card')!;
+    fireEvent.click(card);
+    fireEvent.keyDown(card, { key: 'Enter' });
+    expect(push).not.toHaveBeenCalled();
   });
+
+  it.each([['a tap', (card: HTMLElement) => fireEvent.click(card)], ['Enter', (card: HTMLElement) => fireEvent.keyDown(card, { key: 'Enter' })]])(
+    'a card of a box opens its egg machine with that very record on %s',
+    (_how, act) => {
+      const push = vi.spyOn(Navigator, 'pushNamed').mockResolvedValue(undefined);
+      const boxInfo = new BoxInfoDTO({ boxId: 7, title: '星河' });
+      render(<BoxWidget boxInfo={boxInfo} sizeType={BoxSizeType.large} />);
+      act(screen.getByRole('button'));
+      expect(push).toHaveBeenCalledWith('/egg_machine', { boxInfo });
+      expect((push.mock.calls[0][1] as { boxInfo: BoxInfoDTO }).boxInfo).toBe(boxInfo);
+    },
+  );
 
   it.each([
     [10, '￥10.0'],

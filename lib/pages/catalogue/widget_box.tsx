@@ -1,5 +1,8 @@
-// The box card: one box series, opening its egg machine when tapped.
-import { useId, type CSSProperties } from 'react';
+// The box card: one box series, opening its egg machine when tapped. A card
+// without a box (the home tab's placeholders before the first answer, and for
+// good after a first start offline) is only drawn: there is no series to open,
+// and its egg machine would show no prizes and order nothing.
+import { useId, type CSSProperties, type KeyboardEvent } from 'react';
 import type { BoxInfoDTO } from '../../dto/box_info_dto';
 import { Navigator } from '../../entry/navigator';
 import { formatAmount } from '../../utils/amount';
@@ -31,9 +34,23 @@ export function BoxWidget({ boxInfo, sizeType }: { boxInfo: BoxInfoDTO; sizeType
   const id = useId();
   const m = sizeType === BoxSizeType.large ? MEASURES[BoxSizeType.large] : MEASURES[BoxSizeType.middle];
 
+  const placeholder = boxInfo.boxId === undefined;
   const showEggMachineWidget = () => {
     void Navigator.pushNamed('/egg_machine', { boxInfo });
   };
+  // An empty card has nothing to read out and nothing to do.
+  const action = placeholder
+    ? { 'aria-hidden': true }
+    : {
+        role: 'button',
+        tabIndex: 0,
+        // Read as title, tag and price, in that order (the tag is drawn over the picture).
+        'aria-labelledby': `${id}-title ${id}-tag ${id}-price`,
+        onClick: showEggMachineWidget,
+        onKeyDown: (e: KeyboardEvent) => {
+          if (e.key === 'Enter' || e.key === ' ') showEggMachineWidget();
+        },
+      };
 
   const vars = {
     '--box-width': du(m.width),
@@ -49,14 +66,7 @@ export function BoxWidget({ boxInfo, sizeType }: { boxInfo: BoxInfoDTO; sizeType
       className="box-card"
       data-size={sizeType === BoxSizeType.large ? 'large' : 'middle'}
       style={vars}
-      role="button"
-      tabIndex={0}
-      // Read as title, tag and price, in that order (the tag is drawn over the picture).
-      aria-labelledby={`${id}-title ${id}-tag ${id}-price`}
-      onClick={showEggMachineWidget}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') showEggMachineWidget();
-      }}
+      {...action}
     >
       <div className="box-card-image">
         {boxInfo.imgUrl ? <img src={boxInfo.imgUrl} alt={boxInfo.title ?? ''} width={300} height={300} loading="lazy" decoding="async" draggable={false} /> : null}

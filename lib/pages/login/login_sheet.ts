@@ -7,7 +7,7 @@ import { CODE_UNAVAILABLE, lazyCode } from '../../components/kp_lazy';
 import { showToast } from '../../components/kp_toast';
 
 /** The login screen's code, fetched on demand (and ahead of time by the route table's prefetch). */
-export const loginCode = lazyCode(() => import('./page_login').then((m) => m.LoginPage));
+export const loginCode = lazyCode(() => import('./page_login'), 'LoginPage');
 
 /** The sheet being opened or shown: a second request while it is there opens no second one. */
 let current: Promise<void> | undefined;

@@ -95,7 +95,7 @@ export function LoginPage({ onSuccess, close }: LoginPageProps) {
             《用户协议》
           </button>
           和
-          <button type="button" onClick={() => void Navigator.pushNamed('/agreement')}>
+          <button type="button" onClick={() => void Navigator.pushNamed('/agreement', { section: 'privacy' })}>
             《隐私政策》
           </button>
         </p>

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
+import type { ServerResponse } from 'node:http';
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlayLayer } from '../../components/kp_dialog';
+import { KpErrorBoundary } from '../../components/kp_error_boundary';
 import { onToast, setToastPresenter } from '../../components/kp_toast';
 import { SessionDTO } from '../../dto/session_dto';
 import { UserInfoDTO } from '../../dto/user_info_dto';
@@ -21,8 +23,11 @@ let pages: Record<number, unknown[]>;
 let historyHeld: Promise<void> | undefined;
 /** The "type" the server stores the caller's messages with: 1 a customer's, 2 an agent's. */
 let ownType = 1;
+/** While set, answers the paths it names instead of the server below. */
+let override: Record<string, (res: ServerResponse) => void>;
 const api = startLoopbackApi((req, res) => {
   const body = req.body ? JSON.parse(req.body) : {};
+  if (override[req.path]) return override[req.path](res);
   if (req.path === 'imchat/my_chat_detail2') {
     const answer = () => sendJson(res, { code: 200, msg: 'ok', data: pages[body.page] ?? [] });
     return historyHeld ? void historyHeld.then(answer) : answer();
@@ -52,6 +57,7 @@ beforeEach(() => {
   pages = {};
   historyHeld = undefined;
   ownType = 1;
+  override = {};
   toasts = [];
   stopToasts = onToast((m) => toasts.push(m));
 });
@@ -75,7 +81,9 @@ function open(isService: boolean, session = new SessionDTO({ id: 7, realName: '�
   const ctx = { userInfoModel: new FakeUserModel(new UserInfoDTO({ id: 1, isService })), msgInfoModel: {} } as unknown as AppContext;
   render(
     <ProvidersContext.Provider value={ctx}>
-      <NavigatorHost home={<ChatPage sessionInfo={session} />} />
+      <KpErrorBoundary onReload={() => {}}>
+        <NavigatorHost home={<ChatPage sessionInfo={session} />} />
+      </KpErrorBoundary>
       <OverlayHost />
     </ProvidersContext.Provider>,
   );
@@ -109,7 +117,7 @@ describe('ChatPage', () => {
     expect(sides().map((s) => s[1])).toEqual(['a', 'b', 'c', 'd']);
   });
 
-  it('a customer\'s send starts the session first; an empty input sends nothing; a chip sends its own text', async () => {
+  it('a customer\'s send starts the session first; an empty input sends nothing; a chip sends its own text and leaves the draft', async () => {
     open(false);
     await screen.findByText('多久发货？');
     fireEvent.click(screen.getByText('发送'));
@@ -122,7 +130,7 @@ describe('ChatPage', () => {
     fireEvent.change(input(), { target: { value: '别的字' } });
     fireEvent.click(screen.getByText('多久发货？'));
     await waitFor(() => expect(sides().map((s) => s[1])).toEqual(['  ', '多久发货？']));
-    expect(input().value).toBe('');
+    expect(input().value).toBe('别的字');
     const sent = api.requests.filter((r) => r.path === 'imchat/send_message2').map(bodyOf);
     expect(sent.at(-1)).toEqual({ logon_id: 7, message: { msg: '多久发货？' }, message_type: 0 });
   });
@@ -141,6 +149,21 @@ describe('ChatPage', () => {
       eventBus.fire(new ShowMsgDetail(msg(1, '这位顾客', { from_user_id: 7, to_user_id: 1 })));
     });
     await waitFor(() => expect(sides()).toEqual([['own', '您好'], ['other', '这位顾客']]));
+    // The message read here is marked read: that call lands in this test, not the next one.
+    await waitFor(() => expect(calls()).toContain('imchat/mark_read'));
+  });
+
+  it('a live message shown in the open chat is marked read; another conversation\'s is not; a server without the call shows nothing', async () => {
+    open(true);
+    await waitFor(() => expect(calls()).toEqual(['imchat/my_chat_detail2']));
+    act(() => {
+      eventBus.fire(new ShowMsgDetail(msg(1, '别的顾客', { from_user_id: 8, to_user_id: 1 })));
+      eventBus.fire(new ShowMsgDetail(msg(1, '这位顾客', { from_user_id: 7, to_user_id: 1 })));
+    });
+    await waitFor(() => expect(calls()).toEqual(['imchat/my_chat_detail2', 'imchat/mark_read']));
+    expect(bodyOf(api.requests.find((r) => r.path === 'imchat/mark_read'))).toEqual({ logon_id: 7 });
+    // This test server has no such endpoint (it answers code 404): no toast.
+    expect(toasts).toEqual([]);
   });
 
   it('a live message that comes while the history loads stays after it, unless the history holds it already', async () => {
@@ -223,6 +246,55 @@ describe('ChatPage', () => {
     fireEvent.click(rows[1]);
     await waitFor(() => expect(sides().map((s) => s[1])).toEqual(['运费多少？']));
     await waitFor(() => expect(screen.queryByText('请选择您要咨询的问题')).toBeNull());
+  });
+
+  it('a refused or failed send appends nothing of the server\'s and keeps the chat: the text stays with "重发"', async () => {
+    open(false);
+    await waitFor(() => expect(calls()).toEqual(['imchat/my_chat_detail2']));
+    override['imchat/send_message2'] = (res) => sendJson(res, { code: 500, msg: '消息发送过于频繁' });
+    fireEvent.change(input(), { target: { value: '第一句' } });
+    fireEvent.click(screen.getByText('发送'));
+    await waitFor(() => expect(toasts).toEqual(['消息发送过于频繁']));
+    override['imchat/send_message2'] = (res) => res.socket?.destroy();
+    fireEvent.change(input(), { target: { value: '第二句' } });
+    fireEvent.click(screen.getByText('发送'));
+    await waitFor(() => expect(sides()).toEqual([['own', '第一句'], ['own', '第二句']]));
+    expect(document.querySelectorAll('[data-unsent="failed"]')).toHaveLength(2);
+    expect(screen.getByText('消息记录')).toBeTruthy();
+    expect(screen.queryByText('页面出错了')).toBeNull();
+    expect(input().value).toBe('');
+
+    delete override['imchat/send_message2'];
+    fireEvent.click(screen.getAllByText('重发')[0]);
+    await waitFor(() => expect(sides()).toEqual([['own', '第二句'], ['own', '第一句']]));
+    expect(document.querySelectorAll('[data-unsent]')).toHaveLength(1);
+    expect(screen.getAllByText('重发')).toHaveLength(1);
+  });
+
+  it('a failed first history read shows "加载失败"; "重新加载" shows the loading state, then the conversation', async () => {
+    override['imchat/my_chat_detail2'] = (res) => res.socket?.destroy();
+    pages[1] = [msg(2, '您好')];
+    open(false);
+    await screen.findByText('重新加载');
+    expect(screen.getByText('加载失败')).toBeTruthy();
+    expect(screen.queryByText('查看更多>>')).toBeNull();
+
+    let release!: () => void;
+    historyHeld = new Promise((r) => (release = r));
+    delete override['imchat/my_chat_detail2'];
+    fireEvent.click(screen.getByText('重新加载'));
+    await waitFor(() => expect(screen.getByRole('progressbar')).toBeTruthy());
+    expect(screen.queryByText('加载失败')).toBeNull();
+    release();
+    await waitFor(() => expect(sides()).toEqual([['other', '您好']]));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('查看更多>>')).toBeTruthy();
+  });
+
+  it('an empty chat offers no "查看更多>>"', async () => {
+    open(false);
+    await waitFor(() => expect(screen.getByTestId('chat-scroll').className).toContain('chat-shown'));
+    expect(screen.queryByText('查看更多>>')).toBeNull();
   });
 
   it('the agent ends the conversation: "返回" keeps the chat, "结束" closes it whatever the answer', async () => {

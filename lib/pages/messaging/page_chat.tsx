@@ -2,194 +2,76 @@
 // an agent, an agent to a customer (and may end the conversation). History is
 // read page by page over HTTP, newest page first; live messages come from the
 // push channel as ShowMsgDetail events, and the newest page is read again when
-// the channel reconnects.
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+// the channel reconnects. The conversation and its steps are ChatPageState's;
+// this screen draws them.
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { KpAppBar } from '../../components/kp_app_bar';
 import { showAnimationDialog, showModalBottomSheet, TransitionType } from '../../components/kp_dialog';
+import { KpLoadFailed } from '../../components/kp_load_failed';
 import { KpLoading } from '../../components/kp_loading';
 import { KpPage } from '../../components/kp_page';
-import { showToast } from '../../components/kp_toast';
+import { RefreshHeaderWidget } from '../../components/widget_refresh_header';
 import type { SessionDTO } from '../../dto/session_dto';
 import { useModel } from '../../entry/app_context';
 import { Navigator } from '../../entry/navigator';
 import { pickImage } from '../../platform/image_picker';
-import { ApiService, type ChatMessage } from '../../services/api_service';
-import { ChatService, questionNames } from '../../services/chat_service';
-import { mergeLatestPage } from '../../utils/message/chat_history_merge';
 import { eventBus, PushReconnected, ShowMsgDetail } from '../../utils/message/message_eventbus';
 import { MsgTimeUtil } from '../../utils/message/msg_time_util';
-import { UploadError, UploadFile } from '../../utils/upload_file';
 import kefuImg from '../../assets/images/kefu.jpg';
 import avatarImg from '../../assets/images/avatar.png';
+import { ChatPageState, type MessageView } from './page_chat_state';
 import { ChatList } from './widget_chat_list';
 import { CommonQuestionWidget } from './widget_common_question';
 import { KpFadeInImage } from '../../components/kp_fade_in_image';
 import './page_chat.css';
 
-/** Delay before the conversation scrolls to its end after a change, in ms. */
-const SCROLL_DELAY_MS = 100;
-
-interface MessageView {
-  key: number;
-  type: unknown;
-  messageType: unknown;
-  msg: string | undefined;
-  createTime: string | undefined;
-}
-
-let nextKey = 1;
-
-function view(m: ChatMessage): MessageView {
-  const message = m.message;
-  const msg = message && typeof message === 'object' ? (message as Record<string, unknown>).msg : undefined;
-  return {
-    key: nextKey++,
-    type: m.type,
-    messageType: m.message_type,
-    msg: typeof msg === 'string' ? msg : undefined,
-    createTime: typeof m.create_time === 'string' ? m.create_time : undefined,
-  };
-}
-
-/** Messages carry no id: one is known by its sender, kind, text and time. */
-function sameMessage(a: MessageView, b: MessageView): boolean {
-  return a.type === b.type && a.messageType === b.messageType && a.msg === b.msg && a.createTime === b.createTime;
-}
-
 export function ChatPage({ sessionInfo }: { sessionInfo: SessionDTO }) {
   const userInfoModel = useModel('userInfoModel');
   const isService = userInfoModel.userInfo.isService === true;
   const ownAvatar = userInfoModel.userInfo.headImg;
-  /** The counterpart's messages carry this "type": 1 the customer's, 2 the agent's. */
-  const otherType = isService ? 1 : 2;
   const sessionId = sessionInfo.id ?? 0;
 
-  const [api] = useState(() => new ApiService());
-  const [chatService] = useState(() => new ChatService());
-  const [list, setList] = useState<MessageView[]>([]);
-  const [hasMore, setHasMore] = useState(true);
-  const [shown, setShown] = useState(false);
-  const [message, setMessage] = useState('');
+  const [state] = useState(() => new ChatPageState({ sessionId, isService }));
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [questions, setQuestions] = useState<string[]>([]);
 
-  const page = useRef(1);
-  const mounted = useRef(true);
   const scrollRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLTextAreaElement>(null);
-  const scrollTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const loadingOlder = useRef(false);
-
-  const scrollToEnd = useCallback(() => {
-    const timer = setTimeout(() => {
-      scrollTimers.current.delete(timer);
-      if (!mounted.current) return;
-      const el = scrollRef.current;
-      if (el) el.scrollTop = el.scrollHeight;
-      setShown(true);
-    }, SCROLL_DELAY_MS);
-    scrollTimers.current.add(timer);
-  }, []);
-
-  const append = useCallback(
-    (m: ChatMessage) => {
-      if (!mounted.current) return;
-      setList((l) => [...l, view(m)]);
-      scrollToEnd();
-    },
-    [scrollToEnd],
-  );
 
   useEffect(() => {
-    mounted.current = true;
-    const timers = scrollTimers.current;
-    void api.imMsgDetail({ logon_id: sessionId, page: 1 }).then((answer) => {
-      if (!mounted.current) return;
-      if (answer) {
-        const history = answer.map(view);
-        // What is shown so far came live (or was sent) while the history loaded:
-        // it stays after it, unless the history holds it already.
-        setList((live) => [...history, ...live.filter((m) => !history.some((h) => sameMessage(h, m)))]);
-      }
-      scrollToEnd();
+    state.setScroller(() => {
+      const el = scrollRef.current;
+      if (el) el.scrollTop = el.scrollHeight;
     });
-    void chatService.getCommonQuestion().then((q) => {
-      if (mounted.current && q) setQuestions(questionNames(q));
-    });
-    const off = eventBus.on(ShowMsgDetail, (e) => {
-      // A message of another conversation (an agent serves several) is not this one's.
-      const from = e.detail.from_user_id;
-      const to = e.detail.to_user_id;
-      if (typeof from === 'number' && from !== sessionId && to !== sessionId) return;
-      append(e.detail);
+    // History page 1 and the questions.
+    state.start();
+    // A pushed message is appended to this conversation when it is this one's.
+    const offPushed = eventBus.on(ShowMsgDetail, (e) => {
+      state.receive(e.detail);
     });
     // The push channel was down for a while: what was sent meanwhile is read back.
-    const offReconnected = eventBus.on(PushReconnected, () => {
-      void api.imMsgDetail({ logon_id: sessionId, page: 1 }).then((answer) => {
-        if (!mounted.current || !answer) return;
-        setList((shown) => mergeLatestPage(shown, answer.map(view), sameMessage));
-        scrollToEnd();
-      });
-    });
+    const offReconnected = eventBus.on(PushReconnected, () => void state.readLatest());
     return () => {
-      mounted.current = false;
-      off();
+      offPushed();
       offReconnected();
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
+      state.dispose();
     };
-  }, [api, chatService, sessionId, append, scrollToEnd]);
+  }, [state]);
 
   const loadOlder = async () => {
-    if (loadingOlder.current) return;
-    loadingOlder.current = true;
-    const next = page.current + 1;
-    page.current = next;
-    const answer = await api.imMsgDetail({ logon_id: sessionId, page: next });
-    loadingOlder.current = false;
-    if (!mounted.current) return;
-    if (answer === undefined) {
-      // Asked again next time.
-      page.current = next - 1;
-      return;
-    }
-    if (answer.length === 0) {
-      setHasMore(false);
-      return;
-    }
     const el = scrollRef.current;
     const fromBottom = el ? el.scrollHeight - el.scrollTop : 0;
-    setList((l) => [...answer.map(view), ...l]);
+    if (!(await state.loadOlder())) return;
     // The messages in view stay where they are.
     requestAnimationFrame(() => {
       if (el) el.scrollTop = el.scrollHeight - fromBottom;
     });
   };
 
-  const post = async (msg: string, messageType: 0 | 1) => {
-    if (!isService) void api.startSession({ to_user_id: sessionId });
-    const stored = await api.sendMsg({ logon_id: sessionId, message: { msg }, message_type: messageType });
-    if (stored) append(stored);
-  };
-
-  const send = (text: string) => {
-    setMessage('');
-    void post(text, 0);
-  };
-
   const sendPicture = async () => {
     setMenuOpen(false);
     const picked = await pickImage();
-    if (!picked) return;
-    let url: string;
-    try {
-      url = await UploadFile.Upload(picked);
-    } catch (e) {
-      // Nothing is sent; the server's reason (too large, not a picture) is worth telling.
-      showToast(e instanceof UploadError && e.serverMsg ? e.serverMsg : '图片发送失败');
-      return;
-    }
-    if (mounted.current) void post(url, 1);
+    if (picked) await state.sendPicture(picked);
   };
 
   const openQuestions = () => {
@@ -197,7 +79,7 @@ export function ChatPage({ sessionInfo }: { sessionInfo: SessionDTO }) {
     void showModalBottomSheet({
       fullHeight: true,
       labelledBy: 'cq-title',
-      builder: () => <CommonQuestionWidget onChoose={(name) => send(name)} />,
+      builder: () => <CommonQuestionWidget onChoose={(name) => void state.sendQuestion(name)} />,
     });
   };
 
@@ -211,7 +93,7 @@ export function ChatPage({ sessionInfo }: { sessionInfo: SessionDTO }) {
           onEnd={async () => {
             KpLoading.showLoading('操作中...');
             try {
-              await api.endSession({ from_user_id: sessionId });
+              await state.endSession();
             } finally {
               KpLoading.hideLoading();
               close();
@@ -223,7 +105,7 @@ export function ChatPage({ sessionInfo }: { sessionInfo: SessionDTO }) {
     });
   };
 
-  const openPicture = (url: string) => {
+  const openPicture = useCallback((url: string) => {
     void showAnimationDialog({
       transitionType: TransitionType.scale,
       barrierDismissible: true,
@@ -234,7 +116,8 @@ export function ChatPage({ sessionInfo }: { sessionInfo: SessionDTO }) {
         </div>
       ),
     });
-  };
+  }, []);
+  const resend = useCallback((key: number) => void state.resend(key), [state]);
 
   const actions: ReactNode[] = isService
     ? [
@@ -243,25 +126,35 @@ export function ChatPage({ sessionInfo }: { sessionInfo: SessionDTO }) {
         </button>,
       ]
     : [];
+  const questions = state.questions.value;
 
   return (
     <KpPage className="chat-page" appBar={<KpAppBar title="消息记录" actions={actions} />}>
       <div
         ref={scrollRef}
-        className={'chat-scroll' + (shown ? ' chat-shown' : '')}
+        className={'chat-scroll' + (state.shown ? ' chat-shown' : '')}
         data-testid="chat-scroll"
         onClick={() => inputRef.current?.blur()}
       >
-        {hasMore && (
+        {state.hasMore && (
           <button type="button" className="chat-more" onClick={() => void loadOlder()}>
             查看更多&gt;&gt;
           </button>
         )}
+        {state.history.failedFirst && <KpLoadFailed className="chat-load-failed" onRetry={() => void state.readLatest()} />}
+        {state.historyRetrying && <RefreshHeaderWidget status="refreshing" />}
         <ChatList
-          items={list}
+          items={state.list}
           scrollRef={scrollRef}
           renderItem={(m) => (
-            <MessageRow m={m} own={m.type !== otherType} otherAvatar={sessionInfo.headerImg} ownAvatar={ownAvatar} onPicture={openPicture} />
+            <MessageRow
+              m={m}
+              own={m.type !== state.otherType}
+              otherAvatar={sessionInfo.headerImg}
+              ownAvatar={ownAvatar}
+              onPicture={openPicture}
+              onResend={resend}
+            />
           )}
         />
       </div>
@@ -269,7 +162,7 @@ export function ChatPage({ sessionInfo }: { sessionInfo: SessionDTO }) {
         {questions.length > 0 && (
           <div className="chat-chips">
             {questions.map((name, i) => (
-              <button key={i} type="button" className="chat-chip" onClick={() => send(name)}>
+              <button key={i} type="button" className="chat-chip" onClick={() => void state.sendQuestion(name)}>
                 {name}
               </button>
             ))}
@@ -291,8 +184,8 @@ export function ChatPage({ sessionInfo }: { sessionInfo: SessionDTO }) {
               <path d="M20 11v18M11 20h18" stroke="#666" strokeWidth="2.4" strokeLinecap="round" />
             </svg>
           </button>
-          <AutoGrowInput inputRef={inputRef} value={message} onChange={setMessage} onFocus={() => setMenuOpen(false)} />
-          <button type="button" className="chat-send" onClick={() => message !== '' && send(message)}>
+          <AutoGrowInput inputRef={inputRef} value={state.message} onChange={(v) => state.setMessage(v)} onFocus={() => setMenuOpen(false)} />
+          <button type="button" className="chat-send" onClick={() => void state.sendInput()}>
             发送
           </button>
         </div>
@@ -328,15 +221,18 @@ const MessageRow = memo(function MessageRow({
   otherAvatar,
   ownAvatar,
   onPicture,
+  onResend,
 }: {
   m: MessageView;
   own: boolean;
   otherAvatar?: string;
   ownAvatar?: string;
   onPicture: (url: string) => void;
+  onResend: (key: number) => void;
 }) {
-  const content =
-    m.messageType === 1 && m.msg ? (
+  const content = m.unsent ? (
+    <UnsentContent m={m} onResend={onResend} />
+  ) : m.messageType === 1 && m.msg ? (
       <button type="button" className="chat-picture" aria-label="图片" onClick={() => onPicture(m.msg!)}>
         <img src={m.msg} alt="" loading="lazy" />
       </button>
@@ -344,7 +240,7 @@ const MessageRow = memo(function MessageRow({
       <div className={'chat-bubble' + (own ? ' chat-bubble-own' : '')}>{m.msg ?? ''}</div>
     );
   return (
-    <div className="chat-message" data-side={own ? 'own' : 'other'}>
+    <div className="chat-message" data-side={own ? 'own' : 'other'} data-unsent={m.unsent ? (m.unsent.sending ? 'sending' : 'failed') : undefined}>
       <div className="chat-time">{MsgTimeUtil.formatCutTime(m.createTime)}</div>
       <div className={'chat-row' + (own ? ' chat-row-own' : '')}>
         {own ? (
@@ -362,6 +258,23 @@ const MessageRow = memo(function MessageRow({
     </div>
   );
 });
+
+/** A message of ours that did not go out: as it would have shown, with "重发" beside it. */
+function UnsentContent({ m, onResend }: { m: MessageView; onResend: (key: number) => void }) {
+  const unsent = m.unsent!;
+  return (
+    <div className="chat-unsent">
+      <button type="button" className="chat-resend" disabled={unsent.sending} onClick={() => onResend(m.key)}>
+        重发
+      </button>
+      {unsent.kind === 'picture' ? (
+        <span className="chat-picture-local">{unsent.preview ? <img src={unsent.preview} alt="" /> : null}</span>
+      ) : (
+        <div className="chat-bubble chat-bubble-own">{unsent.text}</div>
+      )}
+    </div>
+  );
+}
 
 /** The text input: 1 to 10 lines, growing with its text. */
 function AutoGrowInput({

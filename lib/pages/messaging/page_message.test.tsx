@@ -1,21 +1,30 @@
 // @vitest-environment jsdom
+import type { ServerResponse } from 'node:http';
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlayLayer } from '../../components/kp_dialog';
-import { setToastPresenter } from '../../components/kp_toast';
+import { onToast, setToastPresenter } from '../../components/kp_toast';
+import { SessionDTO } from '../../dto/session_dto';
 import { UserInfoDTO } from '../../dto/user_info_dto';
 import { ProvidersContext } from '../../entry/app_context';
 import type { AppContext } from '../../entry/navigator_key';
 import { NavigatorHost, rootNavigator } from '../../entry/root_navigator';
-import { eventBus, LoginEventbus, LogoutEvent } from '../../utils/message/message_eventbus';
+import type { ApiService } from '../../services/api_service';
+import { eventBus, LoginEventbus, LogoutEvent, NetworkEvent } from '../../utils/message/message_eventbus';
 import { MsgInfoModel } from '../../utils/message/msg_info_vmodel';
 import { Observable } from '../../utils/observable';
+import { NETWORK_UNAVAILABLE } from '../../utils/tap_failure';
 import { sendJson, startLoopbackApi } from '../../test_support/loopback_server';
 import { MessagePage, unreadLabel } from './page_message';
+import { MessagePageState } from './page_message_state';
 
 let agentRows: unknown[];
 let customerRows: unknown[];
+/** While set, answers the paths it names instead of the lists above. */
+let override: Record<string, (res: ServerResponse) => void>;
+const drop = (res: ServerResponse) => res.socket?.destroy();
 const api = startLoopbackApi((req, res) => {
+  if (override[req.path]) return override[req.path](res);
   if (req.path === 'imchat/my_chat_list2') return sendJson(res, { code: 200, msg: 'ok', data: agentRows });
   if (req.path === 'imchat/session_list') return sendJson(res, { code: 200, msg: 'ok', data: customerRows });
   if (req.path === 'imchat/questions') return sendJson(res, { code: 200, msg: 'ok', data: { header: '', list: [] } });
@@ -32,6 +41,7 @@ afterAll(() => vi.restoreAllMocks());
 beforeEach(() => {
   agentRows = [];
   customerRows = [];
+  override = {};
 });
 afterEach(() => {
   act(() => {
@@ -123,5 +133,85 @@ describe('MessagePage', () => {
     act(() => userInfoModel.set(new UserInfoDTO(), false));
     act(() => eventBus.fire(new LogoutEvent()));
     await waitFor(() => expect(rows()).toHaveLength(0));
+  });
+
+  it.each([
+    ['a customer', false, 'imchat/session_list'],
+    ['an agent', true, 'imchat/my_chat_list2'],
+  ])('%s whose first load failed sees "加载失败"; "重新加载" shows the loading state, then the rows', async (_name, isService, path) => {
+    customerRows = [{ id: 3, real_name: '客服甲', session_count: 1 }];
+    agentRows = [agentRow(7, 1)];
+    override[path] = drop;
+    open(isService);
+    await screen.findByText('加载失败');
+    expect(rows()).toHaveLength(0);
+
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    override[path] = (res) => void held.then(() => sendJson(res, { code: 200, data: isService ? agentRows : customerRows }));
+    fireEvent.click(screen.getByText('重新加载'));
+    await waitFor(() => expect(screen.getByRole('progressbar')).toBeTruthy());
+    expect(screen.queryByText('加载失败')).toBeNull();
+    release();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByText('加载失败')).toBeNull();
+  });
+
+  it.each([
+    ['a customer', false, 'imchat/session_list'],
+    ['an agent', true, 'imchat/my_chat_list2'],
+  ])('%s whose first load failed gets the rows when the network returns', async (_name, isService, path) => {
+    customerRows = [{ id: 3, real_name: '客服甲', session_count: 1 }];
+    agentRows = [agentRow(7, 1)];
+    override[path] = drop;
+    open(isService);
+    await screen.findByText('加载失败');
+    delete override[path];
+    act(() => eventBus.fire(new NetworkEvent()));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(screen.queryByText('加载失败')).toBeNull();
+  });
+});
+
+describe('MessagePageState', () => {
+  it('a customer\'s answer still on its way at a logout is not shown, before or after the next login', async () => {
+    const answers: ((rows: SessionDTO[]) => void)[] = [];
+    const fake = { sessionList: () => new Promise<SessionDTO[]>((r) => answers.push(r)) } as unknown as ApiService;
+    const session = { isLogin: true, userInfo: {} };
+    const state = new MessagePageState(session, new MsgInfoModel(), fake);
+    state.start();
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    session.isLogin = false;
+    eventBus.fire(new LogoutEvent());
+    answers[0]([new SessionDTO({ id: 3, realName: '上一位的客服' })]);
+    // Every step of a fake answer is a microtask: one turn of the loop has them all done.
+    await new Promise((r) => setTimeout(r, 0));
+    session.isLogin = true;
+    eventBus.fire(new LoginEventbus());
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    expect(state.rows).toEqual([]);
+    answers[1]([new SessionDTO({ id: 4, realName: '这一位的客服' })]);
+    await vi.waitFor(() => expect(state.rows.map((r) => r.realName)).toEqual(['这一位的客服']));
+    state.dispose();
+  });
+
+  it('a failed pull-down keeps the rows and says why once', async () => {
+    const toasts: string[] = [];
+    const stop = onToast((t) => toasts.push(t));
+    try {
+      customerRows = [{ id: 3, real_name: '客服甲', session_count: 1 }];
+      const state = new MessagePageState({ isLogin: true, userInfo: {} }, new MsgInfoModel());
+      await state.refresh();
+      expect(state.rows.map((r) => r.realName)).toEqual(['客服甲']);
+      override['imchat/session_list'] = drop;
+      await state.refresh();
+      expect(state.rows.map((r) => r.realName)).toEqual(['客服甲']);
+      expect(state.failedFirst).toBe(false);
+      expect(toasts).toEqual([NETWORK_UNAVAILABLE]);
+      state.dispose();
+    } finally {
+      stop();
+    }
   });
 });

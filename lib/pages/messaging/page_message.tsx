@@ -1,22 +1,22 @@
 // The 消息 tab ("消息中心"): a customer sees the service sessions offered to
 // them, read here; an agent sees their conversations with customers, held by
 // the app-wide message model and kept current by the push channel.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { IonContent } from '../../components/ionic_elements';
 import { KpAppBar } from '../../components/kp_app_bar';
 import { CODE_UNAVAILABLE, lazyCode } from '../../components/kp_lazy';
+import { KpLoadFailed } from '../../components/kp_load_failed';
 import { showToast } from '../../components/kp_toast';
 import { KpPage } from '../../components/kp_page';
-import { KpRefresher } from '../../components/widget_refresh_header';
+import { KpRefresher, RefreshHeaderWidget } from '../../components/widget_refresh_header';
 import type { SessionDTO } from '../../dto/session_dto';
 import { useModel } from '../../entry/app_context';
 import { Navigator } from '../../entry/navigator';
-import { ApiService } from '../../services/api_service';
-import { eventBus, LoginEventbus, LogoutEvent } from '../../utils/message/message_eventbus';
 import { MsgTimeUtil } from '../../utils/message/msg_time_util';
 import kefuImg from '../../assets/images/kefu.jpg';
 import avatarImg from '../../assets/images/avatar.png';
 import { KpFadeInImage } from '../../components/kp_fade_in_image';
+import { MessagePageState } from './page_message_state';
 import './page_message.css';
 
 /** The chat's code, loaded when an agent first opens a conversation. */
@@ -31,63 +31,34 @@ export function MessagePage() {
   const userInfoModel = useModel('userInfoModel');
   const msgInfoModel = useModel('msgInfoModel');
   const isService = userInfoModel.userInfo.isService === true;
-  const [customerList, setCustomerList] = useState<SessionDTO[]>([]);
-  const [api] = useState(() => new ApiService());
-  const mounted = useRef(true);
-  /** Only the latest customer load may replace the list. */
-  const loadSeq = useRef(0);
-
-  const getData = useCallback(async () => {
-    // Logged out there is nothing to list, and asking would only answer "请先登录".
-    if (!userInfoModel.isLogin) return;
-    const seq = ++loadSeq.current;
-    if (userInfoModel.userInfo.isService === true) {
-      setCustomerList([]);
-      void msgInfoModel.chatList();
-      return;
-    }
-    const answer = await api.sessionList();
-    if (mounted.current && seq === loadSeq.current) setCustomerList(answer ?? []);
-  }, [api, msgInfoModel, userInfoModel]);
+  const [state] = useState(() => new MessagePageState(userInfoModel, msgInfoModel));
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
 
   useEffect(() => {
-    mounted.current = true;
-    const first = setTimeout(() => void getData(), 0);
-    const offLogin = eventBus.on(LoginEventbus, () => void getData());
-    const offLogout = eventBus.on(LogoutEvent, () => {
-      loadSeq.current++;
-      setCustomerList([]);
-    });
-    return () => {
-      mounted.current = false;
-      clearTimeout(first);
-      offLogin();
-      offLogout();
-    };
-  }, [getData]);
+    state.start();
+    return () => state.dispose();
+  }, [state]);
 
   const openChat = async (session: SessionDTO) => {
     if (!isService) {
       void Navigator.pushNamed('/chat', { sessionInfo: session });
       return;
     }
-    const loaded = await chatCode.load();
-    if (!loaded) {
+    const code = await chatCode.load();
+    if (!code) {
       showToast(CODE_UNAVAILABLE);
       return;
     }
-    await Navigator.push(<loaded.ChatPage sessionInfo={session} />);
+    await Navigator.push(<code.ChatPage sessionInfo={session} />);
     if (session.id !== undefined) msgInfoModel.setRead(session.id);
   };
-
-  const rows = !userInfoModel.isLogin ? [] : isService ? msgInfoModel.imList : customerList;
 
   return (
     <KpPage className="msg-page" appBar={<KpAppBar title="消息中心" />}>
       <IonContent className="msg-content">
-        <KpRefresher onRefresh={getData} />
+        <KpRefresher onRefresh={() => state.refresh()} />
         <div className="msg-list" role="list">
-          {rows.map((session, i) =>
+          {state.rows.map((session, i) =>
             isService ? (
               <AgentRow key={session.id ?? 'i' + i} session={session} onTap={() => void openChat(session)} />
             ) : (
@@ -95,6 +66,8 @@ export function MessagePage() {
             ),
           )}
         </div>
+        {state.failedFirst && <KpLoadFailed onRetry={() => void state.retry()} />}
+        {state.retrying && <RefreshHeaderWidget status="refreshing" />}
       </IonContent>
     </KpPage>
   );

@@ -1,22 +1,14 @@
 // The help page ("常见问题"): titled answers from the server, to read.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { KpAppBar } from '../../components/kp_app_bar';
 import { KpPage } from '../../components/kp_page';
 import { UserService, type HelpEntry } from '../../services/user_service';
+import { useSingleLoad } from '../../utils/single_load';
 import './page_question.css';
 
 export function QuestionPage() {
-  const [entries, setEntries] = useState<HelpEntry[]>([]);
   const [service] = useState(() => new UserService());
-  useEffect(() => {
-    let live = true;
-    void service.getQeustions().then((list) => {
-      if (live) setEntries(list);
-    });
-    return () => {
-      live = false;
-    };
-  }, [service]);
+  const entries = useSingleLoad<HelpEntry[]>(() => service.getQeustions(), []).value;
   return (
     <KpPage className="question-page" appBar={<KpAppBar title="常见问题" />}>
       <div className="question-list">

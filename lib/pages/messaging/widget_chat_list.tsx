@@ -8,7 +8,7 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNod
 import { ScreenAdapter } from '../../utils/screen_adapter';
 
 export interface ChatListProps<T extends { key: number }> {
-  items: T[];
+  items: readonly T[];
   scrollRef: RefObject<HTMLDivElement | null>;
   renderItem: (item: T) => ReactNode;
   /** Height of an undrawn row, in design units. */

@@ -1,28 +1,18 @@
 // The quick-question picker of the chat, shown in a bottom sheet: a chosen
 // question goes to the caller, who sends it.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useDialogClose } from '../../components/kp_dialog';
-import { ChatService, questionNames } from '../../services/chat_service';
+import { ChatService, questionNames, type CommonQuestions } from '../../services/chat_service';
+import { useSingleLoad } from '../../utils/single_load';
 import './widget_common_question.css';
 
 export function CommonQuestionWidget({ onChoose }: { onChoose: (name: string) => void }) {
   const close = useDialogClose();
-  const [header, setHeader] = useState('');
-  const [list, setList] = useState<string[]>([]);
   const [service] = useState(() => new ChatService());
+  const questions = useSingleLoad<CommonQuestions | undefined>(() => service.getCommonQuestion(), undefined).value;
+  const header = typeof questions?.header === 'string' ? questions.header : '';
+  const list = questionNames(questions);
   const chosen = useRef(false);
-
-  useEffect(() => {
-    let live = true;
-    void service.getCommonQuestion().then((q) => {
-      if (!live || !q) return;
-      setHeader(typeof q.header === 'string' ? q.header : '');
-      setList(questionNames(q));
-    });
-    return () => {
-      live = false;
-    };
-  }, [service]);
 
   return (
     <div className="cq-panel">

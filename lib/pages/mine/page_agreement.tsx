@@ -1,13 +1,23 @@
 // The user agreement, a page kept on the server, shown inside the app. Links
 // inside it open in the same view, except "myapp://" addresses, which are
 // refused: the view stays where it is. No sound or video starts by itself.
-import { useCallback, useRef } from 'react';
+// The page's "返回应用首页" (for a browser, a "myapp://" link into the app)
+// asks this view, by a message, to give the app back: the agreement closes.
+import { useCallback, useEffect, useRef } from 'react';
 import { KpAppBar } from '../../components/kp_app_bar';
 import { KpPage } from '../../components/kp_page';
 import { Config } from '../../entry/config';
+import { usePageRoute } from '../../entry/root_navigator';
 import './page_agreement.css';
 
 const REFUSED_SCHEME = 'myapp://';
+/** What the agreement page posts to the view that frames it to be closed. */
+export const BACK_TO_APP_MESSAGE = 'vexo-box:back-to-app';
+
+/** The agreement's address opened at one of its sections ("privacy"), or at its top. */
+export function agreementAddress(url: string, section?: string): string {
+  return section ? url.replace(/#.*$/, '') + '#' + encodeURIComponent(section) : url;
+}
 
 /** The navigation rule of the view: follow everything but "myapp://" addresses. */
 export function allowsNavigation(url: string): boolean {
@@ -52,8 +62,17 @@ function guardDocument(doc: Document): void {
   );
 }
 
-export function AgreementPage() {
+/** `section`: the anchor of the section to open at ("privacy" for the privacy policy). */
+export function AgreementPage({ section }: { section?: string }) {
   const frame = useRef<HTMLIFrameElement>(null);
+  const route = usePageRoute();
+  useEffect(() => {
+    const onMessage = (e: MessageEvent) => {
+      if (e.source === frame.current?.contentWindow && e.data === BACK_TO_APP_MESSAGE) route.pop();
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, [route]);
   const onLoad = useCallback(() => {
     let doc: Document | null = null;
     try {
@@ -69,7 +88,7 @@ export function AgreementPage() {
         ref={frame}
         className="agreement-frame"
         title="隐私协议"
-        src={Config.inst.agreementUrl}
+        src={agreementAddress(Config.inst.agreementUrl, section)}
         onLoad={onLoad}
         sandbox="allow-scripts allow-same-origin allow-forms"
         allow="autoplay 'none'; fullscreen 'none'"

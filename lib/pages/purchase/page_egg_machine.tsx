@@ -1,36 +1,27 @@
-// The egg machine: where a box series is bought. It conducts the purchase:
-// login check, order, payment (cash desk or credits), the paid order, then
-// the opening and the reveal.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
+// The egg machine: where a box series is bought. The screen draws the series
+// and its notes; the purchase itself (login check, order, payment by the cash
+// desk or credits, the paid order, the opening and the reveal) runs in its
+// state object beside it.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Autoplay, EffectCards } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/effect-cards';
 import { KpAppBar } from '../../components/kp_app_bar';
-import { KpLoading } from '../../components/kp_loading';
+import { KpLoadFailed } from '../../components/kp_load_failed';
 import { KpPage } from '../../components/kp_page';
 import type { BoxInfoDTO } from '../../dto/box_info_dto';
-import type { BoxOddsDTO } from '../../dto/box_odds_dto';
 import type { GoodInfoDTO } from '../../dto/good_info_dto';
 import type { JsonObject } from '../../dto/json_reader';
-import { OrderInfoDTO } from '../../dto/order_info_dto';
 import { useProviders } from '../../entry/app_context';
-import { LottieController } from '../../platform/lottie_player';
 import { prefersReducedMotion, useReducedMotion } from '../../platform/reduced_motion';
-import { BoxService } from '../../services/box_service';
-import { OrderService } from '../../services/order_service';
-import { WarehouseService } from '../../services/warehouse_service';
 import { formatAmount, multiplyAmount } from '../../utils/amount';
 import { ScreenAdapter } from '../../utils/screen_adapter';
 import eggBg from '../../assets/images/version_a/egg_bg.png';
 import eggMachine from '../../assets/images/version_a/egg_machine.png';
 import eggDraw from '../../assets/images/version_a/egg_draw.png';
-import { showLoginSheet } from '../login/login_sheet';
-import { CashStandWidget, type CashStandHandle } from './widget_cash_stand';
+import { EggMachinePageState } from './page_egg_machine_state';
 import { showBoxOdds } from './widget_box_odds';
-import { creditPayForBox } from './widget_credit_pay';
-import { openBox as startOpening, type CancelOpening } from './widget_open_box';
 import './page_egg_machine.css';
 
 /** Shown in the delivery note while the freight settings have no "value". */
@@ -81,130 +72,18 @@ function shakeElement(el: HTMLElement | null): void {
 
 export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
   const { userInfoModel } = useProviders();
-  const [services] = useState(() => ({ order: new OrderService(), box: new BoxService(), warehouse: new WarehouseService() }));
-  const [goods, setGoods] = useState<GoodInfoDTO[]>([]);
-  const [freight, setFreight] = useState<JsonObject>({});
-  // Undefined while unknown or when the server publishes none: the row is left out then.
-  const [odds, setOdds] = useState<BoxOddsDTO[] | undefined>(undefined);
-  const [order, setOrderState] = useState(() => new OrderInfoDTO());
-  const orderRef = useRef(order);
-  const alive = useRef(true);
-  const controller = useRef<LottieController | null>(null);
-  const opening = useRef<CancelOpening | null>(null);
-  const cashDesk = useRef<CashStandHandle>(null);
   const shakeGroup = useRef<HTMLDivElement>(null);
-
-  /** Makes `next` the current order and redraws at once, so the embedded cash desk is given it. */
-  const setOrder = useCallback((next: OrderInfoDTO) => {
-    orderRef.current = next;
-    flushSync(() => setOrderState(next));
-  }, []);
-
+  const [state] = useState(() => new EggMachinePageState(boxInfo, userInfoModel, { shake: () => shakeElement(shakeGroup.current) }));
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   useEffect(() => {
-    alive.current = true;
-    const animation = new LottieController();
-    controller.current = animation;
-    if (boxInfo.boxId !== undefined) {
-      void services.box.getBoxGoods(boxInfo.boxId).then((list) => {
-        if (alive.current) setGoods(list);
-      });
-    }
-    void services.box.getFreight().then((settings) => {
-      if (alive.current) setFreight(settings ?? {});
-    });
-    if (boxInfo.boxId !== undefined) {
-      // An answer that cannot be read leaves the odds out like a missing one.
-      void services.box.getBoxOdds(boxInfo.boxId).then(
-        (list) => {
-          if (alive.current) setOdds(list);
-        },
-        (e: unknown) => console.log('odds', e),
-      );
-    }
-    return () => {
-      alive.current = false;
-      opening.current?.();
-      animation.dispose();
-      controller.current = null;
-    };
-  }, [boxInfo.boxId, services]);
+    state.start();
+    return () => state.dispose();
+  }, [state]);
 
-  const openBox = useCallback(() => {
-    const animation = controller.current;
-    if (!animation) return;
-    // One opening at a time: a new one ends the last before it shares the animation.
-    opening.current?.();
-    opening.current = startOpening({
-      order: orderRef.current,
-      controller: animation,
-      buttonText: '放入盒柜',
-      shake: () => shakeElement(shakeGroup.current),
-      warehouseService: services.warehouse,
-    });
-  }, [services]);
-
-  /** The paid order with its prize(s), then the opening. */
-  const getOrderInfo = useCallback(async () => {
-    const id = orderRef.current.id;
-    if (id === undefined) return;
-    const paid = await services.order.getOrderInfo(id);
-    if (!paid || !alive.current) return;
-    setOrder(paid);
-    openBox();
-  }, [services, setOrder, openBox]);
-
-  // A draw paid at the cash desk may have spent credits as well (the rest of a
-  // credit draw the credits did not cover): the shown balance is read again.
-  const onPaid = useCallback(() => {
-    void getOrderInfo();
-    void userInfoModel.getUserInfo();
-  }, [getOrderInfo, userInfoModel]);
-
-  const createOrder = useCallback(
-    async (count: 1 | 5): Promise<void> => {
-      if (!userInfoModel.isLogin) {
-        void showLoginSheet(() => void createOrder(count));
-        return;
-      }
-      KpLoading.showLoading('请求中');
-      let created: OrderInfoDTO | undefined;
-      try {
-        created = await services.order.createOrder({
-          order_desc: boxInfo.title ?? '',
-          box_id: boxInfo.boxId ?? null,
-          order_type: 0,
-          good_count: count,
-        });
-      } finally {
-        KpLoading.hideLoading();
-      }
-      if (!created || !alive.current) return;
-      setOrder(created);
-      void cashDesk.current?.getPayWay();
-    },
-    [boxInfo, services, setOrder, userInfoModel],
-  );
-
-  const creditPay = useCallback((): void => {
-    if (!userInfoModel.isLogin) {
-      void showLoginSheet(() => creditPay());
-      return;
-    }
-    void creditPayForBox({
-      box: boxInfo,
-      orderService: services.order,
-      setOrder: (next) => {
-        if (alive.current) setOrder(next);
-      },
-      getOrderInfo,
-      startCashDesk: () => void cashDesk.current?.getPayWay(),
-      reloadUser: () => userInfoModel.getUserInfo(),
-      isAlive: () => alive.current,
-    });
-  }, [boxInfo, services, setOrder, getOrderInfo, userInfoModel]);
-
+  const goods = state.goods.value;
+  const odds = state.odds.value;
   const price = boxInfo.price;
-  const freightValue = freightText(freight);
+  const freightValue = freightText(state.freight.value);
 
   return (
     <KpPage className="egg-page" appBar={<KpAppBar title={boxInfo.title ?? ''} />}>
@@ -216,7 +95,7 @@ export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
             <div className="egg-price">
               <span>￥{formatAmount(price)}元</span>
             </div>
-            <button type="button" className="egg-draw" aria-label="积分抽盒" data-testid="egg-draw" onClick={creditPay}>
+            <button type="button" className="egg-draw" aria-label="积分抽盒" data-testid="egg-draw" onClick={() => state.creditPay()}>
               <img src={eggDraw} alt="" draggable={false} />
             </button>
             <div className="egg-prize-panel" data-testid="egg-prize-panel">
@@ -232,6 +111,13 @@ export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
             </div>
           </div>
         </div>
+        {/* The prizes could not be loaded: said here, not left as an empty machine. */}
+        {state.loadFailed && <KpLoadFailed className="egg-load-failed" onRetry={() => state.reload()} />}
+        {state.reloading && (
+          <div className="egg-loading" role="status" aria-label="加载中">
+            <span className="egg-spinner" />
+          </div>
+        )}
         {odds && odds.length > 0 && (
           <button type="button" className="egg-odds-row" onClick={() => void showBoxOdds(boxInfo.title ?? '', odds)}>
             <span>概率公示</span>
@@ -255,14 +141,13 @@ export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
         </section>
       </div>
       <div className="egg-bottom-bar">
-        <button type="button" className="egg-buy" onClick={() => void createOrder(5)}>
+        <button type="button" className="egg-buy" onClick={() => void state.createOrder(5)}>
           ￥{formatAmount(price === undefined ? undefined : multiplyAmount(price, 5))}购五次
         </button>
-        <button type="button" className="egg-buy" onClick={() => void createOrder(1)}>
+        <button type="button" className="egg-buy" onClick={() => void state.createOrder(1)}>
           ￥{formatAmount(price)}购一次
         </button>
       </div>
-      <CashStandWidget ref={cashDesk} order={order} onSuccess={onPaid} />
     </KpPage>
   );
 }

@@ -88,8 +88,12 @@ describe('the 概率公示 row of the egg machine', () => {
     expect(within(sheet).getByText('0.50%')).toBeTruthy();
     expect(within(sheet).getByText('99.50%')).toBeTruthy();
     expect(within(sheet).getByText('价值 ￥9.9')).toBeTruthy();
-    expect(within(sheet).getByRole('img', { name: '星星' }).parentElement?.className).toContain('odds-silhouette');
-    expect(within(sheet).getByRole('img', { name: '小熊' }).parentElement?.className).not.toContain('odds-silhouette');
+    // The hidden prize is drawn like the others, as the prize strip above draws it.
+    const pictures = within(sheet).getAllByRole('img');
+    expect(pictures.map((img) => [img.getAttribute('alt'), img.getAttribute('src'), img.className, img.parentElement?.className])).toEqual([
+      ['星星', '/upload/g2.png', 'odds-img', 'odds-pic'],
+      ['小熊', '/upload/g1.png', 'odds-img', 'odds-pic'],
+    ]);
     expect(api.requests.map((r) => r.path)).toContain('box_manager/get_box_odds/4');
   });
 

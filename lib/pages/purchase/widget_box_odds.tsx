@@ -1,6 +1,6 @@
 // The published odds of a series: every prize with its picture, title,
-// rarity, value and chance per draw, grouped by rarity, rarest first. Hidden
-// prizes keep their picture a silhouette, never their odds.
+// rarity, value and chance per draw, grouped by rarity, rarest first. A
+// hidden prize is drawn as the machine's prize strip draws it, openly.
 import { createElement } from 'react';
 import { showModalBottomSheet, useDialogClose } from '../../components/kp_dialog';
 import type { BoxOddsDTO } from '../../dto/box_odds_dto';
@@ -56,7 +56,7 @@ function BoxOddsWidget({ title, odds }: { title: string; odds: readonly BoxOddsD
             <ul>
               {group.entries.map((o, i) => (
                 <li key={o.good?.id ?? 'i' + i} className="odds-row">
-                  <span className={'odds-pic' + (o.rarity === '隐藏' ? ' odds-silhouette' : '')}>
+                  <span className="odds-pic">
                     <img className="odds-img" src={o.good?.imgUrl || undefined} alt={o.good?.title ?? ''} />
                   </span>
                   <div className="odds-info">

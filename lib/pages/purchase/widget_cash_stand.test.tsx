@@ -2,12 +2,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlayLayer } from '../../components/kp_dialog';
-import { onToast, setToastPresenter } from '../../components/kp_toast';
+import { onToast, setToastPresenter, showToast } from '../../components/kp_toast';
 import { OrderInfoDTO } from '../../dto/order_info_dto';
 import { PayWayInfoDTO } from '../../dto/pay_way_info_dto';
 import { setAlipay, type AlipayResult } from '../../platform/alipay';
 import { setLinkOpener } from '../../platform/link_opener';
 import type { OrderService } from '../../services/order_service';
+import { NETWORK_UNAVAILABLE } from '../../utils/tap_failure';
 import { CashStand } from './widget_cash_stand';
 
 const ORDER = new OrderInfoDTO({ id: 41, orderNo: 'N41', value: 9.9 });
@@ -16,7 +17,7 @@ const APP_LINK = 'alipays://platformapi/startapp?appId=20000067&url=x';
 
 const way = (title: string) => new PayWayInfoDTO({ title, subTitle: title + '说明' });
 
-let ways: PayWayInfoDTO[];
+let ways: PayWayInfoDTO[] | undefined;
 let appAnswer: string | undefined;
 let detail: OrderInfoDTO | undefined;
 let installed: boolean;
@@ -27,11 +28,23 @@ let stopToasts: () => void;
 let onSuccess: ReturnType<typeof vi.fn<() => void>>;
 let pay: ReturnType<typeof vi.fn<(orderString: string) => Promise<AlipayResult>>>;
 
+let webAnswer: string | undefined;
+/** The server's message for a refusal, shown as the repository shows it. */
+let refusal: string | undefined;
+
+/** An answer, after the refusal's toast when there is one. */
+const answering =
+  <T,>(answer: () => T) =>
+  async (): Promise<T> => {
+    if (refusal) showToast(refusal);
+    return answer();
+  };
+
 const service = {
-  getPayWay: vi.fn(async () => ways),
-  createAlipayOrder: vi.fn(async () => appAnswer),
-  createH5AlipayOrder: vi.fn(async () => WEB_PAGE),
-  getOrderInfo: vi.fn(async () => detail),
+  getPayWayAnswer: vi.fn(answering(() => ways)),
+  createAlipayOrder: vi.fn(answering(() => appAnswer)),
+  createH5AlipayOrder: vi.fn(answering(() => webAnswer)),
+  getOrderInfo: vi.fn(answering(() => detail)),
 };
 
 function desk(): CashStand {
@@ -56,6 +69,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   ways = [way('APP支付'), way('支付宝支付')];
   appAnswer = 'app_id=2021&biz_content=x&sign=y';
+  webAnswer = WEB_PAGE;
+  refusal = undefined;
   detail = new OrderInfoDTO({ id: 41, state: 0 });
   installed = true;
   payResult = { resultStatus: '9000' };
@@ -170,7 +185,7 @@ describe('the Alipay app', () => {
     expect(service.createAlipayOrder).not.toHaveBeenCalled();
   });
 
-  it('stops silently when the payment could not be created', async () => {
+  it('stops when the payment could not be created', async () => {
     appAnswer = undefined;
     await desk().payByAli();
     await advance(1000);
@@ -282,6 +297,39 @@ describe('the Alipay web page and the check dialog', () => {
   });
 });
 
+describe('a step that fails says why', () => {
+  const steps: [string, () => void, (d: CashStand) => Promise<void>][] = [
+    ['listing the pay ways', () => (ways = undefined), (d) => d.getPayWay()],
+    ['creating the app payment', () => (appAnswer = undefined), (d) => d.payByAli()],
+    ['creating the web payment', () => (webAnswer = undefined), (d) => d.payByH5Ali()],
+    ['checking the order', () => (detail = undefined), (d) => d.checkOrder(() => {})],
+  ];
+
+  it.each(steps)('%s, unanswered with nothing said, says the network is unavailable', async (_name, fail, step) => {
+    fail();
+    await step(desk());
+    await advance(1000);
+    expect(toasts).toEqual([NETWORK_UNAVAILABLE]);
+    expect(dialogs()).toHaveLength(0);
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+
+  it.each(steps)('%s, refused with the server\'s message, says only that', async (_name, fail, step) => {
+    fail();
+    refusal = '服务器开小差';
+    await step(desk());
+    await advance(1000);
+    expect(toasts).toEqual(['服务器开小差']);
+  });
+
+  it('a server that lists no way says nothing', async () => {
+    ways = [];
+    await desk().getPayWay();
+    expect(toasts).toEqual([]);
+    expect(dialogs()).toHaveLength(0);
+  });
+});
+
 describe('one payment, one success', () => {
   it('a second "我已完成支付" while the first check runs sends nothing and the order succeeds once', async () => {
     let answer!: (o: OrderInfoDTO) => void;
@@ -295,14 +343,12 @@ describe('one payment, one success', () => {
     answer(new OrderInfoDTO({ id: 41, state: 1, payTime: '2024-05-01 12:00:00' }));
     await settle();
     expect(onSuccess).toHaveBeenCalledTimes(1);
-    service.getOrderInfo.mockImplementation(async () => detail);
+    service.getOrderInfo.mockImplementation(answering(() => detail));
   });
 
   it('once its owner is gone, a late answer opens no sheet and the pending check dialog never shows', async () => {
-    let alive = true;
-    const gone = new CashStand({ order: () => ORDER, onSuccess, isAlive: () => alive }, service as unknown as OrderService);
+    const gone = desk();
     await gone.payByH5Ali();
-    alive = false;
     gone.dispose();
     await advance(1000);
     void gone.getPayWay();

@@ -2,7 +2,7 @@
 // owner back once the payment is judged complete. The Alipay app's own result
 // decides on the order-string route; on the link routes (an "alipays://" link
 // or the web page) the server's order state decides, read once each time the
-// user presses "我已完成支付".
+// user presses "我已完成支付". A step whose request fails says why.
 //
 // Two ways to use it: embed <CashStandWidget ref order onSuccess/> and call
 // `ref.current.getPayWay()` once the order exists (the desk always reads the
@@ -15,6 +15,7 @@ import type { PayWayInfoDTO } from '../../dto/pay_way_info_dto';
 import { alipay } from '../../platform/alipay';
 import { openLink } from '../../platform/link_opener';
 import { OrderService } from '../../services/order_service';
+import { sayingWhy } from '../../utils/tap_failure';
 import './widget_cash_stand.css';
 
 /** Wait between handing a payment link to the system and asking whether it was paid. */
@@ -29,8 +30,6 @@ export interface CashStandSource {
   order(): OrderInfoDTO;
   /** Called once per payment judged complete; never on failure or abandonment. */
   onSuccess(): void;
-  /** False once the owner is gone: answers arriving later open nothing. */
-  isAlive?(): boolean;
 }
 
 /** The cash desk's operations; all are started without the caller waiting. */
@@ -44,18 +43,17 @@ export class CashStand {
   private paidOrderId?: number;
   /** Closers of the pay-way sheets and check dialogs this desk has open. */
   private readonly surfaces = new Set<() => void>();
+  /** The owner has gone: answers arriving later open nothing. */
+  private disposed = false;
 
   constructor(source: CashStandSource, orderService: OrderService = new OrderService()) {
     this.source = source;
     this.orderService = orderService;
   }
 
-  private get alive(): boolean {
-    return this.source.isAlive?.() ?? true;
-  }
-
   /** The owner has gone: pending timers stop and later answers open nothing. */
   dispose(): void {
+    this.disposed = true;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
   }
@@ -87,9 +85,9 @@ export class CashStand {
 
   /** The owner's entry point: lists the pay ways; a sheet opens only when there is a choice. */
   async getPayWay(): Promise<void> {
-    const ways = await this.orderService.getPayWay();
+    const ways = await sayingWhy(() => this.orderService.getPayWayAnswer());
     // One way or none starts nothing.
-    if (ways.length <= 1 || !this.alive) return;
+    if (!ways || ways.length <= 1 || this.disposed) return;
     let closeSheet: () => void = () => {};
     const result = showModalBottomSheet({
       label: '支付方式',
@@ -120,12 +118,14 @@ export class CashStand {
       return;
     }
     const order = this.source.order();
-    const text = await this.orderService.createAlipayOrder({
-      order_desc: '盲盒APP支付宝支付',
-      order_no: order.orderNo ?? null,
-      pay_value: order.value ?? null,
-    });
-    if (text === undefined || !this.alive) return;
+    const text = await sayingWhy(() =>
+      this.orderService.createAlipayOrder({
+        order_desc: '盲盒APP支付宝支付',
+        order_no: order.orderNo ?? null,
+        pay_value: order.value ?? null,
+      }),
+    );
+    if (text === undefined || this.disposed) return;
     if (text.includes(ALIPAY_LINK)) {
       this.handOver(text);
       return;
@@ -138,17 +138,19 @@ export class CashStand {
       return;
     }
     // Any other status (cancelled, failed, pending) ends the attempt silently.
-    if (result?.resultStatus === ALIPAY_PAID && this.alive) this.succeed();
+    if (result?.resultStatus === ALIPAY_PAID && !this.disposed) this.succeed();
   }
 
   async payByH5Ali(): Promise<void> {
     const order = this.source.order();
-    const url = await this.orderService.createH5AlipayOrder({
-      order_desc: '盲盒APP支付宝H5支付',
-      order_no: order.orderNo ?? null,
-      pay_value: order.value ?? null,
-    });
-    if (url === undefined || !this.alive) return;
+    const url = await sayingWhy(() =>
+      this.orderService.createH5AlipayOrder({
+        order_desc: '盲盒APP支付宝H5支付',
+        order_no: order.orderNo ?? null,
+        pay_value: order.value ?? null,
+      }),
+    );
+    if (url === undefined || this.disposed) return;
     this.handOver(url);
   }
 
@@ -157,7 +159,7 @@ export class CashStand {
     openLink(url).catch((e: unknown) => console.log('open link', e));
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      if (this.alive) this.showCheckOrder();
+      if (!this.disposed) this.showCheckOrder();
     }, CHECK_DIALOG_DELAY_MS);
     this.timers.add(timer);
   }
@@ -189,17 +191,17 @@ export class CashStand {
 
   /** Asks the server once whether the order is paid; `closeDialog` closes the check dialog. */
   async checkOrder(closeDialog: () => void): Promise<void> {
-    const order = this.source.order();
+    const id = this.source.order().id;
     // A second tap while the first check runs would open the box twice.
-    if (order.id === undefined || this.checking) return;
+    if (id === undefined || this.checking) return;
     this.checking = true;
     let latest;
     try {
-      latest = await this.orderService.getOrderInfo(order.id);
+      latest = await sayingWhy(() => this.orderService.getOrderInfo(id));
     } finally {
       this.checking = false;
     }
-    if (!latest || !this.alive) return;
+    if (!latest || this.disposed) return;
     if (latest.state === 1 && latest.payTime) {
       closeDialog();
       this.succeed();
@@ -229,22 +231,16 @@ export function CashStandWidget({ order, onSuccess, ref }: CashStandWidgetProps)
   const latest = useRef({ order, onSuccess });
   latest.current = { order, onSuccess };
   const desk = useRef<CashStand | null>(null);
-  const alive = useRef(true);
-  if (!desk.current) {
-    desk.current = new CashStand({
-      order: () => latest.current.order,
-      onSuccess: () => latest.current.onSuccess(),
-      isAlive: () => alive.current,
-    });
-  }
+  // One desk per mount: the unmount disposes it, so nothing it awaits lands after the owner has gone.
   useEffect(() => {
-    alive.current = true;
+    const stand = new CashStand({ order: () => latest.current.order, onSuccess: () => latest.current.onSuccess() });
+    desk.current = stand;
     return () => {
-      alive.current = false;
-      desk.current?.dispose();
+      stand.dispose();
+      desk.current = null;
     };
   }, []);
-  useImperativeHandle(ref, () => ({ getPayWay: () => desk.current!.getPayWay() }), []);
+  useImperativeHandle(ref, () => ({ getPayWay: () => desk.current?.getPayWay() ?? Promise.resolve() }), []);
   return null;
 }
 

@@ -2,12 +2,11 @@
 // says what the user has ("my_credit"), what it costs ("box_price") and the
 // difference ("offset", negative when the credits fall short); the dialog
 // shows it and, on "确定", takes the credit path or, when short, the cash path.
+// Each owner drives its own flow through the dialog: the egg machine's state
+// for a draw, the delivery sheet for the freight.
 import { KpConfirm } from '../../components/kp_confirm';
 import { showAnimationDialog, TransitionType } from '../../components/kp_dialog';
 import type { JsonObject } from '../../dto/json_reader';
-import type { BoxInfoDTO } from '../../dto/box_info_dto';
-import type { OrderInfoDTO } from '../../dto/order_info_dto';
-import type { OrderService } from '../../services/order_service';
 import { formatAmount } from '../../utils/amount';
 import './widget_credit_pay.css';
 
@@ -96,54 +95,5 @@ export function showCreditPay(
         pullPay={() => callbacks.onCash(() => close())}
       />
     ),
-  });
-}
-
-export interface BoxCreditPayDeps {
-  box: BoxInfoDTO;
-  orderService: OrderService;
-  /** Makes an order the page's current order (with a redraw). */
-  setOrder: (order: OrderInfoDTO) => void;
-  /** The page's paid-order step: fetch the order, then open it. */
-  getOrderInfo: () => Promise<void>;
-  /** Starts the cash desk for the current order. */
-  startCashDesk: () => void;
-  /** Reloads the user record so that shown credits update. */
-  reloadUser: () => Promise<void>;
-  /** False once the page is gone: a late answer opens no dialog. */
-  isAlive?: () => boolean;
-}
-
-/** One draw of a box paid with credits, after the login check. Always a single draw: no "good_count". */
-export async function creditPayForBox(deps: BoxCreditPayDeps): Promise<void> {
-  const { box, orderService } = deps;
-  if (box.boxId === undefined) return;
-  const credit = await orderService.checkCredit(box.boxId);
-  if (!credit || !(deps.isAlive?.() ?? true)) return;
-  const body = { box_id: box.boxId, order_desc: (box.title ?? '') + ' 积分支付', order_type: 0 as const };
-  // Either path ends with the dialog closed: a second tap on "确定" before that orders nothing more.
-  let confirmed = false;
-  void showCreditPay(credit, {
-    async onCredit(close) {
-      if (confirmed) return;
-      confirmed = true;
-      // The dialog stays open while the order is created; no loading box.
-      const order = await orderService.createCreditOrder(body);
-      if (order) {
-        deps.setOrder(order);
-        void deps.getOrderInfo();
-      }
-      close();
-      void deps.reloadUser();
-    },
-    async onCash(close) {
-      if (confirmed) return;
-      confirmed = true;
-      close();
-      const order = await orderService.createCreditOrder(body);
-      if (!order) return;
-      deps.setOrder(order);
-      deps.startCashDesk();
-    },
   });
 }

@@ -26,10 +26,10 @@ import './page_tabs.css';
 // Drawing a hidden tab does not fetch its code: the prefetch after the first
 // frame does, or the tap on it.
 const hidden = { fetchWhenDrawn: false };
-const ShopPage = lazyScreen(() => import('../shop/page_shop').then((m) => m.ShopPage), hidden);
-const MessagePage = lazyScreen(() => import('../messaging/page_message').then((m) => m.MessagePage), hidden);
-const WarehousePage = lazyScreen(() => import('../cabinet/page_warehouse').then((m) => m.WarehousePage), hidden);
-const MinePage = lazyScreen(() => import('../mine/page_mine').then((m) => m.MinePage), hidden);
+const ShopPage = lazyScreen(() => import('../shop/page_shop'), 'ShopPage', hidden);
+const MessagePage = lazyScreen(() => import('../messaging/page_message'), 'MessagePage', hidden);
+const WarehousePage = lazyScreen(() => import('../cabinet/page_warehouse'), 'WarehousePage', hidden);
+const MinePage = lazyScreen(() => import('../mine/page_mine'), 'MinePage', hidden);
 
 /** The code of the four tabs loaded on demand, for the prefetch after the first frame. */
 export const tabCode: readonly LazyCode<unknown>[] = [ShopPage.code, MessagePage.code, WarehousePage.code, MinePage.code];

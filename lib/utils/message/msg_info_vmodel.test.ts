@@ -37,4 +37,19 @@ describe('MsgInfoModel', () => {
     model.setRead(42);
     expect(notified).toHaveBeenCalledTimes(1);
   });
+
+  it('a failed reload keeps the list it had and tells it failed; the next answer clears that', async () => {
+    const imMsg = vi.fn<() => Promise<SessionDTO[] | undefined>>(async () => [new SessionDTO({ id: 3, unreadNum: 2 })]);
+    const model = new MsgInfoModel({ imMsg } as unknown as ApiService);
+    expect([model.answered, model.failed]).toEqual([false, false]);
+    await model.chatList();
+    imMsg.mockResolvedValueOnce(undefined);
+    await model.chatList();
+    expect(model.imList.map((s) => s.id)).toEqual([3]);
+    expect([model.answered, model.failed]).toEqual([true, true]);
+    imMsg.mockResolvedValueOnce([]);
+    await model.chatList();
+    expect(model.imList).toEqual([]);
+    expect([model.answered, model.failed]).toEqual([true, false]);
+  });
 });

@@ -5,6 +5,12 @@ import { Observable } from '../observable';
 
 export class MsgInfoModel extends Observable {
   private sessions?: SessionDTO[];
+  /**
+   * Whether the latest reload that ended got no answer. The list it had stays:
+   * a reload that fails (the push channel asks for one with every message)
+   * must not empty an agent's inbox.
+   */
+  failed = false;
 
   constructor(private readonly api: ApiService = new ApiService()) {
     super();
@@ -15,9 +21,16 @@ export class MsgInfoModel extends Observable {
     return this.sessions ?? [];
   }
 
-  /** Reloads the list; an answer without data leaves no list. */
+  /** Whether a list has ever come: only then is an empty list known to be empty. */
+  get answered(): boolean {
+    return this.sessions !== undefined;
+  }
+
+  /** Reloads the list; an answer without data keeps the list there is (none before the first). */
   async chatList(): Promise<void> {
-    this.sessions = await this.api.imMsg();
+    const answer = await this.api.imMsg();
+    if (answer !== undefined) this.sessions = answer;
+    this.failed = answer === undefined;
     this.notify();
   }
 
