@@ -208,3 +208,22 @@ test('the winner messages keep to lanes over the banner: they never cover each o
   });
   await look('scrolled by 120 px');
 });
+
+test('a first start with the server out of reach while online: "加载失败" below the three placeholders, and "重新加载" brings the boxes', async ({ page }) => {
+  let down = true;
+  await page.route('**/api_r3/**', (route) => (down ? route.abort('connectionrefused') : route.continue()));
+  const home = page.locator('.home-a');
+  await page.goto('/');
+  await expect(home.getByText('加载失败')).toBeAttached();
+  await expect(boxCards(page).locator('.box-card-price')).toHaveText(['￥', '￥', '￥']);
+  await scrollToEnd(page);
+  await expect(home.getByText('加载失败')).toBeVisible();
+  await page.screenshot({ path: 'test-results/home_load_failed.png' });
+
+  down = false;
+  await home.getByRole('button', { name: '重新加载' }).click();
+  await expect(boxCards(page)).toHaveCount(10);
+  await expect(boxCards(page).first()).toContainText('星河漫游者');
+  await expect(home.getByText('加载失败')).toHaveCount(0);
+  await expect(strip(page).getByRole('tab', { selected: true })).toHaveText(/热门/);
+});

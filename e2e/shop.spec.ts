@@ -150,3 +150,40 @@ test('"直接购" logged out opens the login sheet and orders nothing; after the
   await expect(page.getByRole('heading', { name: '商品详情' })).toBeVisible();
   expect(orders).toHaveLength(1);
 });
+
+test('a first start with the server out of reach while online: the shop says "加载失败", "重新加载" shows the spinner and then the goods, and a card whose detail cannot come says why', async ({ page }) => {
+  // Every API call is refused while `down`; while `held`, answers wait for the test.
+  let down = true;
+  let release!: () => void;
+  let held: Promise<void> | undefined;
+  await page.route('**/api_r3/**', async (route) => {
+    if (held) await held;
+    if (down) return route.abort('connectionrefused');
+    await route.continue();
+  });
+  const shop = page.locator('.shop-page');
+  await page.goto('/');
+  await page.getByRole('tab', { name: '商城' }).click();
+  await expect(page.getByRole('heading', { name: '商城好物' })).toBeVisible();
+  await expect(shop.getByText('加载失败')).toBeVisible();
+  await expect(shop.getByText('暂无数据')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/shop_load_failed.png' });
+
+  down = false;
+  held = new Promise<void>((resolve) => (release = resolve));
+  await shop.getByRole('button', { name: '重新加载' }).click();
+  await expect(shop.locator('.kp-refresh-header[data-status="refreshing"]')).toBeVisible();
+  await expect(shop.getByText('加载失败')).toHaveCount(0);
+  held = undefined;
+  release();
+  await expect(cards(page)).toHaveCount(10);
+  await expect(shop.locator('.kp-refresh-header[data-status="refreshing"]')).toHaveCount(0);
+
+  // A tap whose detail cannot come: the reason once, and the list stays.
+  down = true;
+  await cards(page).first().click();
+  await expect(page.getByText('网络不可用，请检查网络后重试')).toHaveCount(1);
+  await expect(page.getByRole('heading', { name: '商品详情' })).toHaveCount(0);
+  down = false;
+  await openGood(page, '小熊抱枕');
+});

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BannerDTO } from '../../dto/banner_dto';
 import { BoxCategoryDTO } from '../../dto/box_category_dto';
@@ -56,5 +56,21 @@ describe('HomeVersionAPage', () => {
     expect(container.querySelector('.home-a-banner-swiper')).toBeNull();
     expect(container.querySelector('.kp-bullet-chat')).toBeNull();
     expect(container.querySelectorAll('.home-a-recommend-row .box-card')).toHaveLength(0);
+  });
+
+  it('a first load that fails with nothing stored shows "加载失败" below the three placeholders; "重新加载" shows the loading state', async () => {
+    for (const op of ['getBanners', 'getBannerCate', 'getCategory', 'getCategoryBox', 'getRecommendBox', 'getBulletChat'] as const) {
+      vi.spyOn(HomeService.prototype, op).mockResolvedValue(undefined);
+    }
+    const { container } = render(<HomeVersionAPage />);
+    const retry = await screen.findByRole('button', { name: '重新加载' });
+    expect(screen.getByText('加载失败')).toBeTruthy();
+    expect(container.querySelectorAll('.home-a-boxes .box-card')).toHaveLength(3);
+    expect(screen.queryByText('暂无数据')).toBeNull();
+
+    vi.spyOn(HomeService.prototype, 'getCategory').mockReturnValue(new Promise(() => {}) as never);
+    fireEvent.click(retry);
+    expect(screen.queryByText('加载失败')).toBeNull();
+    expect(container.querySelector('.kp-refresh-header[data-status="refreshing"]')).not.toBeNull();
   });
 });

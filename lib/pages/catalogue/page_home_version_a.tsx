@@ -10,8 +10,9 @@ import { KpAppBar } from '../../components/kp_app_bar';
 import { KpBulletChat } from '../../components/kp_bullet_chat';
 import { KpCarousel } from '../../components/kp_carousel';
 import { KpListEnd } from '../../components/kp_list_end';
+import { KpLoadFailed } from '../../components/kp_load_failed';
 import { KpPage } from '../../components/kp_page';
-import { KpRefresher } from '../../components/widget_refresh_header';
+import { KpRefresher, RefreshHeaderWidget } from '../../components/widget_refresh_header';
 import type { BannerDTO } from '../../dto/banner_dto';
 import type { BulletChatDTO } from '../../dto/bullet_chat_dto';
 import { HomeVersionAPageState } from './page_home_version_a_state';
@@ -79,7 +80,13 @@ export function HomeVersionAPage() {
             <BoxWidget key={i} boxInfo={box} sizeType={BoxSizeType.large} />
           ))}
         </section>
-        <KpListEnd count={state.categoryBoxes.items.length} hasMore={state.canLoadMore} loaded={state.boxesAnswered} />
+        {state.loadFailed ? (
+          <KpLoadFailed onRetry={() => state.reload()} />
+        ) : state.reloading ? (
+          <RefreshHeaderWidget status="refreshing" />
+        ) : (
+          <KpListEnd count={state.categoryBoxes.items.length} hasMore={state.canLoadMore} loaded={state.boxesAnswered} />
+        )}
         <IonInfiniteScroll disabled={!state.canLoadMore} onIonInfinite={onInfinite}>
           <IonInfiniteScrollContent loadingSpinner="crescent" />
         </IonInfiniteScroll>

@@ -280,4 +280,60 @@ describe('HomeVersionAPageState', () => {
     );
     expect(console.log).toHaveBeenCalledWith('-------------------------------网络状态改变-------------------------------');
   });
+
+  describe('a failed first load', () => {
+    it('with nothing stored is a failure state below the placeholders; "重新加载" shows the loading state, then the boxes', async () => {
+      await openStore();
+      shop.offline = true;
+      const state = new HomeVersionAPageState();
+      stops.push(state.start());
+      await vi.waitFor(() => expect(state.loadFailed).toBe(true));
+      expect(state.categoryBoxes.items).toHaveLength(3);
+
+      shop.offline = false;
+      state.reload();
+      expect([state.reloading, state.loadFailed]).toEqual([true, false]);
+      await vi.waitFor(() => expect(state.categoryBoxes.items).toHaveLength(10));
+      expect([state.reloading, state.loadFailed]).toEqual([false, false]);
+    });
+
+    it('a reload that fails again shows the failure again', async () => {
+      await openStore();
+      shop.offline = true;
+      const state = new HomeVersionAPageState();
+      stops.push(state.start());
+      await vi.waitFor(() => expect(state.loadFailed).toBe(true));
+      state.reload();
+      expect(state.loadFailed).toBe(false);
+      await vi.waitFor(() => expect(state.loadFailed).toBe(true));
+      expect(state.reloading).toBe(false);
+    });
+
+    it('a new connection reloads it with the loading state', async () => {
+      await openStore();
+      shop.offline = true;
+      const state = new HomeVersionAPageState();
+      stops.push(state.start());
+      await vi.waitFor(() => expect(state.loadFailed).toBe(true));
+      shop.offline = false;
+      const shown: string[] = [];
+      state.subscribe(() => shown.push(state.reloading ? 'loading' : state.loadFailed ? 'failed' : 'other'));
+      eventBus.fire(new NetworkEvent());
+      await vi.waitFor(() => expect(state.categoryBoxes.items).toHaveLength(10));
+      // The failure gave way to the loading state before the boxes came.
+      expect(shown[0]).toBe('loading');
+      expect(shown).not.toContain('failed');
+      expect([state.reloading, state.loadFailed]).toEqual([false, false]);
+    });
+
+    it('with boxes stored to show keeps them and the placeholders, without the failure state', async () => {
+      await openStore({ recommendBox: [new BoxInfoDTO({ boxId: 7, title: '旧推荐' })] });
+      shop.offline = true;
+      const state = new HomeVersionAPageState();
+      stops.push(state.start());
+      await vi.waitFor(() => expect(state.categoryBoxes.failedFirst).toBe(true));
+      expect(state.loadFailed).toBe(false);
+      expect(state.recommendBox.map((b) => b.title)).toEqual(['旧推荐']);
+    });
+  });
 });

@@ -2,7 +2,9 @@
 // run (and are tested) without a browser.
 //
 // Five lists show their stored copy at once and are replaced by the server's
-// answer; the category boxes are paged and never stored.
+// answer; the category boxes are paged and never stored. When their first
+// load fails and nothing was stored to show, the page says so ("重新加载"
+// runs the loaders again, as a new connection does).
 import { BannerCateDTO } from '../../dto/banner_cate_dto';
 import { BannerDTO } from '../../dto/banner_dto';
 import { BoxCategoryDTO } from '../../dto/box_category_dto';
@@ -53,6 +55,11 @@ export class HomeVersionAPageState extends Observable {
   /** The category whose boxes are on screen; the strip goes back to it when another one's page 1 fails. */
   private boxesCategory?: BoxCategoryDTO;
 
+  /** Whether the store held boxes to show at start (recommended ones or categories). */
+  private readonly storedAtStart: boolean;
+  /** The loaders' run after a failed first load, until the boxes' answer (or failure) is in. */
+  private pendingReload?: object;
+
   private unsubscribe?: () => void;
 
   constructor(homeService = new HomeService()) {
@@ -69,6 +76,7 @@ export class HomeVersionAPageState extends Observable {
     this.recommendBox = storedList(HomeKeys.recommendBox, BoxInfoDTO.fromJson);
     this.categories = storedList(HomeKeys.category, BoxCategoryDTO.fromJson);
     this.bulletChats = storedList(HomeKeys.bulletChats, BulletChatDTO.fromJson);
+    this.storedAtStart = this.recommendBox.length > 0 || this.categories.length > 0;
   }
 
   /** First show: the five loaders, then reloads on each new connection. Returns the stop function. */
@@ -86,11 +94,40 @@ export class HomeVersionAPageState extends Observable {
   }
 
   private loadAll(): void {
+    // After a failed first load the failure gives way to the loading state until the boxes' answer is in.
+    const reload = this.loadFailed || this.reloading ? {} : undefined;
+    if (reload) this.pendingReload = reload;
     void this.getBanners();
     void this.getBannerCate();
     void this.getRecommendBox();
-    void this.getCategory();
+    const boxes = this.getCategory();
     void this.getBulletChat();
+    if (!reload) return;
+    void boxes
+      .catch(() => undefined)
+      .then(() => {
+        if (this.pendingReload !== reload) return;
+        this.pendingReload = undefined;
+        this.notify();
+      });
+  }
+
+  /**
+   * The boxes' first load failed and nothing was stored to show: the page
+   * shows the failure below the placeholders, not a page that never fills.
+   */
+  get loadFailed(): boolean {
+    return this.categoryBoxes.failedFirst && !this.storedAtStart && !this.reloading;
+  }
+
+  /** The loaders run again after a failed first load ("重新加载" or a new connection). */
+  get reloading(): boolean {
+    return this.pendingReload !== undefined;
+  }
+
+  /** "重新加载": every loader again, as a new connection does. */
+  reload(): void {
+    this.loadAll();
   }
 
   /** Shows the stored copy now; stores and shows the answer when it is a list. */

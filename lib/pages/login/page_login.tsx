@@ -1,23 +1,15 @@
 // Login (and first-time registration) with a mainland phone number and an SMS
 // code. Shown as a full-height bottom sheet by whatever needed a login, or as
 // the "/login" page.
-import { useEffect, useRef, useState, type ChangeEvent, type ReactNode, type RefObject } from 'react';
-import { KpLoading } from '../../components/kp_loading';
-import { showToast } from '../../components/kp_toast';
+import { useEffect, useRef, useState, useSyncExternalStore, type ChangeEvent, type ReactNode, type RefObject } from 'react';
 import { useProviders } from '../../entry/app_context';
 import { Navigator } from '../../entry/navigator';
 import { usePageRoute } from '../../entry/root_navigator';
-import { ApiService } from '../../services/api_service';
+import { LoginPageState } from './page_login_state';
 import loginBg from '../../assets/images/login_bg_a.png';
 import phoneIcon from '../../assets/images/login_phone.png';
 import codeIcon from '../../assets/images/login_code.png';
 import './page_login.css';
-
-/** Eleven digits beginning with 13 to 19. */
-export const PHONE_PATTERN = /^((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\d{8}$/;
-
-const GET_CODE = '获取验证码';
-const COUNTDOWN_START = 59;
 
 export interface LoginPageProps {
   /** Runs after a successful login, once the session is recorded. */
@@ -30,80 +22,31 @@ export function LoginPage({ onSuccess, close }: LoginPageProps) {
   const route = usePageRoute();
   const closeScreen = close ?? (() => route.pop());
   const { userInfoModel } = useProviders();
-  const [service] = useState(() => new ApiService());
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
-  const [codeLabel, setCodeLabel] = useState(GET_CODE);
-  const countdownNum = useRef(COUNTDOWN_START);
-  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const [state] = useState(() => new LoginPageState());
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const phoneFocus = useRef<HTMLInputElement>(null);
   const codeFocus = useRef<HTMLInputElement>(null);
-  const mounted = useRef(true);
-
-  const cancelTimer = () => {
-    if (timer.current !== undefined) clearInterval(timer.current);
-    timer.current = undefined;
-  };
 
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      cancelTimer();
-    };
-  }, []);
+    state.start();
+    return () => state.dispose();
+  }, [state]);
 
-  const reGetCountdown = () => {
-    if (timer.current !== undefined) return;
-    setCodeLabel(countdownNum.current + 'S后重发');
-    countdownNum.current--;
-    timer.current = setInterval(() => {
-      if (countdownNum.current <= 0) {
-        setCodeLabel(GET_CODE);
-        countdownNum.current = COUNTDOWN_START;
-        cancelTimer();
-      } else {
-        setCodeLabel(countdownNum.current + 'S后重发');
-        countdownNum.current--;
-      }
-    }, 1000);
-  };
-
-  // No countdown check here: a tap while it runs asks for another code.
-  const sendCode = async () => {
-    if (phone === '') {
-      showToast('请填写手机号');
-      return;
-    }
-    if (!PHONE_PATTERN.test(phone)) {
-      showToast('请填写正确的手机号');
-      return;
-    }
-    const sent = await service.sendCode({ mobile_no: phone });
-    if (!sent || !mounted.current) return;
-    showToast('验证码发送成功');
-    phoneFocus.current?.blur();
-    codeFocus.current?.focus();
-    reGetCountdown();
-  };
+  const sendCode = () =>
+    state.sendCode(() => {
+      phoneFocus.current?.blur();
+      codeFocus.current?.focus();
+    });
 
   const login = async () => {
-    KpLoading.showLoading('登录中');
-    let record;
-    try {
-      // Sent as typed, empty texts included: the server judges them.
-      record = await service.codeLogin({ mobile_no: phone, code });
-    } finally {
-      KpLoading.hideLoading();
-    }
+    const record = await state.login();
     if (!record) return;
-    cancelTimer();
     closeScreen();
     void userInfoModel.loginSuccess(record);
     onSuccess?.();
   };
 
-  const codeActive = phone !== '' && timer.current === undefined;
+  const { phone, code, codeLabel, codeActive } = state;
 
   return (
     <div className="kp-login">
@@ -113,7 +56,7 @@ export function LoginPage({ onSuccess, close }: LoginPageProps) {
         className="kp-login-close"
         aria-label="关闭"
         onClick={() => {
-          cancelTimer();
+          state.cancelTimer();
           closeScreen();
         }}
       >
@@ -130,11 +73,11 @@ export function LoginPage({ onSuccess, close }: LoginPageProps) {
         </div>
         <div className="kp-login-row">
           <img className="kp-login-icon" src={phoneIcon} alt="" aria-hidden="true" />
-          {textFieldWidget(phoneFocus, phone, '请输入手机号码', '手机号码', (e) => setPhone(e.target.value))}
+          {textFieldWidget(phoneFocus, phone, '请输入手机号码', '手机号码', (e) => state.setPhone(e.target.value))}
         </div>
         <div className="kp-login-row">
           <img className="kp-login-icon" src={codeIcon} alt="" aria-hidden="true" />
-          {textFieldWidget(codeFocus, code, '请输入验证码', '验证码', (e) => setCode(e.target.value))}
+          {textFieldWidget(codeFocus, code, '请输入验证码', '验证码', (e) => state.setCode(e.target.value))}
           <button
             type="button"
             className={'kp-login-code-button' + (codeActive ? ' kp-active' : '')}

@@ -5,8 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlayLayer } from '../../components/kp_dialog';
 import { onToast, setToastPresenter } from '../../components/kp_toast';
 import { UserInfoDTO } from '../../dto/user_info_dto';
+import { setConnectivity } from '../../platform/connectivity';
 import { setLinkOpener } from '../../platform/link_opener';
 import { sendJson, startLoopbackApi } from '../../test_support/loopback_server';
+import { networkStatus } from '../../utils/network_status';
 import { Observable } from '../../utils/observable';
 
 class FakeUserModel extends Observable {
@@ -65,6 +67,8 @@ beforeEach(() => {
   setToastPresenter(() => {});
   stopToasts = onToast((t) => toasts.push(t));
   setLinkOpener(async (url) => void opened.push(url));
+  setConnectivity({ watch: (listener) => listener('wifi') });
+  networkStatus.resetForTest();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -174,6 +178,40 @@ describe('版本升级', () => {
     await waitFor(() => expect(opened).toEqual(['https://example.com/vexo.apk']));
     expect(JSON.parse(api.requests[0].body)).toEqual({ ver_no: __APP_VERSION__, platform: 'android' });
     expect(toasts).toEqual([]);
+  });
+});
+
+describe('a server that cannot be reached while the device is online', () => {
+  it.each([
+    // "无订单可以同步" would read as the server's answer: only the failure is said.
+    ['同步订单', true],
+    ['版本升级', false],
+  ])('%s says why, once', async (label, needsLogin) => {
+    api.setHandler((_req, res) => void res.socket?.destroy());
+    openTab();
+    if (needsLogin) act(() => loggedIn());
+    tap(label);
+    await waitFor(() => expect(toasts).toEqual(['网络不可用，请检查网络后重试']));
+    expect(opened).toEqual([]);
+  });
+
+  it('offline, 同步订单 leaves the why to the offline notice and claims nothing', async () => {
+    setConnectivity({ watch: (listener) => listener('none') });
+    networkStatus.resetForTest();
+    api.setHandler((_req, res) => void res.socket?.destroy());
+    openTab();
+    act(() => loggedIn());
+    tap('同步订单');
+    // The repository writes its line as the failure comes back; the tap's own end follows within the same task.
+    await waitFor(() => expect(console.log).toHaveBeenCalledWith('未知错误'));
+    await act(async () => {});
+    expect(toasts).toEqual([]);
+    // Then the same tap once online: its answer is the only toast of the two taps.
+    setConnectivity({ watch: (listener) => listener('wifi') });
+    networkStatus.resetForTest();
+    api.reply({ code: 200, msg: 'ok', data: 0 });
+    tap('同步订单');
+    await waitFor(() => expect(toasts).toEqual(['无订单可以同步']));
   });
 });
 

@@ -1,16 +1,18 @@
 // The 我的 tab: who is logged in and their credits, shortcuts into the order
 // list by state, and the user functions. Everything shown comes from the
 // session model at each redraw; most entries open the login sheet when
-// logged out.
+// logged out. A tap whose request fails says why.
 import { KpConfirm, KpConfirmMessage } from '../../components/kp_confirm';
 import { showAnimationDialog, TransitionType } from '../../components/kp_dialog';
-import { showToast } from '../../components/kp_toast';
+import { onToast, showToast } from '../../components/kp_toast';
 import { useModel } from '../../entry/app_context';
 import { Navigator } from '../../entry/navigator';
 import { appPlatform, appVersionName } from '../../platform/app_version';
 import { openLink } from '../../platform/link_opener';
 import { ApiService } from '../../services/api_service';
 import { HomeService } from '../../services/home_service';
+import { networkStatus } from '../../utils/network_status';
+import { NETWORK_UNAVAILABLE, sayingWhy } from '../../utils/tap_failure';
 import { showLoginSheet } from '../login/login_sheet';
 import headerBg from '../../assets/images/mine_bg_a.png';
 import avatarFallback from '../../assets/images/avatar.png';
@@ -52,12 +54,22 @@ export function syncToastText(taken: number | undefined): string {
 }
 
 async function syncOrder(): Promise<void> {
-  showToast(syncToastText(await new ApiService().syncOrder()));
+  const said: string[] = [];
+  const stop = onToast((t) => said.push(t));
+  let taken: number | undefined;
+  try {
+    taken = await sayingWhy(() => new ApiService().syncOrder());
+  } finally {
+    stop();
+  }
+  // A server that was never reached (the offline notice or the toast says why): "无订单可以同步" would read as its answer.
+  if (taken === undefined && (networkStatus.offline || said.includes(NETWORK_UNAVAILABLE))) return;
+  showToast(syncToastText(taken));
 }
 
 async function checkVersion(): Promise<void> {
   const verNo = await appVersionName();
-  const answer = await new HomeService().getAppNewVersion({ ver_no: verNo, platform: appPlatform() });
+  const answer = await sayingWhy(() => new HomeService().getAppNewVersion({ ver_no: verNo, platform: appPlatform() }));
   if (answer === undefined) return;
   if (answer === '') {
     showToast('已经是最新版本啦~');

@@ -1,12 +1,11 @@
 // The main tab frame: five pages over a bottom bar. The message and cabinet
 // tabs need a login; a double back press leaves the application.
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { CODE_UNAVAILABLE, lazyScreen, type LazyCode } from '../../components/kp_lazy';
+import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { lazyScreen, type LazyCode } from '../../components/kp_lazy';
 import { showToast } from '../../components/kp_toast';
 import { useModel } from '../../entry/app_context';
 import { rootNavigator } from '../../entry/root_navigator';
 import { MqttHelper } from '../../utils/message/mqtt_helper';
-import { showLoginSheet } from '../login/login_sheet';
 import { HomeVersionAPage } from '../catalogue/page_home_version_a';
 import tabBox from '../../assets/images/tab_box.png';
 import tabBoxActive from '../../assets/images/tab_box_active.png';
@@ -18,13 +17,14 @@ import tabStorehouse from '../../assets/images/tab_storehouse.png';
 import tabStorehouseActive from '../../assets/images/tab_storehouse_active.png';
 import tabCenter from '../../assets/images/tab_center.png';
 import tabCenterActive from '../../assets/images/tab_center_active.png';
+import { TabPageState, type TabRule } from './page_tabs_state';
 import './page_tabs.css';
 
 // The home tab is what a start shows: it comes with the frame. Each other
 // page's code loads on its own, so the home tab does not wait for them; a tab
-// whose code cannot be fetched is not switched to (see `onTap`).
+// whose code cannot be fetched is not switched to (see TabPageState).
 // Drawing a hidden tab does not fetch its code: the prefetch after the first
-// frame does, or the tap on it (`onTap`).
+// frame does, or the tap on it.
 const hidden = { fetchWhenDrawn: false };
 const ShopPage = lazyScreen(() => import('../shop/page_shop'), 'ShopPage', hidden);
 const MessagePage = lazyScreen(() => import('../messaging/page_message'), 'MessagePage', hidden);
@@ -34,14 +34,11 @@ const MinePage = lazyScreen(() => import('../mine/page_mine'), 'MinePage', hidde
 /** The code of the four tabs loaded on demand, for the prefetch after the first frame. */
 export const tabCode: readonly LazyCode<unknown>[] = [ShopPage.code, MessagePage.code, WarehousePage.code, MinePage.code];
 
-interface TabEntry {
+interface TabEntry extends TabRule {
   label: string;
   icon: string;
   activeIcon: string;
   page: ComponentType;
-  /** The page's code when it loads on demand. */
-  code?: LazyCode<unknown>;
-  needsLogin: boolean;
   /** False for a page that starts afresh each time its tab is shown (the cabinet); kept by default. */
   keepAlive?: boolean;
 }
@@ -73,8 +70,9 @@ export function createDoubleBackHandler(now: () => number = Date.now): () => boo
 
 export function TabPage() {
   const userInfoModel = useModel('userInfoModel');
-  const isLogin = userInfoModel.isLogin;
-  const [current, setCurrent] = useState(0);
+  const [state] = useState(() => new TabPageState(TABS, userInfoModel));
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const current = state.current;
   const [mqttHelper] = useState(() => new MqttHelper());
 
   useEffect(() => {
@@ -88,30 +86,10 @@ export function TabPage() {
     return () => rootNavigator.setRootBackHandler(() => false);
   }, []);
 
-  /** The tab asked for last: a tab whose code arrives after another tap is not switched to. */
-  const asked = useRef(0);
-  const onTap = (index: number) => {
-    const tab = TABS[index];
-    if (tab.needsLogin && !isLogin) {
-      // The tab stays as it is; after logging in the user taps it again.
-      void showLoginSheet();
-      return;
-    }
-    asked.current = index;
-    if (!tab.code || tab.code.loaded) {
-      setCurrent(index);
-      return;
-    }
-    void tab.code.load().then((loaded) => {
-      if (asked.current !== index) return;
-      if (loaded === undefined) {
-        // The current tab stays; a later tap fetches again.
-        showToast(CODE_UNAVAILABLE);
-        return;
-      }
-      setCurrent(index);
-    });
-  };
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
 
   return (
     <div className="kp-tabs">
@@ -132,7 +110,7 @@ export function TabPage() {
               role="tab"
               aria-selected={selected}
               className={'kp-tab' + (selected ? ' kp-selected' : '')}
-              onClick={() => onTap(index)}
+              onClick={() => void state.select(index)}
             >
               <img className="kp-tab-icon" src={selected ? tab.activeIcon : tab.icon} alt="" aria-hidden="true" />
               <span className="kp-tab-label">{tab.label}</span>

@@ -3,9 +3,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onToast } from '../../components/kp_toast';
 import { GoodInfoDTO } from '../../dto/good_info_dto';
+import { setConnectivity } from '../../platform/connectivity';
 import { memoryStore } from '../../platform/key_value';
 import { setPreferenceStore } from '../../platform/preferences';
 import { sendJson, startLoopbackApi } from '../../test_support/loopback_server';
+import { eventBus, NetworkEvent } from '../../utils/message/message_eventbus';
+import { networkStatus } from '../../utils/network_status';
 import { SpUtil } from '../../utils/sp_util';
 import { ShopPage } from './page_shop';
 
@@ -25,10 +28,12 @@ vi.mock('../../entry/root_navigator', async (load) => {
 });
 
 /** The shop on the server: `total` goods, titles carrying the round of page-1 answers so a rewrite shows. */
-const shop = { total: 25, round: 0, down: false };
+const shop = { total: 25, round: 0, down: false, unreachable: false };
 const good = (id: number, round: number) => ({ id, title: `好物${id}-${round}`, price: id % 2 ? 9.9 : 10, img_url: `/g/${id}.png`, box_id: [] });
 
 const api = startLoopbackApi((req, res) => {
+  // A server that cannot be reached while the device is online: the connection drops.
+  if (shop.unreachable) return void res.socket?.destroy();
   if (shop.down) return sendJson(res, { code: 500, msg: '服务器开小差了' });
   if (req.path === 'good/good_list') {
     const { page, pageSize } = JSON.parse(req.body) as { page: number; pageSize: number };
@@ -64,7 +69,9 @@ let toasts: string[] = [];
 let stopToasts: () => void = () => {};
 
 beforeEach(async () => {
-  Object.assign(shop, { total: 25, round: 0, down: false });
+  Object.assign(shop, { total: 25, round: 0, down: false, unreachable: false });
+  setConnectivity({ watch: (listener) => listener('wifi') });
+  networkStatus.resetForTest();
   nav.pushed = [];
   setPreferenceStore(memoryStore());
   SpUtil.resetForTest();
@@ -155,6 +162,8 @@ describe('ShopPage', () => {
     await waitFor(() => expect(toasts.filter((t) => t === '服务器开小差了')).toHaveLength(2));
     expect(titles()).toEqual(['小熊抱枕']);
     expect(stored()).toEqual(['小熊抱枕']);
+    // What is stored stays on show: no failure state over it.
+    expect(screen.queryByText('加载失败')).toBeNull();
   });
 
   it('says "暂无数据" when the shop is empty', async () => {
@@ -185,5 +194,55 @@ describe('ShopPage', () => {
     fireEvent.click(cards()[0]);
     await waitFor(() => expect(toasts).toContain('服务器开小差了'));
     expect(nav.pushed).toEqual([]);
+  });
+
+  it('a failed first load with nothing stored shows "加载失败", not "暂无数据"; "重新加载" shows the loading header while it loads', async () => {
+    shop.unreachable = true;
+    render(<ShopPage />);
+    await screen.findByText('加载失败');
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    // A load, not a tap: the failure state says it, no toast.
+    expect(toasts).toEqual([]);
+
+    shop.unreachable = false;
+    api.setHandler(() => {}); // the next answer waits: the loading state shows meanwhile
+    fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
+    await waitFor(() => expect(document.querySelector('.kp-refresh-header[data-status="refreshing"]')).not.toBeNull());
+    expect(screen.queryByText('加载失败')).toBeNull();
+  });
+
+  it('"重新加载" brings the goods and stores them', async () => {
+    shop.unreachable = true;
+    render(<ShopPage />);
+    const retry = await screen.findByRole('button', { name: '重新加载' });
+    shop.unreachable = false;
+    fireEvent.click(retry);
+    await waitFor(() => expect(cards()).toHaveLength(10));
+    expect(screen.queryByText('加载失败')).toBeNull();
+    expect(document.querySelector('.kp-refresh-header[data-status="refreshing"]')).toBeNull();
+    expect(stored()).toEqual(titles());
+  });
+
+  it('after a failed first load the network\'s return loads page 1 again and stores it', async () => {
+    shop.unreachable = true;
+    render(<ShopPage />);
+    await screen.findByText('加载失败');
+    shop.unreachable = false;
+    act(() => eventBus.fire(new NetworkEvent()));
+    await waitFor(() => expect(cards()).toHaveLength(10));
+    await waitFor(() => expect(stored()).toEqual(titles()));
+  });
+
+  it('a card tap that cannot reach the server says why, once, and opens nothing', async () => {
+    render(<ShopPage />);
+    await waitFor(() => expect(cards()).toHaveLength(10));
+    shop.unreachable = true;
+    fireEvent.click(cards()[0]);
+    await waitFor(() => expect(toasts).toEqual(['网络不可用，请检查网络后重试']));
+    expect(nav.pushed).toEqual([]);
+    // The tap is over: the next one asks again.
+    shop.unreachable = false;
+    fireEvent.click(cards()[0]);
+    await waitFor(() => expect(nav.pushed).toHaveLength(1));
   });
 });

@@ -6,6 +6,8 @@ import { onToast } from '../../components/kp_toast';
 import { BoxInfoDTO } from '../../dto/box_info_dto';
 import { GoodInfoDTO } from '../../dto/good_info_dto';
 import { setAlipay } from '../../platform/alipay';
+import { setConnectivity } from '../../platform/connectivity';
+import { networkStatus } from '../../utils/network_status';
 import { sendJson, startLoopbackApi } from '../../test_support/loopback_server';
 import { ShopGoodPage } from './page_shop_good';
 
@@ -44,9 +46,11 @@ vi.mock('../../entry/root_navigator', async (load) => {
   return { ...real, usePageRoute: () => ({ canPop: true, pop: () => {} }) };
 });
 
-const server = { createFails: false };
+const server = { createFails: false, unreachable: false };
 
 const api = startLoopbackApi((req, res) => {
+  // A server that cannot be reached while the device is online: the connection drops.
+  if (server.unreachable) return void res.socket?.destroy();
   const ok = (data: unknown) => sendJson(res, { code: 200, msg: 'ok', data });
   switch (req.path) {
     case 'order/create_order':
@@ -83,6 +87,9 @@ function show(good: GoodInfoDTO) {
 beforeEach(() => {
   Object.assign(fake, { isLogin: false, loginSheets: 0, pushed: [] });
   server.createFails = false;
+  server.unreachable = false;
+  setConnectivity({ watch: (listener) => listener('wifi') });
+  networkStatus.resetForTest();
   toasts = [];
   stopToasts = onToast((m) => toasts.push(m));
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -157,6 +164,15 @@ describe('ShopGoodPage', () => {
     show(BEAR);
     fireEvent.click(screen.getByRole('button', { name: '￥59.0直接购' }));
     await waitFor(() => expect(toasts).toContain('商品不存在'));
+    expect(bodies('order/get_paysettings_by_verno2')).toEqual([]);
+  });
+
+  it('"直接购" that cannot reach the server says why, once, and starts no payment', async () => {
+    fake.isLogin = true;
+    server.unreachable = true;
+    show(BEAR);
+    fireEvent.click(screen.getByRole('button', { name: '￥59.0直接购' }));
+    await waitFor(() => expect(toasts).toEqual(['网络不可用，请检查网络后重试']));
     expect(bodies('order/get_paysettings_by_verno2')).toEqual([]);
   });
 });
