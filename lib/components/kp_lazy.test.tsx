@@ -2,22 +2,18 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { codeAddress, freshAddress, LazyCode, lazyCode, lazyScreen, prefetchAtIdle } from './kp_lazy';
-import { onToast, setToastPresenter } from './kp_toast';
 import { chunk } from '../test_support/offline_chunk';
+import { collectToasts, silenceConsole } from '../test_support/quiet';
+
+silenceConsole();
 
 
-let toasts: string[];
-let stopToasts: () => void;
+collectToasts();
 
 beforeEach(() => {
-  toasts = [];
-  setToastPresenter(() => {});
-  stopToasts = onToast((t) => toasts.push(t));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  stopToasts();
   vi.restoreAllMocks();
 });
 

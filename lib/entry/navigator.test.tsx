@@ -2,24 +2,20 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lazyScreen } from '../components/kp_lazy';
-import { onToast, setToastPresenter } from '../components/kp_toast';
 import { Navigator, registerRouteCode } from './navigator';
 import { NavigatorHost, rootNavigator } from './root_navigator';
 import { chunk } from '../test_support/offline_chunk';
+import { collectToasts, silenceConsole } from '../test_support/quiet';
+
+silenceConsole();
 
 
-let toasts: string[];
-let stopToasts: () => void;
+const toasts = collectToasts();
 
 beforeEach(() => {
-  toasts = [];
-  setToastPresenter(() => {});
-  stopToasts = onToast((t) => toasts.push(t));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  stopToasts();
   vi.restoreAllMocks();
 });
 

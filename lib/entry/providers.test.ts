@@ -13,6 +13,9 @@ import { SpUtil } from '../utils/sp_util';
 import { UploadFile } from '../utils/upload_file';
 import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
 import { providers } from './providers';
+import { silenceConsole } from '../test_support/quiet';
+
+silenceConsole();
 
 const api = startLoopbackApi((req, res) => {
   if (req.path === 'user/user_detail') return sendJson(res, { code: 1003, msg: '登录已失效', data: null });
@@ -24,7 +27,6 @@ const api = startLoopbackApi((req, res) => {
 beforeEach(async () => {
   setConnectivity({ watch: () => {} });
   setToastPresenter(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   setPreferenceStore(memoryStore({ is_logined_in: 'true', user_info: JSON.stringify({ id: 4 }) }));
   secureStore.useBackend(memoryStore({ [TOKEN_KEY]: 'tok-old' }));
   SpUtil.resetForTest();

@@ -1,7 +1,6 @@
 // The session model against a real loopback server for "user/user_detail".
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserInfoDTO } from '../dto/user_info_dto';
-import { onToast, setToastPresenter } from '../components/kp_toast';
 import { memoryStore } from '../platform/key_value';
 import { setPreferenceStore } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
@@ -15,6 +14,9 @@ import { TOKEN_KEY } from '../repository/session_store';
 import { SpUtil } from '../utils/sp_util';
 import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
 import { UserInfoModel } from './user_info_model';
+import { collectToasts, silenceConsole } from '../test_support/quiet';
+
+silenceConsole();
 
 const api = startLoopbackApi((_req, res) => sendJson(res, { code: 200, data: { id: 9, nick_name: '新名字', credit: 320 } }));
 /** Every request of the test, with the token it carried. */
@@ -23,8 +25,7 @@ const requests = () => api.requests.map((r) => ({ url: r.url, auth: r.headers.au
 let store: ReturnType<typeof memoryStore>;
 let secure: ReturnType<typeof memoryStore>;
 let network: ConnectivityListener;
-let toasts: string[];
-let stop: () => void;
+const toasts = collectToasts();
 
 async function start(stored: Record<string, string> = {}, token?: string) {
   store = memoryStore(stored);
@@ -37,14 +38,9 @@ async function start(stored: Record<string, string> = {}, token?: string) {
 
 beforeEach(() => {
   setConnectivity({ watch: (l) => (network = l) });
-  toasts = [];
-  setToastPresenter(() => {});
-  stop = onToast((m) => toasts.push(m));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  stop();
   vi.restoreAllMocks();
 });
 

@@ -3,7 +3,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../entry/config';
-import { onToast, setToastPresenter } from '../components/kp_toast';
 import { secureStore } from '../platform/secure_store';
 import { memoryStore } from '../platform/key_value';
 import { Log } from '../utils/log';
@@ -12,26 +11,23 @@ import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
 import { BizException } from './network_exceptions';
 import { RemoteRepo } from './remote_repo';
 import { setSessionEndedHandler } from './session_end';
+import { collectToasts, silenceConsole } from '../test_support/quiet';
+
+silenceConsole();
 
 const api = startLoopbackApi((_req, res) => sendJson(res, { code: 200, msg: 'ok', data: { a: 1 } }));
 const seen = api.requests;
 
-let toasts: string[];
-let stopToasts: () => void;
+const toasts = collectToasts();
 const logout = vi.fn();
 
 beforeEach(() => {
   secureStore.useBackend(memoryStore());
-  toasts = [];
-  setToastPresenter(() => {});
-  stopToasts = onToast((m) => toasts.push(m));
   logout.mockReset();
   setSessionEndedHandler(logout);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  stopToasts();
   vi.restoreAllMocks();
   RemoteRepo.timeoutMs = 20000;
 });

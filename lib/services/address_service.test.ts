@@ -3,6 +3,9 @@ import { AddressInfoDTO } from '../dto/address_info_dto';
 import { setToastPresenter } from '../components/kp_toast';
 import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
 import { AddressService } from './address_service';
+import { silenceConsole } from '../test_support/quiet';
+
+silenceConsole();
 
 // Each test starts with every request answered by a plain success.
 const api = startLoopbackApi((_req, res) => sendJson(res, { code: 200, msg: 'ok', data: 1 }));
@@ -10,7 +13,6 @@ const seen = api.requests;
 
 beforeAll(() => {
   setToastPresenter(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterAll(() => {

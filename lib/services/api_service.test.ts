@@ -1,27 +1,22 @@
 // The broker credential asked of the server: told apart are a credential, a
 // server that offers none (404) and a call that failed, all without a toast.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { onToast, setToastPresenter } from '../components/kp_toast';
 import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
 import { ApiService } from './api_service';
+import { collectToasts } from '../test_support/quiet';
 
 let answer: { status: number; body: unknown };
 const api = startLoopbackApi((_req, res) => sendJson(res, answer.body, answer.status));
 
-let toasts: string[];
+const toasts = collectToasts();
 let lines: string[];
-let stop: () => void;
 beforeEach(() => {
-  setToastPresenter(() => {});
-  toasts = [];
-  stop = onToast((m) => toasts.push(m));
   lines = [];
   for (const k of ['log', 'info', 'warn', 'error'] as const) {
     vi.spyOn(console, k).mockImplementation((...a: unknown[]) => void lines.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' ')));
   }
 });
 afterEach(() => {
-  stop();
   vi.restoreAllMocks();
 });
 

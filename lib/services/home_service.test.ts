@@ -1,7 +1,10 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setToastPresenter } from '../components/kp_toast';
 import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
 import { HomeService, type CategoryBoxQuery } from './home_service';
+import { silenceConsole } from '../test_support/quiet';
+
+silenceConsole();
 
 /** What the loopback server answers next for a path (without the API prefix and the query). */
 let answers: Record<string, unknown> = {};
@@ -10,7 +13,6 @@ const seen = api.requests;
 
 beforeAll(() => {
   setToastPresenter(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 beforeEach(() => {

@@ -4,6 +4,9 @@ import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
 import { BoxService } from './box_service';
 import { OrderService, type BoxDrawOrderBody } from './order_service';
 import { WarehouseService } from './warehouse_service';
+import { silenceConsole } from '../test_support/quiet';
+
+silenceConsole();
 
 /** Answers by path (without the API prefix); unknown paths are refused. */
 let answers: Record<string, unknown> = {};
@@ -12,7 +15,6 @@ const seen = api.requests;
 
 beforeAll(() => {
   setToastPresenter(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterAll(() => {

@@ -1,11 +1,14 @@
 // The paging helper against a real loopback server that holds every reply
 // until the test releases it, so each row plays one order of replies.
 import type { ServerResponse } from 'node:http';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setToastPresenter } from '../components/kp_toast';
 import { RemoteRepo } from '../repository/remote_repo';
 import { sendJson, startLoopbackApi } from '../test_support/loopback_server';
 import { Paging, type PageFetcher, type PageOutcome } from './paging';
+import { silenceConsole } from '../test_support/quiet';
+
+silenceConsole();
 
 const TOTAL = 25;
 const PAGE_SIZE = 10;
@@ -105,7 +108,6 @@ const isOneAnswer = (list: readonly string[]) =>
 
 beforeAll(() => {
   setToastPresenter(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 beforeEach(() => {

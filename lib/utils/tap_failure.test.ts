@@ -1,16 +1,17 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { onToast, setToastPresenter } from '../components/kp_toast';
 import { setConnectivity, type ConnectionType } from '../platform/connectivity';
 import { RemoteRepo } from '../repository/remote_repo';
 import { OrderService } from '../services/order_service';
 import { sendJson, startLoopbackApi, type LoopbackRequest } from '../test_support/loopback_server';
 import { networkStatus } from './network_status';
 import { NETWORK_UNAVAILABLE, sayingWhy } from './tap_failure';
+import { collectToasts, silenceConsole } from '../test_support/quiet';
+
+silenceConsole();
 
 const api = startLoopbackApi();
-let toasts: string[];
-let stopToasts: () => void;
+const toasts = collectToasts();
 
 /** The device's connection as the watcher reports it. */
 function deviceIs(type: ConnectionType): void {
@@ -19,15 +20,10 @@ function deviceIs(type: ConnectionType): void {
 }
 
 beforeEach(() => {
-  toasts = [];
-  setToastPresenter(() => {});
-  stopToasts = onToast((t) => toasts.push(t));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   deviceIs('wifi');
 });
 
 afterEach(() => {
-  stopToasts();
   RemoteRepo.timeoutMs = 20000;
   deviceIs('wifi');
   vi.restoreAllMocks();

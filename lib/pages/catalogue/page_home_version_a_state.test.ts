@@ -10,6 +10,9 @@ import { eventBus, NetworkEvent } from '../../utils/message/message_eventbus';
 import { SpUtil } from '../../utils/sp_util';
 import { sendJson, startLoopbackApi } from '../../test_support/loopback_server';
 import { HomeVersionAPageState } from './page_home_version_a_state';
+import { silenceConsole } from '../../test_support/quiet';
+
+silenceConsole();
 
 /** The shop the loopback server plays; tests change it between steps. */
 interface Shop {
@@ -66,7 +69,6 @@ startLoopbackApi((req, res) => {
 
 beforeAll(() => {
   setToastPresenter(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 const cats = [

@@ -2,17 +2,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlayLayer } from '../../components/kp_dialog';
-import { onToast, setToastPresenter } from '../../components/kp_toast';
 import { ProvidersContext } from '../../entry/app_context';
 import type { AppContext } from '../../entry/navigator_key';
 import type { UserInfoDTO } from '../../dto/user_info_dto';
 import { sendJson, startLoopbackApi } from '../../test_support/loopback_server';
 import { showLoginSheet } from './login_sheet';
+import { collectToasts, silenceConsole } from '../../test_support/quiet';
+
+silenceConsole();
 
 const GOOD_CODE = '123456';
 
-let toasts: string[] = [];
-let stopToasts = () => {};
+const toasts = collectToasts();
 const events: string[] = [];
 
 const jsonBody = (text: string) => (text ? JSON.parse(text) : {}) as Record<string, unknown>;
@@ -50,8 +51,6 @@ beforeAll(async () => {
 });
 
 beforeAll(() => {
-  setToastPresenter(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterAll(() => {
@@ -59,9 +58,7 @@ afterAll(() => {
 });
 
 beforeEach(() => {
-  toasts = [];
   events.length = 0;
-  stopToasts = onToast((t) => toasts.push(t));
   render(
     <ProvidersContext.Provider value={models}>
       <OverlayHost />
@@ -70,7 +67,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  stopToasts();
   act(() => overlayLayer.clear());
   vi.useRealTimers();
 });

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { onToast, setToastPresenter } from '../../components/kp_toast';
 import { setConnectivity } from '../../platform/connectivity';
 import { sendJson, startLoopbackApi } from '../../test_support/loopback_server';
 import { networkStatus } from '../../utils/network_status';
 import { LoginPageState } from './page_login_state';
+import { collectToasts, silenceConsole } from '../../test_support/quiet';
+
+silenceConsole();
 
 /** Answers wait until the test lets them go; with `unreachable` the connection drops instead. */
 let held: (() => void)[] = [];
@@ -15,8 +17,7 @@ startLoopbackApi((req, res) => {
   held.push(() => sendJson(res, { code: 200, msg: 'ok', data }));
 });
 
-let toasts: string[] = [];
-let stopToasts = () => {};
+const toasts = collectToasts();
 let state: LoginPageState;
 
 beforeEach(() => {
@@ -24,10 +25,6 @@ beforeEach(() => {
   unreachable = false;
   setConnectivity({ watch: (listener) => listener('wifi') });
   networkStatus.resetForTest();
-  setToastPresenter(() => {});
-  toasts = [];
-  stopToasts = onToast((t) => toasts.push(t));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   state = new LoginPageState();
   state.start();
   state.setPhone('13812345678');
@@ -35,7 +32,6 @@ beforeEach(() => {
 
 afterEach(() => {
   state.dispose();
-  stopToasts();
   vi.restoreAllMocks();
 });
 

@@ -2,10 +2,10 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { onToast, setToastPresenter } from '../../components/kp_toast';
 import { rootNavigator } from '../../entry/root_navigator';
 import { MqttHelper } from '../../utils/message/mqtt_helper';
 import { Observable } from '../../utils/observable';
+import { collectToasts } from '../../test_support/quiet';
 
 class FakeUserModel extends Observable {
   isLogin = false;
@@ -40,21 +40,16 @@ vi.mock('../mine/page_mine', () => ({ MinePage: () => <h1>我的</h1> }));
 
 const { TabPage, tabCode } = await import('./page_tabs');
 
-let toasts: string[] = [];
-let stopToasts = () => {};
+const toasts = collectToasts();
 let connects: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   fakes.user = new FakeUserModel();
   fakes.sheetOpened = 0;
-  toasts = [];
-  setToastPresenter(() => {});
-  stopToasts = onToast((t) => toasts.push(t));
   connects = vi.spyOn(MqttHelper.prototype, 'mqttConnect').mockResolvedValue(undefined);
 });
 
 afterEach(() => {
-  stopToasts();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lazyCode } from '../../components/kp_lazy';
-import { onToast, setToastPresenter } from '../../components/kp_toast';
 import { TabPageState } from './page_tabs_state';
+import { collectToasts, silenceConsole } from '../../test_support/quiet';
+
+silenceConsole();
 
 vi.mock('../login/login_sheet', () => ({ showLoginSheet: () => Promise.resolve() }));
 
@@ -12,18 +14,12 @@ function heldCode() {
   return { code, arrive: () => settle!.resolve('page'), fail: () => settle!.reject(new Error('offline')) };
 }
 
-let toasts: string[] = [];
-let stopToasts = () => {};
+const toasts = collectToasts();
 
 beforeEach(() => {
-  setToastPresenter(() => {});
-  toasts = [];
-  stopToasts = onToast((t) => toasts.push(t));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  stopToasts();
   vi.restoreAllMocks();
 });
 
