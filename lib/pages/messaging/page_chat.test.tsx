@@ -217,7 +217,7 @@ describe('ChatPage', () => {
     fireEvent.click(screen.getByLabelText('更多'));
     fireEvent.click(screen.getByText('相册'));
     await waitFor(() => expect(document.querySelectorAll('.chat-picture img')).toHaveLength(1));
-    expect(upload).toHaveBeenLastCalledWith(picked);
+    expect(upload).toHaveBeenLastCalledWith(picked, expect.any(Function));
     expect(bodyOf(api.requests.filter((r) => r.path === 'imchat/send_message2').at(-1))).toEqual({
       logon_id: 7,
       message: { msg: '/upload/chat/2021-11-30/' + 'a'.repeat(32) + '.jpg' },
