@@ -20,6 +20,7 @@ silenceConsole();
 const api = startLoopbackApi((req, res) => {
   if (req.path === 'user/user_detail') return sendJson(res, { code: 1003, msg: '登录已失效', data: null });
   if (req.path === 'imchat/my_chat_list2') return sendJson(res, { code: 200, data: [{ id: 4, unread_num: 2 }] });
+  if (req.path === 'imchat/session_list') return sendJson(res, { code: 200, data: [{ id: 9, unread_num: 3 }] });
   if (req.path === 'upload_file') return sendJson(res, { code: 200, data: { img_url: '/upload/chat/2024-06-01/a.png' } });
   sendJson(res, { code: 404, msg: 'no such path' });
 });
@@ -53,7 +54,13 @@ describe('providers', () => {
 
     await models.userInfoModel.loginSuccess(new UserInfoDTO({ id: 4, token: 'tok-new' }));
     await vi.waitFor(() => expect(models.msgInfoModel.imList.map((s) => [s.id, s.unreadNum])).toEqual([[4, 2]]));
-    expect(api.requests.map((r) => r.path)).toEqual(['user/user_detail', 'imchat/my_chat_list2']);
+    // A customer's login also reads the count of the agent's unread replies.
+    await vi.waitFor(() => expect(models.msgInfoModel.customerUnread).toBe(3));
+    expect(api.requests.map((r) => r.path).sort()).toEqual(['imchat/my_chat_list2', 'imchat/session_list', 'user/user_detail']);
+
+    // A logout drops the count with the customer.
+    await models.userInfoModel.logout();
+    expect(models.msgInfoModel.customerUnread).toBe(0);
   });
 
   it("the picture upload sends the stored session's token", async () => {

@@ -4,6 +4,7 @@ import { setSessionEndedHandler } from '../repository/session_end';
 import { SessionStore } from '../repository/session_store';
 import { ApiService } from '../services/api_service';
 import { setChatListReloader } from '../utils/message/chat_list_reload';
+import { eventBus, LogoutEvent } from '../utils/message/message_eventbus';
 import { MsgInfoModel } from '../utils/message/msg_info_vmodel';
 import { setUploadTokenSource } from '../utils/upload_file';
 import { navigatorKey, type AppContext } from './navigator_key';
@@ -13,12 +14,15 @@ let created: AppContext | undefined;
 
 export function providers(): AppContext {
   if (!created) {
-    const models = { userInfoModel: new UserInfoModel(), msgInfoModel: new MsgInfoModel(new ApiService()) };
+    const userInfoModel = new UserInfoModel();
+    const isCustomer = () => userInfoModel.isLogin && userInfoModel.userInfo.isService !== true;
+    const models = { userInfoModel, msgInfoModel: new MsgInfoModel(new ApiService(), isCustomer) };
     created = models;
     navigatorKey.currentContext = models;
     // The layers below reach these models only through the seams they own.
     setSessionEndedHandler(() => void models.userInfoModel.logout());
     setChatListReloader(() => models.msgInfoModel.chatList());
+    eventBus.on(LogoutEvent, () => models.msgInfoModel.forgetCustomer());
     setUploadTokenSource(() => SessionStore.token());
     installPushChannel(models);
   }

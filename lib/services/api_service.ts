@@ -30,9 +30,9 @@ export class ApiService extends BaseService {
     return res.data === undefined ? undefined : PagingDataDTO.fromJson(res.data, OrderInfoDTO.fromJson);
   }
 
-  /** A customer's service sessions. */
-  async sessionList(): Promise<SessionDTO[] | undefined> {
-    const res = await this.api.get('imchat/session_list');
+  /** A customer's service sessions; `quiet` for a read the user did not ask for. */
+  async sessionList(options?: { quiet?: boolean }): Promise<SessionDTO[] | undefined> {
+    const res = await this.api.get('imchat/session_list', options?.quiet ? { quiet: true } : undefined);
     return res.data === undefined ? undefined : readList(res.data, SessionDTO.fromJson);
   }
 

@@ -7,9 +7,9 @@ export interface HelpEntry {
 }
 
 export class UserService extends BaseService {
-  /** The help page's entries; none when the answer has none. */
-  async getQeustions(): Promise<HelpEntry[]> {
-    const res = await this.api.get('user/get_customer_service');
+  /** The help page's entries; none when the answer has none. `quiet` for a read the user did not ask for. */
+  async getQeustions(options?: { quiet?: boolean }): Promise<HelpEntry[]> {
+    const res = await this.api.get('user/get_customer_service', options?.quiet ? { quiet: true } : undefined);
     const help = isJsonObject(res.data) ? res.data.help : undefined;
     if (!Array.isArray(help)) return [];
     return help.filter(isJsonObject).map((e) => ({

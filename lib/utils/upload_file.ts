@@ -4,7 +4,9 @@
 // does, so that the server can tell whose picture it keeps (a server that does
 // not ask for it is unaffected). The token is kept by the repository's
 // session store, a layer above: the entry registers how to read it here at
-// start-up.
+// start-up. Where the platform has XMLHttpRequest (every WebView and
+// browser) the request goes through it, since only it reports how much of the
+// body has gone out; elsewhere through fetch, without progress.
 import { Config } from '../entry/config';
 import type { PickedImage } from '../platform/image_picker';
 
@@ -37,23 +39,60 @@ export function fileNameOf(path: string): string {
   return cut < 0 ? path : path.slice(cut + 1);
 }
 
+/** What a finished request gave: its status and its body text. */
+interface RawReply {
+  status: number;
+  text: string;
+}
+
+/** Told the share of the picture sent so far, from 0 to 1. */
+export type UploadProgress = (fraction: number) => void;
+
+function sendByXhr(url: string, form: FormData, headers: Record<string, string>, onProgress?: UploadProgress): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    if (onProgress) {
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total));
+      };
+    }
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+    xhr.onerror = () => reject(new Error('network error'));
+    xhr.onabort = () => reject(new Error('aborted'));
+    xhr.ontimeout = () => reject(new Error('timeout'));
+    xhr.send(form);
+  });
+}
+
+async function sendByFetch(url: string, form: FormData, headers: Record<string, string>): Promise<RawReply> {
+  const response = await fetch(url, { method: 'POST', body: form, headers });
+  return { status: response.status, text: await response.text() };
+}
+
 export const UploadFile = {
-  async Upload(file: PickedImage): Promise<string> {
+  /** `onProgress` is told how much has been sent, where the platform can tell. */
+  async Upload(file: PickedImage, onProgress?: UploadProgress): Promise<string> {
     const form = new FormData();
     form.append('file', file.bytes, fileNameOf(file.path));
-    let response: Response;
+    let reply: RawReply;
     try {
       // Before start-up has registered a source the upload goes without a token.
       const token = tokenSource ? await tokenSource() : null;
-      // The browser writes the multipart content type with its boundary.
-      response = await fetch(Config.inst.apiUrl + 'upload_file', { method: 'POST', body: form, headers: token ? { Authorization: token } : {} });
+      const headers: Record<string, string> = token ? { Authorization: token } : {};
+      const url = Config.inst.apiUrl + 'upload_file';
+      // The platform writes the multipart content type with its boundary.
+      reply = typeof XMLHttpRequest === 'function' ? await sendByXhr(url, form, headers, onProgress) : await sendByFetch(url, form, headers);
     } catch (e) {
       throw new UploadError(e instanceof Error ? e.message : String(e));
     }
-    if (!response.ok) throw new UploadError('HTTP ' + response.status);
+    // XMLHttpRequest reports a request that got no reply as status 0.
+    if (reply.status === 0) throw new UploadError('network error');
+    if (reply.status < 200 || reply.status > 299) throw new UploadError('HTTP ' + reply.status);
     let body: unknown;
     try {
-      body = await response.json();
+      body = JSON.parse(reply.text);
     } catch {
       throw new UploadError('malformed reply');
     }

@@ -217,12 +217,35 @@ describe('ChatPage', () => {
     fireEvent.click(screen.getByLabelText('更多'));
     fireEvent.click(screen.getByText('相册'));
     await waitFor(() => expect(document.querySelectorAll('.chat-picture img')).toHaveLength(1));
-    expect(upload).toHaveBeenLastCalledWith(picked);
+    expect(upload).toHaveBeenLastCalledWith(picked, expect.any(Function));
     expect(bodyOf(api.requests.filter((r) => r.path === 'imchat/send_message2').at(-1))).toEqual({
       logon_id: 7,
       message: { msg: '/upload/chat/2021-11-30/' + 'a'.repeat(32) + '.jpg' },
       message_type: 1,
     });
+  });
+
+  it('a picture going up shows a bar of how much has gone out; a chip the help page answers shows that answer on the agent\'s side, marked', async () => {
+    override['user/get_customer_service'] = (res) =>
+      sendJson(res, { code: 200, msg: 'ok', data: { help: [{ title: '多久发货？', content: '付款后48小时内发货。' }] } });
+    const picked = { path: 'IMG_005.jpg', bytes: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }) };
+    setImagePicker(async () => picked);
+    let report!: (share: number) => void;
+    vi.spyOn(UploadFile, 'Upload').mockImplementationOnce((_file, onProgress) => {
+      report = onProgress!;
+      return new Promise(() => {});
+    });
+    open(false);
+    fireEvent.click(await screen.findByText('多久发货？'));
+    await waitFor(() => expect(sides()).toEqual([['own', '多久发货？'], ['other', '自动回复付款后48小时内发货。']]));
+    expect(document.querySelector('[data-side="other"] .chat-auto-label')?.textContent).toBe('自动回复');
+
+    fireEvent.click(screen.getByLabelText('更多'));
+    fireEvent.click(screen.getByText('相册'));
+    const bar = await screen.findByRole('progressbar', { name: '图片' });
+    expect(bar.getAttribute('aria-valuenow')).toBe('0');
+    act(() => report(0.42));
+    expect(bar.getAttribute('aria-valuenow')).toBe('42');
   });
 
   it('the quick-question panel sends the chosen question; its close icon sends nothing', async () => {

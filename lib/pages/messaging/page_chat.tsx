@@ -232,6 +232,16 @@ const MessageRow = memo(function MessageRow({
 }) {
   const content = m.unsent ? (
     <UnsentContent m={m} onResend={onResend} />
+  ) : m.uploading !== undefined ? (
+    <span className="chat-picture-local">
+      {m.msg ? <img src={m.msg} alt="" /> : null}
+      <UploadBar share={m.uploading} />
+    </span>
+  ) : m.auto ? (
+    <div className="chat-bubble chat-bubble-auto">
+      <span className="chat-auto-label">自动回复</span>
+      {m.msg ?? ''}
+    </div>
   ) : m.messageType === 1 && m.msg ? (
       <button type="button" className="chat-picture" aria-label="图片" onClick={() => onPicture(m.msg!)}>
         <img src={m.msg} alt="" loading="lazy" />
@@ -268,11 +278,24 @@ function UnsentContent({ m, onResend }: { m: MessageView; onResend: (key: number
         重发
       </button>
       {unsent.kind === 'picture' ? (
-        <span className="chat-picture-local">{unsent.preview ? <img src={unsent.preview} alt="" /> : null}</span>
+        <span className="chat-picture-local">
+          {unsent.preview ? <img src={unsent.preview} alt="" /> : null}
+          {m.uploading !== undefined ? <UploadBar share={m.uploading} /> : null}
+        </span>
       ) : (
         <div className="chat-bubble chat-bubble-own">{unsent.text}</div>
       )}
     </div>
+  );
+}
+
+/** How much of a picture has gone up, as a bar along its foot. */
+function UploadBar({ share }: { share: number }) {
+  const percent = Math.round(share * 100);
+  return (
+    <span className="chat-upload-bar" role="progressbar" aria-label="图片" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
+      <span className="chat-upload-done" style={{ width: percent + '%' }} />
+    </span>
   );
 }
 

@@ -117,6 +117,80 @@ describe('quick questions', () => {
   });
 });
 
+describe('a picture going up', () => {
+  it('shows at once in its place with how much has gone out, and gives way to the server\'s copy', async () => {
+    const picked = { path: 'IMG_003.jpg', bytes: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }) };
+    const address = '/upload/chat/2021-11-30/' + 'b'.repeat(32) + '.jpg';
+    let report!: (share: number) => void;
+    let finish!: (url: string) => void;
+    vi.spyOn(UploadFile, 'Upload').mockImplementationOnce((_file, onProgress) => {
+      report = onProgress!;
+      return new Promise((r) => (finish = r));
+    });
+    const sent = state.sendPicture(picked);
+    await vi.waitFor(() => expect(report).toBeDefined());
+    expect(state.list.map((m) => [m.messageType, m.uploading, m.unsent])).toEqual([[1, 0, undefined]]);
+    report(0.4);
+    expect(state.list.map((m) => m.uploading)).toEqual([0.4]);
+    finish(address);
+    await sent;
+    expect(state.list.map((m) => [m.messageType, m.msg, m.uploading])).toEqual([[1, address, undefined]]);
+  });
+
+  it('that fails stays in its place with "重发", without progress', async () => {
+    const picked = { path: 'IMG_004.jpg', bytes: new Blob([new Uint8Array([0xff])], { type: 'image/jpeg' }) };
+    vi.spyOn(UploadFile, 'Upload').mockImplementationOnce(async (_file, onProgress) => {
+      onProgress?.(0.5);
+      throw new UploadError('fetch failed');
+    });
+    await state.sendPicture(picked);
+    expect(state.list.map((m) => [m.uploading, m.unsent?.kind, m.unsent?.sending])).toEqual([[undefined, 'picture', false]]);
+  });
+});
+
+describe('a quick question the help page answers', () => {
+  const help = (entries: { title: string; content: string }[] | Error) => ({
+    getQeustions: vi.fn(async (options?: { quiet?: boolean }) => {
+      expect(options).toEqual({ quiet: true });
+      if (entries instanceof Error) throw entries;
+      return entries;
+    }),
+  });
+
+  it.each([
+    ['an entry of the same title', [{ title: '多久发货？', content: '付款后48小时内发货。' }], ['付款后48小时内发货。']],
+    ['no entry of that title', [{ title: '运费多少？', content: '满99元包邮。' }], []],
+    ['an entry without text', [{ title: '多久发货？', content: '' }], []],
+    ['no help page', new Error('404'), []],
+  ])('with %s: the question goes to the agent, and the answer follows it at once, marked', async (_name, entries, answered) => {
+    const customer = new ChatPageState({ sessionId: 7, isService: false, userService: help(entries) });
+    await customer.sendQuestion('多久发货？');
+    expect(sends()).toEqual(['多久发货？']);
+    expect(customer.list.map((m) => [m.msg, m.type, m.auto ?? false])).toEqual([
+      ['多久发货？', 1, false],
+      ...answered.map((a) => [a, 2, true]),
+    ]);
+    customer.dispose();
+  });
+
+  it('is answered for a question that did not go out too, and never for an agent', async () => {
+    const entries = [{ title: '多久发货？', content: '付款后48小时内发货。' }];
+    answers['imchat/send_message2'] = drop;
+    const customer = new ChatPageState({ sessionId: 7, isService: false, userService: help(entries) });
+    await customer.sendQuestion('多久发货？');
+    expect(texts(customer)).toEqual([['多久发货？', 'failed'], ['付款后48小时内发货。', 'sent']]);
+    customer.dispose();
+
+    delete answers['imchat/send_message2'];
+    const agentHelp = help(entries);
+    const agent = new ChatPageState({ sessionId: 7, isService: true, userService: agentHelp });
+    await agent.sendQuestion('多久发货？');
+    expect(agent.list.map((m) => m.auto ?? false)).toEqual([false]);
+    expect(agentHelp.getQeustions).not.toHaveBeenCalled();
+    agent.dispose();
+  });
+});
+
 describe('the history', () => {
   it.each([
     ['a reply that does not read', ok('not a list')],

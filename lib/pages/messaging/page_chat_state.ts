@@ -3,11 +3,15 @@
 // load) joined with what came live or was sent while it loaded, older pages
 // put in front. A message of ours that did not go out (offline, refused, a
 // picture whose upload failed) is not lost: it stays in the conversation,
-// marked as failed, until it is sent again.
+// marked as failed, until it is sent again. A picture shows while it uploads,
+// with how much has gone out. A customer's quick question that the help page
+// answers gets that answer at once, marked as automatic; it still goes to the
+// agent.
 import { showToast } from '../../components/kp_toast';
 import type { PickedImage } from '../../platform/image_picker';
 import { ApiService, type ChatMessage } from '../../services/api_service';
 import { ChatService, questionNames } from '../../services/chat_service';
+import { UserService, type HelpEntry } from '../../services/user_service';
 import { mergeLatestPage } from '../../utils/message/chat_history_merge';
 import { Observable } from '../../utils/observable';
 import { SingleLoad, type LoadOutcome } from '../../utils/single_load';
@@ -33,6 +37,10 @@ export interface MessageView {
   createTime: string | undefined;
   /** Set on a message of ours that did not go out. */
   unsent?: Unsent;
+  /** Set on a picture of ours on its way up: the share sent so far, 0 to 1. */
+  uploading?: number;
+  /** An answer the app gave from the help page, not the agent. */
+  auto?: boolean;
 }
 
 let nextKey = 1;
@@ -74,6 +82,7 @@ export interface ChatPageStateOptions {
   isService: boolean;
   api?: ApiService;
   chatService?: ChatService;
+  userService?: Pick<UserService, 'getQeustions'>;
 }
 
 export class ChatPageState extends Observable {
@@ -108,9 +117,13 @@ export class ChatPageState extends Observable {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private disposed = false;
   private scroller?: () => void;
+  private readonly userService: Pick<UserService, 'getQeustions'>;
+  /** The help page's entries, read once when first needed; none when it cannot be read. */
+  private help?: Promise<HelpEntry[]>;
 
-  constructor({ sessionId, isService, api = new ApiService(), chatService = new ChatService() }: ChatPageStateOptions) {
+  constructor({ sessionId, isService, api = new ApiService(), chatService = new ChatService(), userService = new UserService() }: ChatPageStateOptions) {
     super();
+    this.userService = userService;
     this.sessionId = sessionId;
     this.isService = isService;
     this.otherType = isService ? 1 : 2;
@@ -135,6 +148,13 @@ export class ChatPageState extends Observable {
       if (outcome !== 'loaded') this.scrollToEnd();
     });
     void this.questions.load().catch(() => undefined);
+    if (!this.isService) void this.helpEntries();
+  }
+
+  private helpEntries(): Promise<HelpEntry[]> {
+    // Asked quietly: the answers are an extra, and the question goes to the agent anyway.
+    this.help ??= this.userService.getQeustions({ quiet: true }).catch(() => []);
+    return this.help;
   }
 
   /** The screen has gone: nothing that finishes later changes anything. */
@@ -252,7 +272,15 @@ export class ChatPageState extends Observable {
   sendQuestion(name: string): Promise<void> {
     if (this.questionsSending.has(name)) return Promise.resolve();
     this.questionsSending.add(name);
-    return this.deliver({ kind: 'text', text: name }).finally(() => this.questionsSending.delete(name));
+    const help = this.isService ? Promise.resolve([]) : this.helpEntries();
+    return this.deliver({ kind: 'text', text: name })
+      .then(() => help)
+      .then((entries) => {
+        // After the question, whether or not it went out: the help page's answer needs no agent.
+        const entry = entries.find((e) => e.title === name && e.content !== '');
+        if (entry && !this.disposed) this.append({ key: nextKey++, type: this.otherType, messageType: 0, msg: entry.content, createTime: localTime(), auto: true });
+      })
+      .finally(() => this.questionsSending.delete(name));
   }
 
   /** A picked picture: uploaded, then sent as its stored address. */
@@ -289,8 +317,16 @@ export class ChatPageState extends Observable {
     let stored: ChatMessage | undefined;
     try {
       if (out.kind === 'picture' && out.url === undefined) {
-        const url = await this.upload(out.picked);
+        // The picture shows at once, with its progress, in the place it will keep.
+        if (failedKey === undefined) {
+          out = { ...out, preview: out.preview ?? previewOf(out.picked) };
+          failedKey = this.appendUploading(out.preview);
+        }
+        const key = failedKey;
+        this.setUploading(key, 0);
+        const url = await this.upload(out.picked, (share) => this.setUploading(key, share));
         if (this.disposed) return;
+        this.setUploading(key, undefined);
         if (url !== undefined) out = { ...out, url };
       }
       const msg = out.kind === 'text' ? out.text : out.url;
@@ -311,11 +347,25 @@ export class ChatPageState extends Observable {
     }
   }
 
+  /** A picture of ours about to go up, drawn as it will be sent; its key. */
+  private appendUploading(preview: string | undefined): number {
+    const key = nextKey++;
+    this.append({ key, type: this.isService ? 2 : 1, messageType: 1, msg: preview, createTime: localTime(), uploading: 0 });
+    return key;
+  }
+
+  /** The share of a picture sent so far; undefined once it is up (or failed). */
+  private setUploading(key: number, share: number | undefined): void {
+    const item = this.list.find((m) => m.key === key);
+    if (!item || item.uploading === share) return;
+    this.replace(key, { ...item, uploading: share });
+  }
+
   /** The picture's stored address, or undefined when the upload failed (and why has been said). */
-  private upload(picked: PickedImage): Promise<string | undefined> {
+  private upload(picked: PickedImage, onProgress: (share: number) => void): Promise<string | undefined> {
     return sayingWhy(async () => {
       try {
-        return await UploadFile.Upload(picked);
+        return await UploadFile.Upload(picked, onProgress);
       } catch (e) {
         // The server's reason (too large, not a picture) is worth telling.
         if (e instanceof UploadError && e.serverMsg) showToast(e.serverMsg);
@@ -327,7 +377,7 @@ export class ChatPageState extends Observable {
   private keepUnsent(out: Outgoing, failedKey: number | undefined): void {
     const existing = failedKey === undefined ? undefined : this.list.find((m) => m.key === failedKey);
     if (existing) {
-      this.replace(failedKey!, { ...existing, unsent: { ...out, sending: false } });
+      this.replace(failedKey!, { ...existing, uploading: undefined, unsent: { ...out, sending: false } });
       return;
     }
     const unsent: Unsent =
@@ -361,7 +411,10 @@ export class ChatPageState extends Observable {
   }
 
   private revokePreview(m: MessageView): void {
-    if (m.unsent?.kind === 'picture' && m.unsent.preview && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(m.unsent.preview);
+    if (typeof URL.revokeObjectURL !== 'function') return;
+    if (m.unsent?.kind === 'picture' && m.unsent.preview) URL.revokeObjectURL(m.unsent.preview);
+    // A picture still going up shows its preview as its message.
+    else if (m.uploading !== undefined && m.msg?.startsWith('blob:')) URL.revokeObjectURL(m.msg);
   }
 
   /** After a change: 100 ms later the conversation scrolls to its end, and is shown. */

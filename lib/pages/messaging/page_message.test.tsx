@@ -66,7 +66,7 @@ class FakeUserModel extends Observable {
 
 function open(isService: boolean, isLogin = true) {
   const userInfoModel = new FakeUserModel(new UserInfoDTO({ id: 1, isService }), isLogin);
-  const msgInfoModel = new MsgInfoModel();
+  const msgInfoModel = new MsgInfoModel(undefined, () => userInfoModel.isLogin && userInfoModel.userInfo.isService !== true);
   const ctx = { userInfoModel, msgInfoModel } as unknown as AppContext;
   render(
     <ProvidersContext.Provider value={ctx}>
@@ -116,6 +116,30 @@ describe('MessagePage', () => {
     act(() => rootNavigator.pop());
     await waitFor(() => expect(rows()[1].querySelector('.msg-badge')).toBeNull());
     expect(rows()[2].querySelector('.msg-badge')?.textContent).toBe('99+');
+  });
+
+  it('a customer sees the unread replies on the service row, gone when the chat opens and read again when it closes', async () => {
+    customerRows = [{ id: 3, session_count: 1, unread_num: 2 }, { id: 4, session_count: 1 }];
+    open(false);
+    await waitFor(() => expect(rows().map((r) => r.querySelector('.msg-badge')?.textContent ?? null)).toEqual(['2', null]), { timeout: 5000 });
+    expect(rows()[0].querySelector('.msg-badge')?.getAttribute('aria-label')).toBe('未读2');
+
+    // While the chat is open the agent writes once more, and the server counts it.
+    customerRows = [{ id: 3, session_count: 1, unread_num: 1 }, { id: 4, session_count: 1 }];
+    // The chat itself has tests of its own: here a stand-in page.
+    rootNavigator.setRoutes({ '/chat': () => <h1>客服聊天</h1> });
+    fireEvent.click(rows()[0]);
+    await screen.findByRole('heading', { name: '客服聊天' });
+    expect(document.querySelector('.msg-badge')).toBeNull();
+    act(() => rootNavigator.pop());
+    await waitFor(() => expect(rows()[0].querySelector('.msg-badge')?.textContent).toBe('1'));
+  });
+
+  it('a server that counts no unread replies shows a customer no badge', async () => {
+    customerRows = [{ id: 3, session_count: 1 }];
+    open(false);
+    await waitFor(() => expect(rows()).toHaveLength(1), { timeout: 5000 });
+    expect(document.querySelector('.msg-badge')).toBeNull();
   });
 
   it('is empty after a logout and loads again on the next login; logged out it asks nothing', async () => {

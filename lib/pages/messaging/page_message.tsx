@@ -13,6 +13,7 @@ import type { SessionDTO } from '../../dto/session_dto';
 import { useModel } from '../../entry/app_context';
 import { Navigator } from '../../entry/navigator';
 import { MsgTimeUtil } from '../../utils/message/msg_time_util';
+import { unreadLabel } from '../../utils/message/unread_label';
 import kefuImg from '../../assets/images/kefu.jpg';
 import avatarImg from '../../assets/images/avatar.png';
 import { KpFadeInImage } from '../../components/kp_fade_in_image';
@@ -22,10 +23,7 @@ import './page_message.css';
 /** The chat's code, loaded when an agent first opens a conversation. */
 const chatCode = lazyCode(() => import('./page_chat'));
 
-/** The badge's text: the count up to 99, then "99+". */
-export function unreadLabel(n: number): string {
-  return n > 99 ? '99+' : String(n);
-}
+export { unreadLabel };
 
 export function MessagePage() {
   const userInfoModel = useModel('userInfoModel');
@@ -41,7 +39,10 @@ export function MessagePage() {
 
   const openChat = async (session: SessionDTO) => {
     if (!isService) {
-      void Navigator.pushNamed('/chat', { sessionInfo: session });
+      // Opening the chat reads the replies; its close reads the count again, for what came meanwhile.
+      msgInfoModel.setCustomerRead(session.id);
+      await Navigator.pushNamed('/chat', { sessionInfo: session });
+      void msgInfoModel.loadCustomerUnread();
       return;
     }
     const code = await chatCode.load();
@@ -62,7 +63,12 @@ export function MessagePage() {
             isService ? (
               <AgentRow key={session.id ?? 'i' + i} session={session} onTap={() => void openChat(session)} />
             ) : (
-              <CustomerRow key={session.id ?? 'i' + i} session={session} onTap={() => void openChat(session)} />
+              <CustomerRow
+                key={session.id ?? 'i' + i}
+                session={session}
+                unread={msgInfoModel.customerUnreadOf(session.id)}
+                onTap={() => void openChat(session)}
+              />
             ),
           )}
         </div>
@@ -73,15 +79,27 @@ export function MessagePage() {
   );
 }
 
-function CustomerRow({ session, onTap }: { session: SessionDTO; onTap: () => void }) {
+function CustomerRow({ session, unread, onTap }: { session: SessionDTO; unread: number; onTap: () => void }) {
   return (
     <button type="button" role="listitem" className="msg-row" onClick={onTap}>
       <img className="msg-avatar" src={kefuImg} alt="" />
       <span className="msg-row-text">
         <span className="msg-name">{session.realName ?? '专属客服'}</span>
-        <span className="msg-sub">{'当前接待' + (session.sessionCount ?? 0) + '人'}</span>
+        <span className="msg-line">
+          <span className="msg-sub msg-ellipsis">{'当前接待' + (session.sessionCount ?? 0) + '人'}</span>
+          <UnreadBadge count={unread} />
+        </span>
       </span>
     </button>
+  );
+}
+
+function UnreadBadge({ count }: { count: number }) {
+  if (count <= 0) return null;
+  return (
+    <span className="msg-badge" aria-label={'未读' + unreadLabel(count)}>
+      {unreadLabel(count)}
+    </span>
   );
 }
 
@@ -97,11 +115,7 @@ function AgentRow({ session, onTap }: { session: SessionDTO; onTap: () => void }
         </span>
         <span className="msg-line">
           <span className="msg-sub msg-ellipsis">{session.message?.msg ?? ''}</span>
-          {unread > 0 && (
-            <span className="msg-badge" aria-label={'未读' + unreadLabel(unread)}>
-              {unreadLabel(unread)}
-            </span>
-          )}
+          <UnreadBadge count={unread} />
         </span>
       </span>
     </button>

@@ -16,7 +16,8 @@ export interface MessageSession {
   readonly userInfo: { readonly isService?: boolean };
 }
 
-type ChatListModel = Pick<MsgInfoModel, 'imList' | 'answered' | 'failed' | 'chatList'>;
+type ChatListModel = Pick<MsgInfoModel, 'imList' | 'answered' | 'failed' | 'chatList'> &
+  Partial<Pick<MsgInfoModel, 'takeCustomerSessions'>>;
 
 export class MessagePageState extends Observable {
   private customer: SingleLoad<SessionDTO[]>;
@@ -34,7 +35,12 @@ export class MessagePageState extends Observable {
   }
 
   private newCustomerLoad(): SingleLoad<SessionDTO[]> {
-    const load = new SingleLoad<SessionDTO[]>(() => this.api.sessionList(), []);
+    const load = new SingleLoad<SessionDTO[]>(async () => {
+      const answer = await this.api.sessionList();
+      // The unread counts the rows show are the model's, which the tab shows too.
+      if (answer !== undefined && load === this.customer) this.msgInfoModel.takeCustomerSessions?.(answer);
+      return answer;
+    }, []);
     load.subscribe(() => this.notify());
     return load;
   }

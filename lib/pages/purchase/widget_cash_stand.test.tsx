@@ -47,8 +47,11 @@ const service = {
   getOrderInfo: vi.fn(answering(() => detail)),
 };
 
+/** The order the desk is handed; ORDER unless a test gives another. */
+let order: OrderInfoDTO;
+
 function desk(): CashStand {
-  return new CashStand({ order: () => ORDER, onSuccess }, service as unknown as OrderService);
+  return new CashStand({ order: () => order, onSuccess }, service as unknown as OrderService);
 }
 
 /** Lets pending promise steps run, timers untouched. */
@@ -67,6 +70,7 @@ async function advance(ms: number): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  order = ORDER;
   ways = [way('APP支付'), way('支付宝支付')];
   appAnswer = 'app_id=2021&biz_content=x&sign=y';
   webAnswer = WEB_PAGE;
@@ -143,6 +147,22 @@ describe('the pay-way sheet', () => {
     expect(sheetClosing).toBe(true);
     await advance(300);
     expect(dialogs()).toHaveLength(0);
+  });
+
+  it.each([
+    ['cash alone', { value: 39 }, '需支付 ￥39.0'],
+    ['cash with no credits used', { value: 9.9, credit: 0 }, '需支付 ￥9.9'],
+    ['credits and the cash left', { value: 34, credit: 500 }, '积分抵扣 500 积分，还需支付 ￥34.0'],
+    ['credits on a server that answers no cash', { credit: 500 }, undefined],
+    ['neither figure', {}, undefined],
+  ])('says what is paid for %s', async (_name, figures, line) => {
+    order = new OrderInfoDTO({ id: 41, orderNo: 'N41', ...figures });
+    await openSheet();
+    const due = document.querySelector('.cash-sheet-due');
+    expect(due?.textContent).toBe(line);
+    // The line sits above the ways, which stay as they were.
+    expect(document.querySelectorAll('.cash-sheet-row')).toHaveLength(2);
+    if (line) expect(document.querySelector('.cash-sheet')?.firstElementChild).toBe(due);
   });
 
   it.each(['微信支付', '微信网页支付', '苹果支付', '银联支付'])('"%s" can be tapped but does nothing', async (title) => {

@@ -15,6 +15,7 @@ import type { PayWayInfoDTO } from '../../dto/pay_way_info_dto';
 import { alipay } from '../../platform/alipay';
 import { openLink } from '../../platform/link_opener';
 import { OrderService } from '../../services/order_service';
+import { formatAmount } from '../../utils/amount';
 import { sayingWhy } from '../../utils/tap_failure';
 import './widget_cash_stand.css';
 
@@ -93,7 +94,7 @@ export class CashStand {
       label: '支付方式',
       builder: (close) => {
         closeSheet = () => close();
-        return <CashStandSheet payWays={ways} onTap={(way) => void this.pullPay(way)} />;
+        return <CashStandSheet payWays={ways} order={this.source.order()} onTap={(way) => void this.pullPay(way)} />;
       },
     });
     this.track(() => closeSheet(), result);
@@ -244,10 +245,37 @@ export function CashStandWidget({ order, onSuccess, ref }: CashStandWidgetProps)
   return null;
 }
 
-/** The sheet of pay ways, one row per way in server order. */
-export function CashStandSheet({ payWays, onTap }: { payWays: PayWayInfoDTO[]; onTap: (way: PayWayInfoDTO) => void }) {
+/**
+ * What the order asks, as the payment page shows it: the credits already
+ * taken and the cash left for a mixed payment, else the cash alone. An order
+ * from a server that answers neither figure says nothing.
+ */
+export function amountDue(order: OrderInfoDTO | undefined): string | undefined {
+  const cash = order?.value;
+  if (cash === undefined) return undefined;
+  const credit = order?.credit ?? 0;
+  if (credit > 0 && cash > 0) return `积分抵扣 ${credit} 积分，还需支付 ￥${formatAmount(cash)}`;
+  return `需支付 ￥${formatAmount(cash)}`;
+}
+
+/** Height of the amount line above the ways, in design units. */
+const DUE_LINE_HEIGHT = 72;
+
+/** The sheet of pay ways, one row per way in server order, under what is paid. */
+export function CashStandSheet({
+  payWays,
+  order,
+  onTap,
+}: {
+  payWays: PayWayInfoDTO[];
+  order?: OrderInfoDTO;
+  onTap: (way: PayWayInfoDTO) => void;
+}) {
+  const due = amountDue(order);
+  const height = 120 * payWays.length + 48 + (due ? DUE_LINE_HEIGHT : 0);
   return (
-    <div className="cash-sheet" style={{ height: `calc(var(--du) * ${120 * payWays.length + 48})` }}>
+    <div className="cash-sheet" style={{ height: `calc(var(--du) * ${height})` }}>
+      {due ? <div className="cash-sheet-due">{due}</div> : null}
       {payWays.map((way, i) => (
         <div
           key={way.id ?? 'i' + i}

@@ -37,6 +37,8 @@ vi.mock('../shop/page_shop', () => ({ ShopPage: () => <h1>商城</h1> }));
 vi.mock('../messaging/page_message', () => ({ MessagePage: () => <h1>消息</h1> }));
 vi.mock('../cabinet/page_warehouse', () => ({ WarehousePage: () => <h1>盒柜</h1> }));
 vi.mock('../mine/page_mine', () => ({ MinePage: () => <h1>我的</h1> }));
+// The 消息 tab's badge reads the message model, which the fake context does not hold.
+vi.mock('./widget_tab_badge', () => ({ MessageTabBadge: () => null }));
 
 const { TabPage, tabCode } = await import('./page_tabs');
 

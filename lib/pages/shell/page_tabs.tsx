@@ -7,6 +7,7 @@ import { useModel } from '../../entry/app_context';
 import { rootNavigator } from '../../entry/root_navigator';
 import { MqttHelper } from '../../utils/message/mqtt_helper';
 import { HomeVersionAPage } from '../catalogue/page_home_version_a';
+import { MessageTabBadge } from './widget_tab_badge';
 import tabBox from '../../assets/images/tab_box.png';
 import tabBoxActive from '../../assets/images/tab_box_active.png';
 import tabShop from '../../assets/images/tab_shop.png';
@@ -41,12 +42,14 @@ interface TabEntry extends TabRule {
   page: ComponentType;
   /** False for a page that starts afresh each time its tab is shown (the cabinet); kept by default. */
   keepAlive?: boolean;
+  /** Drawn over the tab's icon. */
+  badge?: ComponentType;
 }
 
 const TABS: TabEntry[] = [
   { label: '首页', icon: tabBox, activeIcon: tabBoxActive, page: HomeVersionAPage, needsLogin: false },
   { label: '商城', icon: tabShop, activeIcon: tabShopActive, page: ShopPage.Component, code: ShopPage.code, needsLogin: false },
-  { label: '消息', icon: tabMessage, activeIcon: tabMessageActive, page: MessagePage.Component, code: MessagePage.code, needsLogin: true },
+  { label: '消息', icon: tabMessage, activeIcon: tabMessageActive, page: MessagePage.Component, code: MessagePage.code, needsLogin: true, badge: MessageTabBadge },
   { label: '盒柜', icon: tabStorehouse, activeIcon: tabStorehouseActive, page: WarehousePage.Component, code: WarehousePage.code, needsLogin: true, keepAlive: false },
   { label: '我的', icon: tabCenter, activeIcon: tabCenterActive, page: MinePage.Component, code: MinePage.code, needsLogin: false },
 ];
@@ -113,6 +116,7 @@ export function TabPage() {
               onClick={() => void state.select(index)}
             >
               <img className="kp-tab-icon" src={selected ? tab.activeIcon : tab.icon} alt="" aria-hidden="true" />
+              {tab.badge ? <tab.badge /> : null}
               <span className="kp-tab-label">{tab.label}</span>
             </button>
           );
