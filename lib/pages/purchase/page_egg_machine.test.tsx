@@ -176,9 +176,10 @@ describe('buying', () => {
     await settle();
     fireEvent.click(screen.getByRole('button', { name: '￥49.5购五次' }));
     await settle();
+    const seed = expect.stringMatching(/^[0-9a-f]{32}$/);
     expect(sent('createOrder')).toEqual([
-      { order_desc: '星空系列', box_id: 4, order_type: 0, good_count: 1 },
-      { order_desc: '星空系列', box_id: 4, order_type: 0, good_count: 5 },
+      { order_desc: '星空系列', box_id: 4, order_type: 0, good_count: 1, client_seed: seed },
+      { order_desc: '星空系列', box_id: 4, order_type: 0, good_count: 5, client_seed: seed },
     ]);
   });
 });
