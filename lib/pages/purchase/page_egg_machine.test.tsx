@@ -54,6 +54,22 @@ vi.mock('../../services/box_service', () => ({
   },
 }));
 
+// The newer draw reads stay out of these tests: a server without them.
+vi.mock('../../services/fair_draw_service', () => ({
+  CLIENT_SEED_PATTERN: /^[A-Za-z0-9_-]{1,64}$/,
+  FairDrawService: class {
+    async getBoxRules() {
+      return undefined;
+    }
+    async getGuarantee() {
+      return undefined;
+    }
+    async getDrawCommitment() {
+      return undefined;
+    }
+  },
+}));
+
 vi.mock('../../services/order_service', () => ({
   OrderService: class {
     async createOrder(body: unknown) {
