@@ -34,6 +34,9 @@ export class DrawRecordDTO {
   /** Credits spent. */
   credit?: number;
   payTime?: string;
+  /** The commitment shown before paying, and the seed revealed with the result (absent for draws made before seeds were kept). */
+  serverSeedHash?: string;
+  serverSeed?: string;
 
   constructor(init?: DtoInit<DrawRecordDTO>) {
     if (init) Object.assign(this, init);
@@ -52,6 +55,8 @@ export class DrawRecordDTO {
       value: r.num('value'),
       credit: r.int('credit'),
       payTime: r.text('pay_time'),
+      serverSeedHash: r.text('server_seed_hash'),
+      serverSeed: r.text('server_seed'),
     });
   }
 
@@ -67,6 +72,8 @@ export class DrawRecordDTO {
       value: this.value ?? null,
       credit: this.credit ?? null,
       pay_time: this.payTime ?? null,
+      server_seed_hash: this.serverSeedHash ?? null,
+      server_seed: this.serverSeed ?? null,
     };
   }
 }

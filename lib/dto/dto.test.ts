@@ -84,6 +84,7 @@ const records: { name: string; read: (json: unknown) => Writable; sample: Record
     sample: {
       id: 31, order_no: 'VX1', box_id: 8, box_title: '糖果星球', box_img_url: '/upload/b8.png', good_count: 5,
       prizes: [{ good, rarity: '普通' }, null], value: 9.8, credit: 10, pay_time: '2024-01-01 10:00:00',
+      server_seed_hash: 'ab'.repeat(32), server_seed: 'cd'.repeat(32),
     },
   },
   { name: 'BoxOddsDTO', read: BoxOddsDTO.fromJson, sample: { good, rarity: '隐藏', value: 59.5, probability: 0.0093 } },

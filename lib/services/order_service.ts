@@ -17,7 +17,8 @@ export const ORDER_TYPE_FREIGHT = 3;
 export const ORDER_TYPE_SHOP = 4;
 
 /** The bodies of "order/create_order", one per caller. The price is never sent: the server computes it. */
-export type BoxDrawOrderBody = { order_desc: string; box_id: number | null; order_type: typeof ORDER_TYPE_BOX; good_count: 1 | 5 };
+/** `client_seed`: the buyer's own part of the draw (a server without checkable draws ignores it). */
+export type BoxDrawOrderBody = { order_desc: string; box_id: number | null; order_type: typeof ORDER_TYPE_BOX; good_count: 1 | 5; client_seed?: string };
 export type FreightOrderBody = { pay_value: unknown; order_desc: string; order_type: typeof ORDER_TYPE_FREIGHT; order_id: number; address_id: number };
 export type ShopOrderBody = { good_id: number; order_type: typeof ORDER_TYPE_SHOP; order_desc: string };
 export type CreateOrderBody = BoxDrawOrderBody | FreightOrderBody | ShopOrderBody;
@@ -25,7 +26,7 @@ export type CreateOrderBody = BoxDrawOrderBody | FreightOrderBody | ShopOrderBod
 /** The body of both Alipay payment calls. */
 export type AlipayOrderBody = { order_desc: string; order_no: string | null; pay_value: number | null };
 
-export type CreditOrderBody = { box_id: number | null; order_desc: string; order_type: 0 };
+export type CreditOrderBody = { box_id: number | null; order_desc: string; order_type: 0; client_seed?: string };
 export type CreditFreightOrderBody = { order_desc: string; order_type: typeof ORDER_TYPE_FREIGHT; order_id: number; address_id: number };
 /** "interface" is the order filter: 1 to 5 list the orders of that state (1 is the prize cabinet). */
 export type OrderListQuery = { interface: number; page: number; pageSize: number };

@@ -10,6 +10,7 @@ import type { DrawRecordDTO } from '../../dto/draw_record_dto';
 import { DrawHistoryService } from '../../services/draw_history_service';
 import { formatAmount } from '../../utils/amount';
 import { usePaging } from '../../utils/paging';
+import { showDrawVerify } from './widget_draw_verify';
 import './page_draw_history.css';
 
 /** How a draw was paid: "现金 ￥9.9", "积分 990", or both for a mixed payment. */
@@ -64,6 +65,11 @@ export function DrawHistoryPage() {
                 <span>{paidText(d)}</span>
                 <span className="draw-time">{d.payTime ?? ''}</span>
               </div>
+              {d.serverSeed && d.id !== undefined && (
+                <button type="button" className="draw-verify" onClick={() => void showDrawVerify(d)}>
+                  验证
+                </button>
+              )}
             </li>
           ))}
         </ul>

@@ -54,6 +54,22 @@ vi.mock('../../services/box_service', () => ({
   },
 }));
 
+// The newer draw reads stay out of these tests: a server without them.
+vi.mock('../../services/fair_draw_service', () => ({
+  CLIENT_SEED_PATTERN: /^[A-Za-z0-9_-]{1,64}$/,
+  FairDrawService: class {
+    async getBoxRules() {
+      return undefined;
+    }
+    async getGuarantee() {
+      return undefined;
+    }
+    async getDrawCommitment() {
+      return undefined;
+    }
+  },
+}));
+
 vi.mock('../../services/order_service', () => ({
   OrderService: class {
     async createOrder(body: unknown) {
@@ -176,9 +192,10 @@ describe('buying', () => {
     await settle();
     fireEvent.click(screen.getByRole('button', { name: '￥49.5购五次' }));
     await settle();
+    const seed = expect.stringMatching(/^[0-9a-f]{32}$/);
     expect(sent('createOrder')).toEqual([
-      { order_desc: '星空系列', box_id: 4, order_type: 0, good_count: 1 },
-      { order_desc: '星空系列', box_id: 4, order_type: 0, good_count: 5 },
+      { order_desc: '星空系列', box_id: 4, order_type: 0, good_count: 1, client_seed: seed },
+      { order_desc: '星空系列', box_id: 4, order_type: 0, good_count: 5, client_seed: seed },
     ]);
   });
 });

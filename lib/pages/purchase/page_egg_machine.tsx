@@ -22,6 +22,7 @@ import eggMachine from '../../assets/images/version_a/egg_machine.png';
 import eggDraw from '../../assets/images/version_a/egg_draw.png';
 import { EggMachinePageState } from './page_egg_machine_state';
 import { showBoxOdds } from './widget_box_odds';
+import { DrawSeedPanel } from './widget_draw_seed';
 import './page_egg_machine.css';
 
 /** Shown in the delivery note while the freight settings have no "value". */
@@ -82,6 +83,7 @@ export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
 
   const goods = state.goods.value;
   const odds = state.odds.value;
+  const left = userInfoModel.isLogin ? state.guarantee.value?.left : undefined;
   const price = boxInfo.price;
   const freightValue = freightText(state.freight.value);
 
@@ -111,6 +113,11 @@ export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
             </div>
           </div>
         </div>
+        {left !== undefined && (
+          <p className="egg-guarantee" data-testid="egg-guarantee">
+            {`再抽 ${left} 次必得稀有`}
+          </p>
+        )}
         {/* The prizes could not be loaded: said here, not left as an empty machine. */}
         {state.loadFailed && <KpLoadFailed className="egg-load-failed" onRetry={() => state.reload()} />}
         {state.reloading && (
@@ -119,13 +126,14 @@ export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
           </div>
         )}
         {odds && odds.length > 0 && (
-          <button type="button" className="egg-odds-row" onClick={() => void showBoxOdds(boxInfo.title ?? '', odds)}>
+          <button type="button" className="egg-odds-row" onClick={() => void showBoxOdds(boxInfo.title ?? '', odds, state.rules.value)}>
             <span>概率公示</span>
             <span className="egg-odds-more" aria-hidden="true">
               ›
             </span>
           </button>
         )}
+        {userInfoModel.isLogin && <DrawSeedPanel state={state} />}
         <section className="egg-notes">
           <h2 className="egg-notes-heading">购买须知</h2>
           {NOTES.map((section) => (

@@ -120,7 +120,7 @@ describe('buying', () => {
     session.isLogin = true;
     await act(async () => login.callbacks[0]());
     await settle();
-    expect(sentTo('createOrder')).toEqual([{ order_desc: '星空系列', box_id: 4, order_type: 0, good_count: 1 }]);
+    expect(sentTo('createOrder')).toEqual([{ order_desc: '星空系列', box_id: 4, order_type: 0, good_count: 1, client_seed: m.clientSeed }]);
     expect(sentTo('getPayWay')).toHaveLength(1);
   });
 
@@ -252,7 +252,7 @@ describe('a box draw with credits', () => {
     state.creditPay();
   }
 
-  const body = JSON.stringify({ box_id: 7, order_desc: '星空系列 积分支付', order_type: 0 });
+  const body = () => JSON.stringify({ box_id: 7, order_desc: '星空系列 积分支付', order_type: 0, client_seed: state!.clientSeed });
 
   it('with enough credits: order with the dialog open, then the paid order, close, and the user record', async () => {
     run();
@@ -260,11 +260,11 @@ describe('a box draw with credits', () => {
     expect(service.checkCredit).toHaveBeenCalledWith(7);
     fireEvent.click(screen.getByText('确定'));
     await settle();
-    expect(steps).toEqual(['create ' + body]);
+    expect(steps).toEqual(['create ' + body()]);
     expect(overlayLayer.isEmpty).toBe(false);
     finishCreate();
     await settle();
-    expect(steps).toEqual(['create ' + body, 'setOrder 70 open', 'getOrderInfo open', 'reloadUser closed']);
+    expect(steps).toEqual(['create ' + body(), 'setOrder 70 open', 'getOrderInfo open', 'reloadUser closed']);
   });
 
   it.each([
@@ -291,7 +291,7 @@ describe('a box draw with credits', () => {
     await settle();
     finishCreate();
     await settle();
-    expect(steps).toEqual(['create ' + body, 'reloadUser closed']);
+    expect(steps).toEqual(['create ' + body(), 'reloadUser closed']);
   });
 
   it('with too few credits: close first, then the order, then the cash desk; the user record is not reloaded', async () => {
@@ -300,11 +300,11 @@ describe('a box draw with credits', () => {
     await settle();
     fireEvent.click(screen.getByText('确定'));
     await settle();
-    expect(steps).toEqual(['create ' + body]);
+    expect(steps).toEqual(['create ' + body()]);
     expect(overlayLayer.isEmpty).toBe(true);
     finishCreate();
     await settle();
-    expect(steps).toEqual(['create ' + body, 'setOrder 70 closed', 'cash desk closed']);
+    expect(steps).toEqual(['create ' + body(), 'setOrder 70 closed', 'cash desk closed']);
   });
 
   it('with too few credits and no order back, no cash desk opens', async () => {
@@ -316,7 +316,7 @@ describe('a box draw with credits', () => {
     await settle();
     finishCreate();
     await settle();
-    expect(steps).toEqual(['create ' + body]);
+    expect(steps).toEqual(['create ' + body()]);
   });
 
   it.each([

@@ -6,6 +6,11 @@
 //
 // The series' prizes, freight and odds are single loads: a failed one keeps
 // what is shown and is asked again when the network returns or on "重新加载".
+//
+// After those come the newer reads an older server lacks (the guarantee rule,
+// the buyer's count towards it and the seed commitment), each left out
+// quietly when it does not answer. The buyer's own client seed is made here
+// and goes with every draw order.
 import { KpLoading } from '../../components/kp_loading';
 import type { BoxInfoDTO } from '../../dto/box_info_dto';
 import type { BoxOddsDTO } from '../../dto/box_odds_dto';
@@ -16,6 +21,7 @@ import { LottieController } from '../../platform/lottie_player';
 import { BoxService } from '../../services/box_service';
 import { OrderService, type CreditOrderBody } from '../../services/order_service';
 import { WarehouseService } from '../../services/warehouse_service';
+import { CLIENT_SEED_PATTERN, FairDrawService, type BoxRules, type GuaranteeCount } from '../../services/fair_draw_service';
 import { Observable } from '../../utils/observable';
 import { SingleLoad } from '../../utils/single_load';
 import { sayingWhy } from '../../utils/tap_failure';
@@ -34,6 +40,7 @@ export interface EggMachineOptions {
   orderService?: OrderService;
   boxService?: BoxService;
   warehouseService?: WarehouseService;
+  fairDrawService?: FairDrawService;
   /** Shakes the machine as an opening starts. */
   shake?: () => void;
 }
@@ -50,6 +57,16 @@ export class EggMachinePageState extends Observable {
   readonly freight: SingleLoad<JsonObject>;
   /** The published odds; undefined while unknown or where the server publishes none. */
   readonly odds: SingleLoad<BoxOddsDTO[] | undefined>;
+
+  readonly fairDrawService: FairDrawService;
+  /** The series' guarantee rule and draw rule, for the odds sheet; undefined where the server states none. */
+  readonly rules: SingleLoad<BoxRules | undefined>;
+  /** The buyer's count towards the guarantee; undefined logged out or where the server has none. */
+  readonly guarantee: SingleLoad<GuaranteeCount | undefined>;
+  /** SHA-256 of the seed the buyer's next draw order takes, shown before paying. */
+  readonly commitment: SingleLoad<string | undefined>;
+  /** The buyer's own part of every draw: random, shown, and changeable. */
+  clientSeed = newClientSeed();
 
   /** The order of the purchase under way; each purchase replaces it. */
   order = new OrderInfoDTO();
@@ -70,30 +87,68 @@ export class EggMachinePageState extends Observable {
     this.orderService = options.orderService ?? new OrderService();
     this.boxService = options.boxService ?? new BoxService();
     this.warehouseService = options.warehouseService ?? new WarehouseService();
+    this.fairDrawService = options.fairDrawService ?? new FairDrawService();
     this.shake = options.shake;
     const boxId = boxInfo.boxId;
     this.goods = new SingleLoad(() => (boxId === undefined ? Promise.resolve([]) : this.boxService.getBoxGoodsAnswer(boxId)), []);
     this.freight = new SingleLoad(() => this.boxService.getFreight(), {});
     this.odds = new SingleLoad(() => (boxId === undefined ? Promise.resolve(undefined) : this.boxService.getBoxOdds(boxId)), undefined);
-    for (const load of [this.goods, this.freight, this.odds]) load.subscribe(() => this.notify());
+    this.rules = new SingleLoad(() => (boxId === undefined ? Promise.resolve(undefined) : this.fairDrawService.getBoxRules(boxId)), undefined);
+    this.guarantee = new SingleLoad(
+      () => (boxId === undefined || !this.session.isLogin ? Promise.resolve(undefined) : this.fairDrawService.getGuarantee(boxId)),
+      undefined,
+    );
+    this.commitment = new SingleLoad(() => (this.session.isLogin ? this.fairDrawService.getDrawCommitment() : Promise.resolve(undefined)), undefined);
+    for (const load of [this.goods, this.freight, this.odds, ...this.extras]) load.subscribe(() => this.notify());
     this.cashDesk = new CashStand({ order: () => this.order, onSuccess: () => this.onPaid() }, this.orderService);
   }
 
-  /** The page is on show: the opening's animation slot, then the prizes, the freight and the odds, in that order. */
+  /** The newer reads, asked only once the machine's own loads have ended. */
+  private get extras() {
+    return [this.rules, this.guarantee, this.commitment];
+  }
+
+  /** The page is on show: the opening's animation slot, then the prizes, the freight and the odds, in that order; the newer reads after them. */
   start(): void {
     this.disposed = false;
     this.controller = new LottieController();
-    for (const load of [this.goods, this.freight, this.odds]) load.open();
+    for (const load of [this.goods, this.freight, this.odds, ...this.extras]) load.open();
+    const own: Promise<unknown>[] = [];
     // A series without an id has no prizes or odds to ask for.
-    if (this.boxInfo.boxId !== undefined) this.loadGoods();
-    void this.freight.load().catch((e: unknown) => console.log('freight', e));
-    if (this.boxInfo.boxId !== undefined) this.loadOdds();
+    if (this.boxInfo.boxId !== undefined) own.push(this.loadGoods());
+    own.push(this.freight.load().catch((e: unknown) => console.log('freight', e)));
+    if (this.boxInfo.boxId !== undefined) own.push(this.loadOdds());
+    void Promise.allSettled(own).then(() => {
+      if (this.disposed) return;
+      if (this.boxInfo.boxId !== undefined) void this.rules.load();
+      this.loadDrawState();
+    });
+  }
+
+  /** The buyer's count towards the guarantee and the next commitment, read again after each order. */
+  private loadDrawState(): void {
+    if (this.disposed || !this.session.isLogin) return;
+    if (this.boxInfo.boxId !== undefined) void this.guarantee.load();
+    void this.commitment.load();
+  }
+
+  /** Whether `text` may be a client seed, as the server takes one. */
+  isValidSeed(text: string): boolean {
+    return CLIENT_SEED_PATTERN.test(text);
+  }
+
+  /** Takes the buyer's own client seed; anything the server would refuse is not taken. */
+  setClientSeed(text: string): boolean {
+    if (!this.isValidSeed(text)) return false;
+    this.clientSeed = text;
+    this.notify();
+    return true;
   }
 
   /** The page has closed: later answers are dropped, timers stop and the animation slot is released. */
   dispose(): void {
     this.disposed = true;
-    for (const load of [this.goods, this.freight, this.odds]) load.close();
+    for (const load of [this.goods, this.freight, this.odds, ...this.extras]) load.close();
     this.opening?.();
     this.opening = undefined;
     this.controller?.dispose();
@@ -121,13 +176,13 @@ export class EggMachinePageState extends Observable {
     if (!this.odds.answered) this.loadOdds();
   }
 
-  private loadGoods(): void {
-    void this.goods.load().catch((e: unknown) => console.log('box goods', e));
+  private loadGoods(): Promise<unknown> {
+    return this.goods.load().catch((e: unknown) => console.log('box goods', e));
   }
 
-  private loadOdds(): void {
+  private loadOdds(): Promise<unknown> {
     // An answer that cannot be read leaves the odds out like a missing one.
-    void this.odds.load().catch((e: unknown) => console.log('odds', e));
+    return this.odds.load().catch((e: unknown) => console.log('odds', e));
   }
 
   /** Makes `next` the order under way. */
@@ -150,6 +205,7 @@ export class EggMachinePageState extends Observable {
           box_id: this.boxInfo.boxId ?? null,
           order_type: 0,
           good_count: count,
+          client_seed: this.clientSeed,
         });
       } finally {
         KpLoading.hideLoading();
@@ -157,6 +213,8 @@ export class EggMachinePageState extends Observable {
     });
     if (!created || this.disposed) return;
     this.setOrder(created);
+    // The order took the commitment shown: the next order has its own.
+    void this.commitment.load();
     void this.cashDesk.getPayWay();
   }
 
@@ -175,7 +233,7 @@ export class EggMachinePageState extends Observable {
     if (boxId === undefined) return;
     const credit = await sayingWhy(() => this.orderService.checkCredit(boxId));
     if (!credit || this.disposed) return;
-    const body: CreditOrderBody = { box_id: boxId, order_desc: (this.boxInfo.title ?? '') + ' 积分支付', order_type: 0 };
+    const body: CreditOrderBody = { box_id: boxId, order_desc: (this.boxInfo.title ?? '') + ' 积分支付', order_type: 0, client_seed: this.clientSeed };
     // Either path ends with the dialog closed: a second tap on "确定" before that orders nothing more.
     let confirmed = false;
     void showCreditPay(credit, {
@@ -198,6 +256,7 @@ export class EggMachinePageState extends Observable {
         const order = await sayingWhy(() => this.orderService.createCreditOrder(body));
         if (!order || this.disposed) return;
         this.setOrder(order);
+        void this.commitment.load();
         void this.cashDesk.getPayWay();
       },
     });
@@ -218,6 +277,7 @@ export class EggMachinePageState extends Observable {
     if (!paid || this.disposed) return;
     this.setOrder(paid);
     this.openBox();
+    this.loadDrawState();
   }
 
   /** Opens the order under way; one opening at a time: a new one ends the last before it shares the animation. */
@@ -233,4 +293,9 @@ export class EggMachinePageState extends Observable {
       warehouseService: this.warehouseService,
     });
   }
+}
+
+/** 16 random bytes as hex: a client seed the server takes as it is. */
+function newClientSeed(): string {
+  return [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, '0')).join('');
 }

@@ -69,8 +69,8 @@ const deliveryNote = () => screen.getByText(/^1\.盒柜商品需要支付/).text
 async function failed(): Promise<void> {
   // The page's first render pulls in its carousel code: wait for the state itself, not a fixed time.
   await screen.findByText('加载失败', undefined, { timeout: 15_000 });
-  // The repository writes one line per dropped connection.
-  await waitFor(() => expect(log.mock.calls.filter((args: unknown[]) => args[0] === '未知错误')).toHaveLength(3));
+  // The repository writes one line per dropped connection: the three loads, then the series' rules asked after them.
+  await waitFor(() => expect(log.mock.calls.filter((args: unknown[]) => args[0] === '未知错误')).toHaveLength(4));
   expect(screen.getByRole('button', { name: '重新加载' })).toBeTruthy();
   expect(prizeTitles()).toEqual([]);
   expect(screen.queryByRole('button', { name: /概率公示/ })).toBeNull();

@@ -1,9 +1,11 @@
 // The published odds of a series: every prize with its picture, title,
 // rarity, value and chance per draw, grouped by rarity, rarest first. A
-// hidden prize is drawn as the machine's prize strip draws it, openly.
+// hidden prize is drawn as the machine's prize strip draws it, openly. Where
+// the server states a guarantee and the draw rule, the sheet states them too.
 import { createElement } from 'react';
 import { showModalBottomSheet, useDialogClose } from '../../components/kp_dialog';
 import type { BoxOddsDTO } from '../../dto/box_odds_dto';
+import type { BoxRules } from '../../services/fair_draw_service';
 import { formatAmount } from '../../utils/amount';
 import './widget_box_odds.css';
 
@@ -36,7 +38,7 @@ export function groupOdds(odds: readonly BoxOddsDTO[]): OddsGroup[] {
   return [...groups.entries()].sort((a, b) => rank(a[0]) - rank(b[0])).map(([rarity, entries]) => ({ rarity, entries }));
 }
 
-function BoxOddsWidget({ title, odds }: { title: string; odds: readonly BoxOddsDTO[] }) {
+function BoxOddsWidget({ title, odds, rules }: { title: string; odds: readonly BoxOddsDTO[]; rules?: BoxRules }) {
   const close = useDialogClose();
   return (
     <div className="odds-sheet">
@@ -49,6 +51,8 @@ function BoxOddsWidget({ title, odds }: { title: string; odds: readonly BoxOddsD
         </button>
       </div>
       <p className="odds-note">{title}每次抽取的结果相互独立，以下为每件奖品被抽中的概率。</p>
+      {rules?.guaranteeText && <p className="odds-guarantee">{rules.guaranteeText}</p>}
+      {rules?.guaranteeText && rules.oddsNote && <p className="odds-note odds-guarantee-note">{rules.oddsNote}</p>}
       <div className="odds-list">
         {groupOdds(odds).map((group) => (
           <section key={group.rarity} className="odds-group">
@@ -69,11 +73,13 @@ function BoxOddsWidget({ title, odds }: { title: string; odds: readonly BoxOddsD
             </ul>
           </section>
         ))}
+        {rules?.drawRule && <p className="odds-rule">{rules.drawRule}</p>}
       </div>
     </div>
   );
 }
 
-export function showBoxOdds(title: string, odds: readonly BoxOddsDTO[]): Promise<unknown> {
-  return showModalBottomSheet({ labelledBy: 'odds-title', builder: () => createElement(BoxOddsWidget, { title, odds }) });
+/** `rules` where the server states them: the guarantee, its note and the draw rule. */
+export function showBoxOdds(title: string, odds: readonly BoxOddsDTO[], rules?: BoxRules): Promise<unknown> {
+  return showModalBottomSheet({ labelledBy: 'odds-title', builder: () => createElement(BoxOddsWidget, { title, odds, rules }) });
 }

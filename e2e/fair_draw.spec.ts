@@ -1,0 +1,52 @@
+// The guarantee's count on the egg machine and a paid draw checked on the phone.
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, loginViaUi, openEggMachine, test } from './fixtures';
+
+/** Buys one draw through the sandbox page and puts the prize away. */
+async function buyOnce(page: Page, context: BrowserContext): Promise<void> {
+  await page.getByRole('button', { name: /购一次$/ }).click();
+  const [sandbox] = await Promise.all([context.waitForEvent('page'), page.getByText('支付宝支付', { exact: true }).click()]);
+  await sandbox.getByRole('button', { name: '支付' }).click();
+  await expect(sandbox.getByText('支付成功，请返回App')).toBeVisible();
+  await sandbox.close();
+  await page.getByText('我已完成支付', { exact: true }).click();
+  await page.getByText(/^(放入盒柜|收下它)$/).first().click();
+  await expect(page.getByTestId('reveal-large')).toHaveCount(0);
+  await expect(page.getByTestId('reveal-small')).toHaveCount(0);
+}
+
+const left = async (page: Page) => Number(/再抽 (\d+) 次必得稀有/.exec((await page.getByTestId('egg-guarantee').textContent()) ?? '')?.[1]);
+
+test('the guarantee counts down with a draw, and the draw is verified in the draw history', async ({ page, context }) => {
+  await loginViaUi(page);
+  // A series with a guarantee of 10.
+  await openEggMachine(page, '甜品物语');
+  await expect(page.getByTestId('egg-guarantee')).toHaveText('再抽 10 次必得稀有');
+  await expect(page.getByTestId('draw-seed')).toBeVisible();
+
+  await page.getByRole('button', { name: /概率公示/ }).click();
+  const odds = page.getByRole('dialog');
+  await expect(odds.getByText('每抽满10次必得稀有及以上')).toBeVisible();
+  await expect(odds.getByText('以上概率为单次抽取的概率，未计入保底')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/fair-odds-sheet.png' });
+  await odds.locator('.odds-close').click();
+  await expect(odds).toHaveCount(0);
+
+  await buyOnce(page, context);
+  // 9 after an ordinary prize; a rare one starts the count again at 10.
+  await expect(page.getByTestId('egg-guarantee')).not.toHaveText('再抽 10 次必得稀有');
+  const after = await left(page);
+
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: /抽盒记录/ }).click();
+  const card = page.locator('.draw-card').first();
+  const rarity = await card.locator('.draw-rarity').textContent();
+  expect(after).toBe(rarity === '稀有' || rarity === '隐藏' ? 10 : 9);
+  await card.getByRole('button', { name: '验证' }).click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.getByText('验证通过')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/fair-verify.png' });
+});
