@@ -218,11 +218,14 @@ describe('ChatPage', () => {
     fireEvent.click(screen.getByText('相册'));
     await waitFor(() => expect(document.querySelectorAll('.chat-picture img')).toHaveLength(1));
     expect(upload).toHaveBeenLastCalledWith(picked, expect.any(Function));
-    expect(bodyOf(api.requests.filter((r) => r.path === 'imchat/send_message2').at(-1))).toEqual({
-      logon_id: 7,
-      message: { msg: '/upload/chat/2021-11-30/' + 'a'.repeat(32) + '.jpg' },
-      message_type: 1,
-    });
+    // The picture shows while it goes up: the send follows the upload's answer.
+    await waitFor(() =>
+      expect(bodyOf(api.requests.filter((r) => r.path === 'imchat/send_message2').at(-1))).toEqual({
+        logon_id: 7,
+        message: { msg: '/upload/chat/2021-11-30/' + 'a'.repeat(32) + '.jpg' },
+        message_type: 1,
+      }),
+    );
   });
 
   it('a picture going up shows a bar of how much has gone out; a chip the help page answers shows that answer on the agent\'s side, marked', async () => {
