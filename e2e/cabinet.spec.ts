@@ -2,10 +2,11 @@
 // bought and left sealed is opened from the cabinet, a prize is traded back
 // for credits, three prizes are sent (free, freight in cash on the sandbox
 // page, freight in credits), the operator ships one, and its receipt is
-// confirmed on "待收货" and found on "已签收".
+// confirmed on "待收货" and found on "已签收". Without the server, the cabinet
+// and the orders pages show their failure and come back.
 import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
-import { FREE_BOX, PAID_BOX, addBoxes, addDefaultAddress, buy } from './cabinet_data';
+import { FREE_BOX, PAID_BOX, addBoxes, addDefaultAddress, addPrizes, buy } from './cabinet_data';
 import { test, expect, loginViaUi } from './fixtures';
 
 /** The operator's command, as documented for the demo server. */
@@ -162,6 +163,10 @@ test('the cabinet, recovery, three deliveries, shipping and receipt', async ({ p
   await page.getByRole('tab', { name: '已回收' }).click();
   await expect(page.getByTestId('order-page-4').getByTestId('order-card')).toHaveCount(1);
   await expect(page.getByTestId('order-page-4').getByTestId('order-card')).toContainText('回收时间');
+  // "待发货", kept since before the shipping, is read again when shown: the shipped prize has left it.
+  await page.getByRole('tab', { name: '待发货' }).click();
+  await expect(waiting).toHaveCount(2);
+  await expect(waiting.filter({ hasText: FREE_BOX.prize })).toHaveCount(0);
 });
 
 test('"/order" opened from its address starts on "已支付"; a held prize there offers delivery and recovery', async ({ page, context, demo }) => {
@@ -199,4 +204,50 @@ test('"/order" opened from its address starts on "已支付"; a held prize there
   await expect(page.getByRole('heading', { name: '我的订单' })).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+});
+
+test('without the server the cabinet and the orders pages say so and come back; a failed tap says why', async ({ page, demo }) => {
+  addBoxes(demo.dbFile);
+  const tel = await loginViaUi(page);
+  addPrizes(demo.dbFile, tel, PAID_BOX, 3);
+  const lists = '**/api_r3/order/all_orders';
+
+  // The server cannot be reached while the phone is online.
+  await page.route(lists, (route) => route.abort('connectionrefused'));
+  await page.getByRole('tab', { name: '盒柜' }).click();
+  const cabinet = page.locator('.warehouse-page');
+  await expect(cabinet.getByText('加载失败')).toBeVisible();
+  await expect(cabinet.getByText('暂无数据')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/cabinet_failed.png' });
+  await page.unroute(lists);
+  await cabinet.getByRole('button', { name: '重新加载' }).click();
+  await expect(prizeCards(page, PAID_BOX.prize)).toHaveCount(3);
+
+  // Offline after the start: the cabinet opened then fails, and comes back with the network.
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.context().setOffline(true);
+  await page.getByRole('tab', { name: '盒柜' }).click();
+  await expect(cabinet.getByText('加载失败')).toBeVisible();
+  await page.context().setOffline(false);
+  await expect(prizeCards(page, PAID_BOX.prize)).toHaveCount(3);
+
+  // A recovery that cannot reach the server says why, and the dialog stays for another try.
+  const recover = '**/api_r3/warehouse/recover_orders/**';
+  await page.route(recover, (route) => route.abort('connectionrefused'));
+  await prizeCards(page, PAID_BOX.prize).first().getByRole('button', { name: '积分回收' }).click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('网络不可用，请检查网络后重试')).toBeVisible();
+  await expect(page.locator('.recovery-text')).toBeVisible();
+  await page.unroute(recover);
+  await page.getByRole('button', { name: '取消' }).click();
+
+  // The orders page shown.
+  await page.route(lists, (route) => route.abort('connectionrefused'));
+  await page.goto('/order');
+  const held = page.getByTestId('order-page-0');
+  await expect(held.getByText('加载失败')).toBeVisible();
+  await page.screenshot({ path: 'test-results/orders_failed.png' });
+  await page.unroute(lists);
+  await held.getByRole('button', { name: '重新加载' }).click();
+  await expect(held.getByTestId('order-card')).toHaveCount(3);
 });

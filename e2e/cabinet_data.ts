@@ -1,5 +1,6 @@
 // Data the cabinet's browser tests set up: two box series of known prizes,
-// a default address, and a purchase paid on the sandbox page.
+// a default address, prizes already held, and a purchase paid on the sandbox
+// page.
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect } from './fixtures';
@@ -42,6 +43,21 @@ export function addDefaultAddress(dbFile: string, tel: string): void {
     db.prepare(
       "INSERT INTO addresses (user_id, is_default, name, province, city, area, address, tel, create_time) VALUES (?, 1, '张小盒', '广东省', '深圳市', '南山区', '科技园南区8栋501', ?, '2024-06-01 10:00:00')",
     ).run(user.id, tel);
+  } finally {
+    db.close();
+  }
+}
+
+/** Gives the user `count` revealed prizes of `box` (added by `addBoxes`), held in the cabinet. */
+export function addPrizes(dbFile: string, tel: string, box: typeof FREE_BOX, count: number): void {
+  const db = new Database(dbFile);
+  try {
+    db.pragma('busy_timeout = 5000');
+    const user = db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number };
+    const add = db.prepare(
+      "INSERT INTO orders (user_id, order_no, order_type, order_desc, box_id, good_id, value, pay_value, state, opened, pay_time, created_at) VALUES (?, ?, 0, '测试', ?, ?, ?, 8, 1, 1, '2024-06-01 10:00:00', ?)",
+    );
+    for (let i = 0; i < count; i++) add.run(user.id, `VXT${user.id}${Date.now()}${i}`, box.id, box.id, box.price, Date.now());
   } finally {
     db.close();
   }

@@ -70,4 +70,15 @@ describe('KpRefresher', () => {
     expect(complete).toHaveBeenCalledTimes(2);
     networkStatus.resetForTest();
   });
+
+  it('shows the header as refreshing above the list while the list loads by itself, and not otherwise', () => {
+    const shown = (refreshing: boolean) => {
+      const { container, unmount } = render(<KpRefresher onRefresh={async () => {}} refreshing={refreshing} />);
+      const statuses = [...container.querySelectorAll('.kp-refresh-header')].filter((h) => !h.closest('ion-refresher')).map((h) => h.getAttribute('data-status'));
+      unmount();
+      return statuses;
+    };
+    expect(shown(true)).toEqual(['refreshing']);
+    expect(shown(false)).toEqual([]);
+  });
 });

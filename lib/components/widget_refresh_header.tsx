@@ -48,18 +48,22 @@ function RefreshSpinner() {
 /**
  * Pull-to-refresh for a list inside an IonContent: draws our header and runs
  * `onRefresh`, completing the pull when it settles (whatever the outcome).
+ * While `refreshing` (a load the list started itself, not a pull), the header
+ * shows above the list as refreshing.
  */
 export function KpRefresher({
   onRefresh,
   gradient,
   disabled,
   completedMs = 0,
+  refreshing = false,
 }: {
   onRefresh: () => Promise<unknown>;
   gradient?: string;
   disabled?: boolean;
   /** How long the completed header shows before the list closes it, in ms. */
   completedMs?: number;
+  refreshing?: boolean;
 }): ReactNode {
   const [status, setStatus] = useState<RefreshStatus>('inactive');
   const ref = useRef<HTMLIonRefresherElement>(null);
@@ -94,19 +98,23 @@ export function KpRefresher({
   );
 
   return (
-    <IonRefresher
-      ref={ref}
-      slot="fixed"
-      className="kp-refresher"
-      pullMin={pullMin}
-      pullMax={pullMin + 60}
-      disabled={disabled}
-      onIonStart={() => setStatus('idle')}
-      onIonPull={() => void onPull()}
-      onIonRefresh={(e) => void onIonRefresh(e)}
-      onIonPullEnd={() => setStatus('inactive')}
-    >
-      <RefreshHeaderWidget status={status} gradient={gradient} />
-    </IonRefresher>
+    <>
+      <IonRefresher
+        ref={ref}
+        slot="fixed"
+        className="kp-refresher"
+        pullMin={pullMin}
+        pullMax={pullMin + 60}
+        disabled={disabled}
+        onIonStart={() => setStatus('idle')}
+        onIonPull={() => void onPull()}
+        onIonRefresh={(e) => void onIonRefresh(e)}
+        onIonPullEnd={() => setStatus('inactive')}
+      >
+        <RefreshHeaderWidget status={status} gradient={gradient} />
+      </IonRefresher>
+      {/* A pull under way draws its own header. */}
+      {refreshing && status === 'inactive' ? <RefreshHeaderWidget status="refreshing" gradient={gradient} /> : null}
+    </>
   );
 }

@@ -1,6 +1,7 @@
 // Test helper: a small shop on a loopback server for the cabinet, delivery
 // and order screens. Orders are JSON records listed by filter; every call is
-// recorded, and a test may refuse any path with a code of its choosing.
+// recorded, and a test may refuse any path with a code of its choosing, drop
+// its connection (a server that cannot be reached) or hold its answers back.
 import type { ServerResponse } from 'node:http';
 import { startLoopbackApi, sendJson, type LoopbackRequest } from './loopback_server';
 import { beforeEach } from 'vitest';
@@ -12,6 +13,10 @@ export interface FakeOrderServer {
   lists: Record<number, OrderJson[]>;
   /** Answers by path, before the defaults (e.g. 'warehouse/recover_orders/7'). */
   answers: Record<string, { code: number; msg?: string; data?: unknown }>;
+  /** Paths whose requests get no reply: the connection is dropped. */
+  dropped: Set<string>;
+  /** Holds the answers to `path` back until the returned function is called. */
+  hold(path: string): () => void;
   /** Every API request of the current test. */
   readonly requests: LoopbackRequest[];
   /** Bodies of the POSTs to `path`, parsed. */
@@ -43,12 +48,28 @@ export function useFakeOrderServer(): FakeOrderServer {
   const fake: FakeOrderServer = {
     lists: {},
     answers: {},
+    dropped: new Set(),
+    hold(path) {
+      const waiting: (() => void)[] = [];
+      held.set(path, waiting);
+      return () => {
+        held.delete(path);
+        for (const answer of waiting.splice(0)) answer();
+      };
+    },
     requests: [],
     posted: (path) => fake.requests.filter((r) => r.method === 'POST' && r.path === path).map((r) => JSON.parse(r.body || '{}')),
     gets: (path) => fake.requests.filter((r) => r.method === 'GET' && r.path === path).length,
   };
+  const held = new Map<string, (() => void)[]>();
   const ok = (res: ServerResponse, data: unknown) => sendJson(res, { code: 200, msg: 'success', data });
   const api = startLoopbackApi((req, res) => {
+    const waiting = held.get(req.path);
+    if (waiting) return void waiting.push(() => answer(req, res));
+    answer(req, res);
+  });
+  const answer = (req: LoopbackRequest, res: ServerResponse) => {
+    if (fake.dropped.has(req.path)) return void res.socket?.destroy();
     const fixed = fake.answers[req.path];
     if (fixed) return sendJson(res, { msg: '', data: null, ...fixed });
     const body = req.body ? (JSON.parse(req.body) as Record<string, number>) : {};
@@ -75,10 +96,12 @@ export function useFakeOrderServer(): FakeOrderServer {
       return ok(res, { id: 500, order_no: 'VX500', order_type: 3, state: 0, value: 8 });
     }
     return ok(res, 1);
-  });
+  };
   beforeEach(() => {
     fake.lists = {};
     fake.answers = {};
+    fake.dropped = new Set();
+    held.clear();
   });
   Object.defineProperty(fake, 'requests', { get: () => api.requests });
   return fake;

@@ -5,12 +5,15 @@ import { setToastPresenter } from '../../components/kp_toast';
 import { sendJson, startLoopbackApi } from '../../test_support/loopback_server';
 import { DrawHistoryPage } from './page_draw_history';
 
-/** The history on the server: down answers with a refusal. */
-const history = { down: false };
+/** The history on the server: down answers with a refusal; `held` keeps the answers back until it settles. */
+const history: { down: boolean; held?: Promise<void> } = { down: false };
 const api = startLoopbackApi((req, res) => {
-  if (history.down) return sendJson(res, { code: 500, msg: '服务器开小差了' });
-  if (req.path === 'order/draw_history') return sendJson(res, { code: 200, msg: 'ok', data: { total: 0, list: [] } });
-  sendJson(res, { code: 404, msg: '接口不存在' });
+  const answer = () => {
+    if (history.down) return sendJson(res, { code: 500, msg: '服务器开小差了' });
+    if (req.path === 'order/draw_history') return sendJson(res, { code: 200, msg: 'ok', data: { total: 0, list: [] } });
+    sendJson(res, { code: 404, msg: '接口不存在' });
+  };
+  void (history.held ?? Promise.resolve()).then(answer);
 });
 
 beforeAll(() => {
@@ -33,5 +36,26 @@ describe('an empty history', () => {
       document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
     });
     expect(await screen.findByText('暂无数据')).toBeTruthy();
+  });
+});
+
+describe('a failed first load', () => {
+  it('shows "加载失败"; "重新加载" shows the loading state, then the answer', async () => {
+    history.down = true;
+    history.held = undefined;
+    render(<DrawHistoryPage />);
+    expect(await screen.findByText('加载失败')).toBeTruthy();
+
+    history.down = false;
+    let release!: () => void;
+    history.held = new Promise((r) => (release = r));
+    act(() => screen.getByRole('button', { name: '重新加载' }).click());
+    await waitFor(() => expect(asked()).toBe(2));
+    expect(screen.queryByText('加载失败')).toBeNull();
+    expect(document.querySelector('ion-content > .kp-refresh-header[data-status="refreshing"]')).not.toBeNull();
+    release();
+    expect(await screen.findByText('暂无数据')).toBeTruthy();
+    expect(document.querySelector('ion-content > .kp-refresh-header')).toBeNull();
+    history.held = undefined;
   });
 });

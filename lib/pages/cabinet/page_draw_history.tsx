@@ -1,9 +1,11 @@
 // "抽盒记录": the user's paid draws, newest first, page by page: the series,
-// the prize(s) with their rarity, what was paid and how, and when.
+// the prize(s) with their rarity, what was paid and how, and when. A failed
+// first load shows as a failure with "重新加载", never as an empty history.
 import { useCallback, useEffect, useState } from 'react';
 import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '../../components/ionic_elements';
 import { KpAppBar } from '../../components/kp_app_bar';
 import { KpListEnd } from '../../components/kp_list_end';
+import { KpLoadFailed } from '../../components/kp_load_failed';
 import { KpPage } from '../../components/kp_page';
 import { KpRefresher } from '../../components/widget_refresh_header';
 import type { DrawRecordDTO } from '../../dto/draw_record_dto';
@@ -26,23 +28,29 @@ export function DrawHistoryPage() {
   const [service] = useState(() => new DrawHistoryService());
   const fetcher = useCallback((page: number, pageSize: number) => service.getDrawHistory(page, pageSize), [service]);
   const paging = usePaging<DrawRecordDTO>(fetcher);
-  /** An answer has come: only then is an empty history known to be empty (a failed load says nothing of it). */
-  const [loaded, setLoaded] = useState(false);
+  /** "重新加载" is under way: the pull-down header shows it. */
+  const [retrying, setRetrying] = useState(false);
 
-  const onRefresh = useCallback(async () => {
-    if ((await paging.refresh()) === 'loaded') setLoaded(true);
-  }, [paging]);
+  const onRefresh = useCallback(() => paging.refresh(), [paging]);
 
   useEffect(() => {
-    void onRefresh();
+    void onRefresh().catch(() => undefined);
   }, [onRefresh]);
+
+  const retry = () => {
+    setRetrying(true);
+    void onRefresh()
+      .catch(() => undefined)
+      .finally(() => setRetrying(false));
+  };
 
   const onInfinite = (e: InfiniteScrollCustomEvent) => void paging.loadMore().finally(() => void e.target.complete());
 
   return (
     <KpPage appBar={<KpAppBar title="抽盒记录" />} className="draw-history">
       <IonContent>
-        <KpRefresher onRefresh={onRefresh} />
+        <KpRefresher onRefresh={onRefresh} refreshing={retrying} />
+        {paging.failedFirst ? <KpLoadFailed onRetry={retry} /> : null}
         <ul className="draw-list">
           {paging.items.map((d, i) => (
             <li key={d.id ?? 'i' + i} className="draw-card">
@@ -73,7 +81,8 @@ export function DrawHistoryPage() {
             </li>
           ))}
         </ul>
-        <KpListEnd count={paging.items.length} hasMore={paging.hasMore} loaded={loaded} />
+        {/* Only an answer says the history is empty; a failed load says nothing of it. */}
+        <KpListEnd count={paging.items.length} hasMore={paging.hasMore} loaded={paging.answered} />
         <IonInfiniteScroll disabled={!paging.hasMore} onIonInfinite={onInfinite}>
           <IonInfiniteScrollContent loadingSpinner="crescent" />
         </IonInfiniteScroll>

@@ -1,43 +1,27 @@
 // The orders screen ("我的订单", route "/order", argument "index"): a tab
 // strip over a pager of five pages, one per order state. Strip and pager
 // follow each other; right after the first frame the pager jumps to "index".
-import { useEffect, useRef, useState } from 'react';
+// Which pages exist and when they read again is OrderPageState's.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperClass } from 'swiper';
 import 'swiper/css';
 import { KpAppBar } from '../../components/kp_app_bar';
 import { KpAppTab, type KpAppTabHandle } from '../../components/kp_app_tab';
 import { KpPage } from '../../components/kp_page';
+import { useModel } from '../../entry/app_context';
+import { ORDER_TABS, OrderPageState, pageIndex } from './page_order_state';
 import { OrderContainerWidget } from './widget_order_container';
 import './page_order.css';
 
-const ORDER_TABS = [
-  { title: '已支付', key: '1' },
-  { title: '待发货', key: '2' },
-  { title: '待收货', key: '3' },
-  { title: '已签收', key: '4' },
-  { title: '已回收', key: '5' },
-];
-
-/** A page index the screen can show; anything else shows the first page. */
-function pageIndex(index: unknown): number {
-  return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < ORDER_TABS.length ? index : 0;
-}
-
 export function OrderPage({ index }: { index?: number }) {
   const first = pageIndex(index);
+  const userInfoModel = useModel('userInfoModel');
+  const [state] = useState(() => new OrderPageState({ reloadUser: () => void userInfoModel.getUserInfo() }));
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useEffect(() => state.start(), [state]);
   const tab = useRef<KpAppTabHandle>(null);
   const pager = useRef<SwiperClass | null>(null);
-  // A page is created when first shown and kept while the screen is open.
-  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0]));
-
-  const show = (i: number) =>
-    setShown((prev) => {
-      if (prev.has(i)) return prev;
-      const next = new Set(prev);
-      next.add(i);
-      return next;
-    });
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -64,7 +48,7 @@ export function OrderPage({ index }: { index?: number }) {
               tabWidth={150}
               sliderWidth={60}
               onChange={(i) => {
-                show(i);
+                state.show(i);
                 if (pager.current && pager.current.activeIndex !== i) pager.current.slideTo(i, 0);
               }}
             />
@@ -78,22 +62,25 @@ export function OrderPage({ index }: { index?: number }) {
           pager.current = s;
         }}
         onSlideChange={(s) => {
-          show(s.activeIndex);
+          state.show(s.activeIndex);
           tab.current?.changeTab(s.activeIndex);
         }}
       >
-        {ORDER_TABS.map((entry, i) => (
-          <SwiperSlide
-            key={entry.key}
-            className="order-pager-page"
-            data-testid={'order-page-' + i}
-            role="tabpanel"
-            id={'order-panel-' + i}
-            aria-labelledby={'order-tab-' + i}
-          >
-            {shown.has(i) ? <OrderContainerWidget filter={i + 1} /> : null}
-          </SwiperSlide>
-        ))}
+        {ORDER_TABS.map((entry, i) => {
+          const page = state.page(i);
+          return (
+            <SwiperSlide
+              key={entry.key}
+              className="order-pager-page"
+              data-testid={'order-page-' + i}
+              role="tabpanel"
+              id={'order-panel-' + i}
+              aria-labelledby={'order-tab-' + i}
+            >
+              {page ? <OrderContainerWidget state={page} /> : null}
+            </SwiperSlide>
+          );
+        })}
       </Swiper>
     </KpPage>
   );

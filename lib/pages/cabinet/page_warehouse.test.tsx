@@ -2,6 +2,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { rootNavigator } from '../../entry/root_navigator';
+import { eventBus, NetworkEvent } from '../../utils/message/message_eventbus';
+import { NETWORK_UNAVAILABLE } from '../../utils/tap_failure';
 import { prize, useFakeOrderServer } from '../../test_support/fake_order_server';
 import { useScreenHost } from '../../test_support/screen_host';
 import { WarehousePage } from './page_warehouse';
@@ -176,5 +178,59 @@ describe('delivery', () => {
     await waitFor(() => expect(host.toasts).toEqual(['申请发货成功']));
     await waitFor(() => expect(pagesAsked()).toEqual([1, 1]));
     expect(host.user.userReloads).toBe(1);
+  });
+});
+
+describe('when the server cannot be reached', () => {
+  const refreshingHeader = () => document.querySelector('.warehouse-content > .kp-refresh-header[data-status="refreshing"]');
+
+  it('a failed first load shows "加载失败" with "重新加载", which shows the loading state, then the prizes', async () => {
+    server.lists[1] = many(3);
+    server.dropped.add('order/all_orders');
+    host.show(<WarehousePage />);
+    const failure = await screen.findByRole('alert');
+    expect(within(failure).getByText('加载失败')).toBeTruthy();
+    expect(screen.queryByText('暂无数据')).toBeNull();
+
+    server.dropped.clear();
+    const release = server.hold('order/all_orders');
+    fireEvent.click(within(failure).getByRole('button', { name: '重新加载' }));
+    await waitFor(() => expect(pagesAsked()).toEqual([1, 1]));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(refreshingHeader()).not.toBeNull();
+    release();
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    expect(refreshingHeader()).toBeNull();
+  });
+
+  it('a failed first load is asked again when the device gets a connection', async () => {
+    server.lists[1] = many(3);
+    server.dropped.add('order/all_orders');
+    host.show(<WarehousePage />);
+    await screen.findByText('加载失败');
+    server.dropped.clear();
+    act(() => eventBus.fire(new NetworkEvent()));
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    expect(pagesAsked()).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['"开启"', { opened: 0 }, 'order/orders_detail/5', async () => fireEvent.click(await screen.findByRole('button', { name: '开启' }))],
+    [
+      '"积分回收"',
+      {},
+      'warehouse/recover_orders/5',
+      async () => {
+        fireEvent.click(await screen.findByRole('button', { name: '积分回收' }));
+        fireEvent.click(await screen.findByRole('button', { name: '确定' }));
+      },
+    ],
+  ])('a failed %s says why', async (_, fields, path, tap) => {
+    server.lists[1] = [prize(5, fields)];
+    server.dropped.add(path);
+    host.show(<WarehousePage />);
+    await tap();
+    await waitFor(() => expect(host.toasts).toEqual([NETWORK_UNAVAILABLE]));
+    expect(server.posted('warehouse/open_box')).toEqual([]);
   });
 });

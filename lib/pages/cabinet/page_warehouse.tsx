@@ -3,122 +3,64 @@
 // opened here (the reused opening, without the shake, "收下它"); a prize is
 // traded back for credits or sent for delivery. After each of these the
 // list is read again from page 1. The page keeps nothing while another tab
-// is shown: the frame creates it afresh each time.
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+// is shown: the frame creates it afresh each time. The steps live in
+// WarehousePageState; this draws them, and a failed first load as a failure.
+import { useCallback, useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '../../components/ionic_elements';
 import { KpAppBar } from '../../components/kp_app_bar';
 import { KpPage } from '../../components/kp_page';
 import { KpListEnd } from '../../components/kp_list_end';
+import { KpLoadFailed } from '../../components/kp_load_failed';
 import { KpRefresher } from '../../components/widget_refresh_header';
-import { OrderInfoDTO } from '../../dto/order_info_dto';
+import type { OrderInfoDTO } from '../../dto/order_info_dto';
 import { useModel } from '../../entry/app_context';
-import { LottieController } from '../../platform/lottie_player';
-import { OrderService } from '../../services/order_service';
-import { WarehouseService } from '../../services/warehouse_service';
-import { usePaging } from '../../utils/paging';
 import boxAvatar from '../../assets/images/box_avatar.png';
-import { applySend as openApplySend } from './widget_apply_send';
-import { openBox as startOpening, type CancelOpening } from '../purchase/widget_open_box';
-import { ApplySendButton, PrizeInfo, RecoveryButton, showRecovery } from './widget_prize_card';
+import { WarehousePageState } from './page_warehouse_state';
+import { ApplySendButton, PrizeInfo, RecoveryButton } from './widget_prize_card';
 import './page_warehouse.css';
-
-const WAREHOUSE_PAGE_SIZE = 10;
 
 export function WarehousePage() {
   const userInfoModel = useModel('userInfoModel');
-  const [services] = useState(() => ({ order: new OrderService(), warehouse: new WarehouseService() }));
-  const [loaded, setLoaded] = useState(false);
-  const alive = useRef(true);
-  const controller = useRef<LottieController | null>(null);
-  const opening = useRef<CancelOpening | null>(null);
-  /** The order being opened. */
-  const currentOrder = useRef(new OrderInfoDTO());
+  const [state] = useState(() => new WarehousePageState({ reloadUser: () => void userInfoModel.getUserInfo() }));
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  // Page 1 once per creation.
+  useEffect(() => state.start(), [state]);
 
-  const paging = usePaging<OrderInfoDTO>(
-    (page, pageSize) => services.order.getOrderList({ interface: 1, page, pageSize }),
-    { pageSize: WAREHOUSE_PAGE_SIZE },
-  );
-
-  const onRefresh = useCallback(async () => {
-    const outcome = await paging.refresh();
-    if (alive.current && outcome === 'loaded') setLoaded(true);
-  }, [paging]);
-
-  useEffect(() => {
-    alive.current = true;
-    const animation = new LottieController();
-    controller.current = animation;
-    void onRefresh();
-    return () => {
-      alive.current = false;
-      opening.current?.();
-      animation.dispose();
-      controller.current = null;
-    };
-    // Page 1 once per creation.
-  }, []);
-
+  const onRefresh = useCallback(() => state.onRefresh(), [state]);
   const onLoad = useCallback(
     (e: InfiniteScrollCustomEvent) => {
       // The indicator ends whatever the outcome; a failed page is asked again next time.
-      void paging.loadMore().finally(() => void e.target.complete());
+      void state.onLoad().finally(() => void e.target.complete());
     },
-    [paging],
+    [state],
   );
-
-  const reload = useCallback(() => {
-    if (alive.current) void onRefresh();
-  }, [onRefresh]);
-
-  const openBox = useCallback(() => {
-    const animation = controller.current;
-    if (!animation) return;
-    opening.current?.();
-    opening.current = startOpening({
-      order: currentOrder.current,
-      controller: animation,
-      buttonText: '收下它',
-      onRevealClosed: reload,
-      warehouseService: services.warehouse,
-    });
-  }, [services, reload]);
-
-  const getOrderInfo = useCallback(
-    async (order: OrderInfoDTO) => {
-      if (order.id === undefined) return;
-      const details = await services.order.getOrderInfo(order.id);
-      if (!details || !alive.current) return;
-      currentOrder.current = details;
-      openBox();
-    },
-    [services, openBox],
-  );
-
-  const recovery = (order: OrderInfoDTO) =>
-    void showRecovery(order, { warehouseService: services.warehouse, reload, reloadUser: () => void userInfoModel.getUserInfo() });
-
-  // Freight paid with credits changes the balance shown elsewhere: the user record is read again too.
-  const applySend = (order: OrderInfoDTO) =>
-    void openApplySend(order, () => {
-      reload();
-      void userInfoModel.getUserInfo();
-    });
 
   return (
     <KpPage className="warehouse-page" appBar={<KpAppBar title="我的盒柜" />}>
       <IonContent className="warehouse-content">
-        <KpRefresher onRefresh={onRefresh} completedMs={100} />
-        <div className="warehouse-list" role="list">
-          {paging.items.map((order, i) =>
-            order.opened === 1 ? (
-              <PrizeCard key={order.id ?? 'i' + i} order={order} onApplySend={() => applySend(order)} onRecovery={() => recovery(order)} />
-            ) : (
-              <SealedBoxCard key={order.id ?? 'i' + i} order={order} onOpen={() => void getOrderInfo(order)} />
-            ),
-          )}
-        </div>
-        <KpListEnd loaded={loaded} count={paging.items.length} hasMore={paging.hasMore} />
-        <IonInfiniteScroll disabled={!paging.hasMore} onIonInfinite={onLoad}>
+        <KpRefresher onRefresh={onRefresh} completedMs={100} refreshing={state.selfRefreshing} />
+        {state.failedFirst ? (
+          <KpLoadFailed onRetry={() => void state.refreshShown().catch(() => undefined)} />
+        ) : (
+          <>
+            <div className="warehouse-list" role="list">
+              {state.items.map((order, i) =>
+                order.opened === 1 ? (
+                  <PrizeCard
+                    key={order.id ?? 'i' + i}
+                    order={order}
+                    onApplySend={() => void state.applySend(order)}
+                    onRecovery={() => void state.recovery(order)}
+                  />
+                ) : (
+                  <SealedBoxCard key={order.id ?? 'i' + i} order={order} onOpen={() => void state.getOrderInfo(order)} />
+                ),
+              )}
+            </div>
+            <KpListEnd loaded={state.answered} count={state.items.length} hasMore={state.hasMore} />
+          </>
+        )}
+        <IonInfiniteScroll disabled={!state.hasMore} onIonInfinite={onLoad}>
           <IonInfiniteScrollContent loadingSpinner="crescent" />
         </IonInfiniteScroll>
       </IonContent>

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { AddressInfoDTO } from '../../dto/address_info_dto';
 import { OrderInfoDTO } from '../../dto/order_info_dto';
+import { NETWORK_UNAVAILABLE } from '../../utils/tap_failure';
 import { DEFAULT_ADDRESS, prize, useFakeOrderServer } from '../../test_support/fake_order_server';
 import { useScreenHost } from '../../test_support/screen_host';
 import { Navigator } from '../../entry/navigator';
@@ -145,5 +147,72 @@ describe('the address row', () => {
     // The page is closed (back over the sheet is the page stack's own matter).
     act(() => Navigator.pop());
     await waitFor(() => expect(within(sheet()).getByRole('button', { name: '收货地址 浙江省 杭州市 西湖区 1 号' })).toBeTruthy());
+  });
+
+  it('shows the address the book hands back', async () => {
+    await openSheet();
+    await waitFor(() => expect(server.gets('address_manager/get_my_address')).toBe(1));
+    fireEvent.click(within(sheet()).getByRole('button', { name: '收货地址 广东省 深圳市 南山区 科技园8栋' }));
+    expect(await screen.findByRole('heading', { name: '收货地址' }, { timeout: 5000 })).toBeTruthy();
+    act(() => Navigator.pop(AddressInfoDTO.fromJson({ ...DEFAULT_ADDRESS, id: 52, is_default: 0, province: '北京市', city: '北京市', area: '朝阳区', address: '望京2号' })));
+    await waitFor(() => expect(within(sheet()).getByRole('button', { name: '收货地址 北京市 北京市 朝阳区 望京2号' })).toBeTruthy());
+    // The book is not read again for it, and the freight goes to that address.
+    expect(server.gets('address_manager/get_my_address')).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: '￥8 支付运费' }));
+    expect(await screen.findByText('支付宝支付')).toBeTruthy();
+    expect(server.posted('order/create_order')[0]).toMatchObject({ address_id: 52 });
+  });
+});
+
+describe('one payment step at a time', () => {
+  /** Taps twice: the second time once the step has made its order and the cash desk is asking for its pay ways. */
+  async function tapTwiceBeforeThePayWays(button: () => HTMLElement) {
+    const release = server.hold('order/get_paysettings_by_verno2');
+    fireEvent.click(button());
+    await waitFor(() => expect(server.posted('order/get_paysettings_by_verno2').length).toBe(1));
+    fireEvent.click(button());
+    release();
+    expect(await screen.findByText('支付宝支付')).toBeTruthy();
+    // A second desk would come after the second order's pay ways.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.getAllByText('支付宝支付')).toHaveLength(1);
+    expect(server.posted('order/get_paysettings_by_verno2').length).toBe(1);
+  }
+
+  async function readySheet() {
+    await openSheet();
+    await waitFor(() => expect(within(sheet()).queryByText('请选择收货地址')).toBeNull());
+    await waitFor(() => expect(server.gets('home/get_freight_credit')).toBe(1));
+  }
+
+  it('a double tap on "￥8 支付运费" creates one freight order and opens one cash desk', async () => {
+    await readySheet();
+    await tapTwiceBeforeThePayWays(() => screen.getByRole('button', { name: '￥8 支付运费' }));
+    expect(server.posted('order/create_order')).toHaveLength(1);
+  });
+
+  it('credits short: a double "确定" creates one mixed order and opens one cash desk', async () => {
+    server.answers['order/get_credit_for_yunfee'] = { code: 200, data: { yunfee: 800, my_credit: 300, offset: -500 } };
+    await readySheet();
+    fireEvent.click(screen.getByRole('button', { name: '800 积分抵扣运费' }));
+    await screen.findByText('积分兑换');
+    await tapTwiceBeforeThePayWays(() => screen.getByRole('button', { name: '确定' }));
+    expect(server.posted('order/create_yunfee_by_credit')).toHaveLength(1);
+  });
+});
+
+describe('a failed tap says why', () => {
+  it.each([
+    ['"本奖品可免费发货"', { pay_value: 0 }, 'warehouse/apply_devlivery', '本奖品可免费发货'],
+    ['"￥8 支付运费"', {}, 'order/create_order', '￥8 支付运费'],
+    ['"800 积分抵扣运费"', {}, 'order/get_credit_for_yunfee', '800 积分抵扣运费'],
+  ])('%s, the server out of reach: "网络不可用，请检查网络后重试", and the sheet stays', async (_, fields, path, button) => {
+    server.dropped.add(path);
+    await openSheet(fields);
+    await waitFor(() => expect(within(sheet()).queryByText('请选择收货地址')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await waitFor(() => expect(host.toasts).toEqual([NETWORK_UNAVAILABLE]));
+    expect(successes).toBe(0);
+    expect(screen.getByTestId('apply-send')).toBeTruthy();
   });
 });

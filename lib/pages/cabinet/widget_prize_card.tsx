@@ -8,6 +8,7 @@ import { showToast } from '../../components/kp_toast';
 import type { OrderInfoDTO } from '../../dto/order_info_dto';
 import type { WarehouseService } from '../../services/warehouse_service';
 import { formatAmount } from '../../utils/amount';
+import { sayingWhy } from '../../utils/tap_failure';
 import './widget_prize_card.css';
 
 /** A row with the value at the start and its label at the end. */
@@ -74,7 +75,7 @@ export interface RecoveryDeps {
 /**
  * The recovery confirmation. "确定" keeps the dialog open until the answer:
  * on success it closes, says so and reloads; on failure (already reported)
- * it stays for another try or "取消".
+ * it stays for another try or "取消", and says why when nothing else did.
  */
 export function showRecovery(order: OrderInfoDTO, deps: RecoveryDeps): Promise<unknown> {
   let sending = false;
@@ -83,7 +84,8 @@ export function showRecovery(order: OrderInfoDTO, deps: RecoveryDeps): Promise<u
     sending = true;
     let done: number | undefined;
     try {
-      done = await deps.warehouseService.recoverGoods(order.id);
+      const id = order.id;
+      done = await sayingWhy(() => deps.warehouseService.recoverGoods(id));
     } finally {
       sending = false;
     }
