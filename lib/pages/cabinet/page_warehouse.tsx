@@ -78,6 +78,7 @@ export function WarehousePage() {
       order: currentOrder.current,
       controller: animation,
       buttonText: '收下它',
+      inCabinet: true,
       onRevealClosed: reload,
       warehouseService: services.warehouse,
     });
