@@ -58,5 +58,7 @@ test('a draw revealed on the egg machine offers "去盒柜查看" under "放入�
   await expect(page.getByTestId('reveal-large')).toHaveCount(0);
   await onCabinetTab(page);
   await expect(prizeCards(page, PAID_BOX.prize)).toHaveCount(1);
+  // The egg machine is closed, in the browser's history too.
+  await expect(page).toHaveURL(/\/$/);
   await page.screenshot({ path: 'test-results/cabinet-after-draw.png' });
 });
