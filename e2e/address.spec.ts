@@ -265,3 +265,29 @@ test('a server that cannot be reached: the book says 加载失败 and loads agai
   await expect(page.getByText('网络不可用，请检查网络后重试', { exact: true })).toBeVisible();
   await expect(rows(page)).toHaveCount(1);
 });
+
+test('the delete icon beside the swipe deletes through the same confirmation; a save says 保存成功 and a deletion 删除成功', async ({ page, demo }) => {
+  const tel = await loginViaUi(page);
+  addAddress(demo.dbFile, tel, { isDefault: 0, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路100号' });
+  await page.goto('/address');
+  await expect(rows(page)).toHaveCount(1);
+  const icon = rows(page).first().locator('.addr-delete-icon');
+  await expect(icon).toBeVisible();
+  await expect(icon).toHaveAccessibleName('删除');
+  await settled(page);
+  await page.screenshot({ path: 'test-results/address-delete-icon.png' });
+
+  await rows(page).first().getByRole('button', { name: '编辑' }).click();
+  await field(page, '详细地址').fill('文三路200号');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('保存成功', { exact: true })).toBeVisible();
+  await expect(rows(page).first().getByText('文三路200号')).toBeVisible();
+
+  await icon.click();
+  const confirm = page.getByRole('dialog');
+  await expect(confirm.getByText('是否确认删除收货地址？')).toBeVisible();
+  await confirm.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('删除成功', { exact: true })).toBeVisible();
+  await expect(rows(page)).toHaveCount(0);
+  await expect(page.getByText('暂无收货地址')).toBeVisible();
+});

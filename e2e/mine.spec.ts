@@ -53,10 +53,13 @@ test('logged out: shortcuts and login rows open the login sheet; the agreement o
   await expect(page.getByRole('button', { name: /使用协议/ })).toBeVisible();
 });
 
-test('logged in: name and credits, logout through its confirmation', async ({ page }) => {
-  await loginViaUi(page);
+test('logged in: name, masked number and credits, logout through its confirmation', async ({ page }) => {
+  const tel = await loginViaUi(page);
   await openMine(page);
   await expect(page.getByText(/^账户积分：\d+$/)).toBeVisible();
+  // The number shows with its middle four digits hidden, right under the name.
+  await expect(page.locator('.mine-name + .mine-tel')).toHaveText(tel.slice(0, 3) + '****' + tel.slice(-4));
+  await expect(page.getByText(tel)).toHaveCount(0);
   await page.waitForTimeout(300);
   await page.screenshot({ path: 'test-results/mine-logged-in.png' });
 

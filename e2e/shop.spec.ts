@@ -144,7 +144,9 @@ test('"直接购" logged out opens the login sheet and orders nothing; after the
   await sandbox.close();
 
   await page.getByText('我已完成支付', { exact: true }).click();
-  await expect(page.getByText('购买成功')).toBeVisible();
+  // The toast says it, and so does the line that stays on the screen.
+  await expect(page.locator('ion-toast').getByText('购买成功')).toBeVisible();
+  await expect(page.getByRole('main').getByText('购买成功')).toBeVisible();
   await expect(page.getByText('如已支付完成，请耐心等待片刻，高峰时期可能存在延迟。')).toHaveCount(0);
   // The screen stays open.
   await expect(page.getByRole('heading', { name: '商品详情' })).toBeVisible();

@@ -28,7 +28,7 @@ const box = {
 };
 const good = {
   id: 11, box_id: [box, null], count: 4, limit_count: 2, price: 59.5, title: '月光兔',
-  img_url: '/upload/g11.png', detail_urls: '/upload/g11_a.png,/upload/g11_b.png',
+  img_url: '/upload/g11.png', detail_urls: '/upload/g11_a.png,/upload/g11_b.png', description: '软软的月光兔，抱着睡。',
 };
 
 const records: { name: string; read: (json: unknown) => Writable; sample: Record<string, unknown> }[] = [

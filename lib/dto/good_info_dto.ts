@@ -12,6 +12,8 @@ export class GoodInfoDTO {
   title?: string;
   imgUrl?: string;
   detailUrls?: string;
+  /** The shop's text about the item, shown under its title; servers without it send none. */
+  description?: string;
 
   constructor(init?: DtoInit<GoodInfoDTO>) {
     if (init) Object.assign(this, init);
@@ -28,6 +30,7 @@ export class GoodInfoDTO {
       title: r.text('title'),
       imgUrl: r.text('img_url'),
       detailUrls: r.text('detail_urls'),
+      description: r.text('description'),
     });
   }
 
@@ -41,6 +44,7 @@ export class GoodInfoDTO {
       title: this.title ?? null,
       img_url: this.imgUrl ?? null,
       detail_urls: this.detailUrls ?? null,
+      description: this.description ?? null,
     };
   }
 }

@@ -209,6 +209,11 @@ export class RootNavigator extends Observable {
     if (open.length > 0) this.closeFrom(open.length - 1, result);
   }
 
+  /** Closes every open entry (pages, dialogs, sheets), the topmost first: the main frame is left. */
+  popToRoot(): void {
+    if (this.openEntries().length > 0) this.closeFrom(0);
+  }
+
   /**
    * Closes the entry `id` with `result`, together with everything opened
    * above it (dismissed): what was opened over an entry goes with it.

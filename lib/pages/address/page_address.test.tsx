@@ -15,7 +15,7 @@ import { SpUtil } from '../../utils/sp_util';
 import { NETWORK_UNAVAILABLE } from '../../utils/tap_failure';
 import { ADDRESS_DRAFT_KEY, AddressDraft } from './address_draft';
 import { AddressPage } from './page_address';
-import { DEFAULT_HANDED_OVER } from './page_address_state';
+import { DEFAULT_HANDED_OVER, DELETED } from './page_address_state';
 import { useFakeAddressServer } from '../../test_support/fake_address_server';
 
 const server = useFakeAddressServer();
@@ -260,6 +260,19 @@ describe('deletion', () => {
     ]);
   });
 
+  it('offers the same deletion on the delete icon beside the swipe, and says "删除成功"', async () => {
+    server.rows = [row(3), row(42)];
+    openBook();
+    await shown(2);
+    fireEvent.click(within(rows()[0]).getByRole('button', { name: '删除' }));
+    const confirm = await dialog();
+    expect(within(confirm).getByText('是否确认删除收货地址？')).toBeTruthy();
+    fireEvent.click(within(confirm).getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(details()).toEqual(['科技园42号']));
+    expect(server.seen.filter((s) => s.method === 'DELETE').map((s) => s.path)).toEqual(['address_manager/delete_address/3']);
+    expect(toasts).toEqual(['删除成功']);
+  });
+
   it('keeps the rows it shows when the reload after the editor fails', async () => {
     server.rows = [row(3)];
     openBook();
@@ -281,14 +294,14 @@ describe('deletion', () => {
     tapDelete(2);
     fireEvent.click(within(await dialog()).getByRole('button', { name: '确定' }));
     await waitFor(() => expect(details()).toEqual(['科技园3号', '科技园42号']));
-    // Not the default: nothing to say.
-    expect(toasts).toEqual([]);
+    // Not the default: only that it is done.
+    expect(toasts).toEqual([DELETED]);
 
     tapDelete(0);
     fireEvent.click(within(await dialog()).getByRole('button', { name: '确定' }));
     await waitFor(() => expect(details()).toEqual(['科技园42号']));
     expect(within(rows()[0]).getByText('默认')).toBeTruthy();
-    expect(toasts).toEqual([DEFAULT_HANDED_OVER]);
+    expect(toasts).toEqual([DELETED, DEFAULT_HANDED_OVER]);
   });
 
   it('says why when the server cannot be reached for a deletion, and keeps the list', async () => {

@@ -1,5 +1,6 @@
 // The address book: the user's addresses in server order, each with an edit
-// icon and a swipe action to delete it. Opened from "我的" it picks nothing: a
+// icon, and a delete icon beside the swipe action that does the same (a
+// swipe is not found by everyone). Opened from "我的" it picks nothing: a
 // tap on a row does nothing and the page hands no value back. Opened to choose
 // (the delivery sheet), a tap on a row closes the book with that address.
 import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -14,6 +15,7 @@ import { AddressInfoDTO } from '../../dto/address_info_dto';
 import { ProvidersContext } from '../../entry/app_context';
 import { Navigator } from '../../entry/navigator';
 import { usePageRoute } from '../../entry/root_navigator';
+import deleteIcon from '../../assets/images/address_delete.svg';
 import editIcon from '../../assets/images/address_edit.svg';
 import { AddressNewPage } from './page_address_new';
 import { AddressPageState } from './page_address_state';
@@ -86,7 +88,7 @@ export function AddressPage({ choose = false }: AddressPageProps) {
 
 interface AddressRowProps {
   address: AddressInfoDTO;
-  /** Set when the book chooses: a tap on the row (not on its edit icon) picks it. */
+  /** Set when the book chooses: a tap on the row (not on its icons) picks it. */
   onChoose?: () => void;
   onEdit: () => void;
   onDelete: () => void;
@@ -151,6 +153,9 @@ function AddressRow({ address, onChoose, onEdit, onDelete }: AddressRowProps) {
             )}
             <button type="button" className="addr-edit" aria-label="编辑" onClick={onEdit}>
               <img src={editIcon} alt="" />
+            </button>
+            <button type="button" className="addr-edit addr-delete-icon" aria-label="删除" onClick={onDelete}>
+              <img src={deleteIcon} alt="" />
             </button>
           </div>
         </IonItem>

@@ -118,6 +118,7 @@ describe('saving', () => {
         body: { id: null, is_default: null, name: '张三', province: '北京市', city: '市辖区', area: '东城区', address: '科技园1号', tel: '13912345678', create_time: null },
       },
     ]);
+    expect(toasts).toEqual(['保存成功']);
   });
 
   it.each([
@@ -168,6 +169,7 @@ describe('saving', () => {
       ['POST', 'address_manager/update_address', 7],
     ]);
     expect(server.rows[0].name).toBe('王五');
+    expect(toasts).toEqual(['保存成功']);
   });
 
   it('says why, stays and keeps its inputs when the server cannot be reached', async () => {
@@ -277,7 +279,8 @@ describe('region', () => {
 
     await save();
     await waitFor(() => expect(isClosed()).toBe(true));
-    expect(toasts).toEqual([]);
+    // No complaint about the area: only the save is announced.
+    expect(toasts).toEqual(['保存成功']);
     expect(writes()[0].body).toMatchObject({ province: '广东省', city: '东莞市', area: '' });
   });
 

@@ -94,7 +94,7 @@ export class AddressNewPageState extends Observable {
     });
   }
 
-  /** "保存": checks, sends (new or update) and closes on success; a failure keeps the screen and what was typed. */
+  /** "保存": checks, sends (new or update), says "保存成功" and closes on success; a failure keeps the screen and what was typed. */
   async save(): Promise<void> {
     // A second tap while the first save is on its way would add the address twice.
     if (this.saving) return;
@@ -112,6 +112,7 @@ export class AddressNewPageState extends Observable {
       const result = await sayingWhy(async () => (await send()) ?? undefined);
       if (result === undefined) return;
       AddressDraft.drop();
+      showToast('保存成功');
       if (!this.disposed) this.close();
     } finally {
       this.saving = false;

@@ -11,7 +11,9 @@ import { SingleLoad, type LoadOutcome } from '../../utils/single_load';
 import { sayingWhy } from '../../utils/tap_failure';
 import { AddressDraft, type DraftOwner } from './address_draft';
 
-/** Said when the deleted address was the default: the server has made the newest one the default instead. */
+/** Said after a deletion the server has done. */
+export const DELETED = '删除成功';
+/** Said instead when the deleted address was the default: the server has made the newest one the default instead. */
 export const DEFAULT_HANDED_OVER = '删除成功，已将最新的收货地址设为默认地址';
 
 export interface AddressBookDeps {
@@ -76,8 +78,9 @@ export class AddressPageState extends Observable {
 
   /**
    * The confirmed deletion: the list is loaded again once the server has
-   * deleted it. A deleted default is followed by the server's new default,
-   * which the toast announces; a failure says why and leaves the list.
+   * deleted it, and "删除成功" said. A deleted default is followed by the
+   * server's new default, which the toast announces instead; a failure says
+   * why and leaves the list.
    */
   async deleteAddress(address: AddressInfoDTO): Promise<void> {
     const id = address.id;
@@ -85,11 +88,15 @@ export class AddressPageState extends Observable {
     this.deleting.add(id);
     try {
       const result = await sayingWhy(async () => (await this.service.deleteAddress(id)) ?? undefined);
-      if (result === undefined || this.disposed) return;
-      const outcome = await this.getAddress();
-      if (outcome === 'loaded' && address.isDefault === 1 && this.addresses.value.some((a) => a.isDefault === 1)) {
-        showToast(DEFAULT_HANDED_OVER);
+      if (result === undefined) return;
+      // The book has gone meanwhile: the deletion is done all the same.
+      if (this.disposed) {
+        showToast(DELETED);
+        return;
       }
+      const outcome = await this.getAddress();
+      const handedOver = outcome === 'loaded' && address.isDefault === 1 && this.addresses.value.some((a) => a.isDefault === 1);
+      showToast(handedOver ? DEFAULT_HANDED_OVER : DELETED);
     } finally {
       this.deleting.delete(id);
     }

@@ -67,6 +67,8 @@ export class WarehousePageState extends OrderListState {
       order: this.currentOrder,
       controller,
       buttonText: '收下它',
+      // The prize is in the cabinet already: no "去盒柜查看".
+      inCabinet: true,
       onRevealClosed: () => this.orderChanged(),
       warehouseService: this.warehouseService,
     });

@@ -148,6 +148,19 @@ describe('header', () => {
     act(() => loggedIn({ headImg: undefined }));
     expect(avatar().src).toBe(builtIn);
   });
+
+  it.each([
+    ['13800000000', '138****0000'],
+    [undefined, undefined],
+    ['', undefined],
+  ])('logged in with the number %j: %j under the name', (tel, masked) => {
+    openTab();
+    act(() => loggedIn({ tel }));
+    const who = screen.getByRole('heading', { name: '小鹿' }).parentElement!;
+    const lines = [...who.children].map((e) => e.textContent);
+    expect(lines).toEqual(masked ? ['小鹿', masked, '账户积分：1250'] : ['小鹿', '账户积分：1250']);
+    expect(who.textContent).not.toContain('13800000000');
+  });
 });
 
 describe('同步订单', () => {

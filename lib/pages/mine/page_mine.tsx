@@ -12,6 +12,7 @@ import { openLink } from '../../platform/link_opener';
 import { ApiService } from '../../services/api_service';
 import { HomeService } from '../../services/home_service';
 import { networkStatus } from '../../utils/network_status';
+import { maskPhone } from '../../utils/phone_mask';
 import { NETWORK_UNAVAILABLE, sayingWhy } from '../../utils/tap_failure';
 import { showLoginSheet } from '../login/login_sheet';
 import headerBg from '../../assets/images/mine_bg_a.png';
@@ -134,6 +135,7 @@ export function MinePage() {
           {isLogin ? (
             <div className="mine-who">
               <h1 className="mine-name">{user.nickName ?? ''}</h1>
+              {maskPhone(user.tel) && <div className="mine-tel">{maskPhone(user.tel)}</div>}
               <div className="mine-credit">账户积分：{user.credit ?? ''}</div>
             </div>
           ) : (

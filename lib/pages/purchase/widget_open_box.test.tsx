@@ -10,6 +10,7 @@ import { SessionStore } from '../../repository/session_store';
 import { setChimePlayer, type Chime } from '../../platform/reveal_sound';
 import { setPatternVibrator, setVibrator } from '../../platform/vibration';
 import type { WarehouseService } from '../../services/warehouse_service';
+import { eventBus, ShowCabinet } from '../../utils/message/message_eventbus';
 import { openBox, type OpenBoxOptions } from './widget_open_box';
 
 // lottie-web needs a canvas at import: a stand-in that records what it is asked to do.
@@ -232,15 +233,32 @@ describe('the reveal', () => {
   it('the cabinet variant: no shake, "收下它", and the list reload after it closes', async () => {
     const onRevealClosed = vi.fn();
     act(() => {
-      openBox({ order: single(), controller, buttonText: '收下它', warehouseService: warehouse, onRevealClosed });
+      openBox({ order: single(), controller, buttonText: '收下它', inCabinet: true, warehouseService: warehouse, onRevealClosed });
     });
     expect(vibrations).toEqual([[400, 128]]);
     await advance(1600);
     expect(revealButton()).toBeNull();
+    // Already in the cabinet: no way there.
+    expect(screen.queryByText('去盒柜查看')).toBeNull();
     expect(onRevealClosed).not.toHaveBeenCalled();
     fireEvent.click(screen.getByText('收下它'));
     await advance(300);
     expect(onRevealClosed).toHaveBeenCalledTimes(1);
+  });
+
+  it('outside the cabinet, "去盒柜查看" under the button closes the reveal and asks the main frame for the cabinet', async () => {
+    let asked = 0;
+    const stop = eventBus.on(ShowCabinet, () => asked++);
+    start(single());
+    await advance(1600);
+    const toCabinet = screen.getByRole('button', { name: '去盒柜查看' });
+    expect(toCabinet.previousElementSibling?.textContent).toBe('放入盒柜');
+    fireEvent.click(toCabinet);
+    await advance(500);
+    expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+    expect(asked).toBe(1);
+    expect(openRequests).toHaveLength(1);
+    stop();
   });
 
   it('each opening plays from the beginning on the same controller', async () => {

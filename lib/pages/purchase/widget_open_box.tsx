@@ -6,7 +6,9 @@
 //
 // The egg machine and the prize cabinet both open boxes; they differ only in
 // the options: the machine passes `shake` and "放入盒柜", the cabinet no shake
-// and "收下它" with `onRevealClosed` to reload its list.
+// and "收下它" with `onRevealClosed` to reload its list, and `inCabinet`: only
+// a reveal outside the cabinet offers "去盒柜查看", which closes it and asks the
+// main frame for the cabinet tab.
 //
 // The reveal is drawn by each prize's rarity, read quietly from the series'
 // odds as the opening starts: a rare prize glows, a hidden one turns over from
@@ -25,6 +27,7 @@ import { vibrate, vibratePattern } from '../../platform/vibration';
 import { BoxService } from '../../services/box_service';
 import { WarehouseService } from '../../services/warehouse_service';
 import { formatAmount } from '../../utils/amount';
+import { eventBus, ShowCabinet } from '../../utils/message/message_eventbus';
 import { ALL_ORDINARY, ORDINARY, REVEAL_VIBRATION, rarest, rarestLast, rarityLookup, type Rarity, type RarityLookup } from './prize_rarity';
 import './widget_open_box.css';
 
@@ -44,6 +47,8 @@ export interface OpenBoxOptions {
   buttonText: string;
   /** Starts the shake of the machine; the cabinet has none. */
   shake?: () => void;
+  /** The opening is in the prize cabinet itself: the reveal offers no way there. */
+  inCabinet?: boolean;
   /** Runs once the reveal has closed, by its button or by the back button. */
   onRevealClosed?: () => void;
   warehouseService?: WarehouseService;
@@ -108,7 +113,22 @@ export function showBox(options: OpenBoxOptions, rarities: () => RarityLookup = 
       transitionType: TransitionType.scale,
       barrierDismissible: false,
       label: '开盒结果',
-      builder: (close) => <RevealBox order={order} rarity={lookup} buttonText={options.buttonText} onButton={() => close()} />,
+      builder: (close) => (
+        <RevealBox
+          order={order}
+          rarity={lookup}
+          buttonText={options.buttonText}
+          onButton={() => close()}
+          onToCabinet={
+            options.inCabinet
+              ? undefined
+              : () => {
+                  close();
+                  eventBus.fire(new ShowCabinet());
+                }
+          }
+        />
+      ),
     }).then(() => options.onRevealClosed?.());
   }, OPEN_BOX_ANIMATION_MS);
   return () => {
@@ -192,11 +212,14 @@ export function RevealBox({
   order,
   buttonText,
   onButton,
+  onToCabinet,
   rarity = ALL_ORDINARY,
 }: {
   order: OrderInfoDTO;
   buttonText: string;
   onButton: () => void;
+  /** Set outside the cabinet: "去盒柜查看" under the button. */
+  onToCabinet?: () => void;
   rarity?: RarityLookup;
 }) {
   const still = useReducedMotion();
@@ -230,6 +253,11 @@ export function RevealBox({
       <button type="button" className="reveal-button" onClick={onButton}>
         {buttonText}
       </button>
+      {onToCabinet && (
+        <button type="button" className="reveal-to-cabinet" onClick={onToCabinet}>
+          去盒柜查看
+        </button>
+      )}
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rootNavigator } from '../../entry/root_navigator';
+import { eventBus, ShowCabinet } from '../../utils/message/message_eventbus';
 import { MqttHelper } from '../../utils/message/mqtt_helper';
 import { Observable } from '../../utils/observable';
 import { collectToasts } from '../../test_support/quiet';
@@ -104,6 +105,27 @@ describe('tab taps', () => {
     expect(screen.queryByRole('heading', { name: '盒柜', hidden: true })).toBeNull();
     act(() => tab('盒柜').click());
     expect(await screen.findByRole('heading', { name: '盒柜' })).not.toBe(first);
+  });
+});
+
+describe('asked for the cabinet', () => {
+  afterEach(() => act(() => rootNavigator.reset()));
+
+  it('closes the page and the dialog over the frame and shows the cabinet tab', async () => {
+    fakes.user.isLogin = true;
+    await renderFrame();
+    act(() => tab('商城').click());
+    await waitFor(() => expect(selected()).toBe('商城'));
+    act(() => {
+      void rootNavigator.push(<p>商品详情</p>);
+      rootNavigator.openLayer({ build: () => () => <p>开盒结果</p>, exitMs: 0 });
+    });
+    expect(rootNavigator.canPop).toBe(true);
+
+    eventBus.fire(new ShowCabinet());
+    await waitFor(() => expect(selected()).toBe('盒柜'));
+    expect(rootNavigator.canPop).toBe(false);
+    expect(await screen.findByRole('heading', { name: '盒柜' })).toBeTruthy();
   });
 });
 

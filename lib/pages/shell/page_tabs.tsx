@@ -1,10 +1,13 @@
 // The main tab frame: five pages over a bottom bar. The message and cabinet
-// tabs need a login; a double back press leaves the application.
+// tabs need a login; a double back press leaves the application. Any screen
+// may ask for the cabinet by the app event ShowCabinet: the frame closes
+// what is open over it and shows that tab.
 import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { lazyScreen, type LazyCode } from '../../components/kp_lazy';
 import { showToast } from '../../components/kp_toast';
 import { useModel } from '../../entry/app_context';
 import { rootNavigator } from '../../entry/root_navigator';
+import { eventBus, ShowCabinet } from '../../utils/message/message_eventbus';
 import { MqttHelper } from '../../utils/message/mqtt_helper';
 import { HomeVersionAPage } from '../catalogue/page_home_version_a';
 import { MessageTabBadge } from './widget_tab_badge';
@@ -54,6 +57,8 @@ const TABS: TabEntry[] = [
   { label: '我的', icon: tabCenter, activeIcon: tabCenterActive, page: MinePage.Component, code: MinePage.code, needsLogin: false },
 ];
 
+const CABINET_TAB = TABS.findIndex((tab) => tab.label === '盒柜');
+
 /** Two back presses at most this far apart leave the application. */
 export const BACK_EXIT_WINDOW_MS = 2000;
 
@@ -93,6 +98,15 @@ export function TabPage() {
     state.start();
     return () => state.dispose();
   }, [state]);
+
+  useEffect(
+    () =>
+      eventBus.on(ShowCabinet, () => {
+        rootNavigator.popToRoot();
+        void state.select(CABINET_TAB);
+      }),
+    [state],
+  );
 
   return (
     <div className="kp-tabs">

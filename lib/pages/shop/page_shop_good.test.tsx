@@ -7,6 +7,7 @@ import { BoxInfoDTO } from '../../dto/box_info_dto';
 import { GoodInfoDTO } from '../../dto/good_info_dto';
 import { setAlipay } from '../../platform/alipay';
 import { setConnectivity } from '../../platform/connectivity';
+import { eventBus, ShowCabinet } from '../../utils/message/message_eventbus';
 import { networkStatus } from '../../utils/network_status';
 import { sendJson, startLoopbackApi } from '../../test_support/loopback_server';
 import { ShopGoodPage } from './page_shop_good';
@@ -113,6 +114,20 @@ describe('ShopGoodPage', () => {
     expect([img.getAttribute('src'), img.dataset.hero]).toEqual(['/upload/shop/good_01.png', '1001']);
   });
 
+  it.each([
+    ['shows the description under the title', '圆滚滚的小熊抱枕，绒面柔软。', 1],
+    ['shows nothing more without a description', undefined, 0],
+    ['shows nothing more for an empty description', '', 0],
+  ])('%s', (_name, description, count) => {
+    show(new GoodInfoDTO({ ...BEAR, description }));
+    const shown = document.querySelectorAll('.shop-good-info .shop-good-desc');
+    expect(shown).toHaveLength(count);
+    if (count) {
+      expect(shown[0].textContent).toBe(description);
+      expect(shown[0].previousElementSibling?.textContent).toBe('小熊');
+    }
+  });
+
   it('without a linked series offers "不支持心愿购", unavailable: a tap opens nothing', () => {
     show(BEAR);
     const wish = screen.getByRole('button', { name: '不支持心愿购' });
@@ -146,6 +161,22 @@ describe('ShopGoodPage', () => {
     await waitFor(() => expect(toasts).toContain('购买成功'));
     expect(bodies('order/create_app_alipay_order')).toEqual([{ order_desc: '盲盒APP支付宝支付', order_no: 'VX41', pay_value: 59 }]);
     expect(fake.loginSheets).toBe(1);
+  });
+
+  it('once paid, says "购买成功" with "去盒柜查看", which asks the main frame for the cabinet', async () => {
+    fake.isLogin = true;
+    setAlipay({ isInstalled: async () => true, pay: async () => ({ resultStatus: '9000' }) });
+    show(BEAR);
+    expect(screen.queryByRole('button', { name: '去盒柜查看' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '￥59.0直接购' }));
+    fireEvent.click(await screen.findByText('APP支付'));
+    const toCabinet = await screen.findByRole('button', { name: '去盒柜查看' });
+    expect(toCabinet.closest('[role="status"]')?.textContent).toBe('购买成功去盒柜查看');
+    let asked = 0;
+    const stop = eventBus.on(ShowCabinet, () => asked++);
+    fireEvent.click(toCabinet);
+    await waitFor(() => expect(asked).toBe(1));
+    stop();
   });
 
   it('makes one order for a quick double tap', async () => {

@@ -1,12 +1,11 @@
-// One shop item: its picture, price and title, bought outright ("直接购":
-// a shop order paid at the cash desk) or through its first linked box series
-// ("心愿购": that series on the egg machine). The steps are ShopGoodPageState's;
-// this screen draws them.
+// One shop item: its picture, price, title and description, bought
+// outright ("直接购": a shop order paid at the cash desk) or through its first
+// linked box series ("心愿购": that series on the egg machine). The steps are
+// ShopGoodPageState's; this screen draws them.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { KpAppBar } from '../../components/kp_app_bar';
 import { useHeroArrival } from '../../components/kp_hero';
 import { KpPage } from '../../components/kp_page';
-import { showToast } from '../../components/kp_toast';
 import type { GoodInfoDTO } from '../../dto/good_info_dto';
 import { useModel } from '../../entry/app_context';
 import { formatAmount } from '../../utils/amount';
@@ -48,8 +47,17 @@ export function ShopGoodPage({ goodInfo }: { goodInfo: GoodInfoDTO }) {
         <section className="shop-good-info">
           <div className="shop-good-price">￥ {formatAmount(goodInfo.price)}</div>
           <div className="shop-good-title">{goodInfo.title ?? ''}</div>
+          {goodInfo.description ? <p className="shop-good-desc">{goodInfo.description}</p> : null}
         </section>
       </div>
+      {state.bought && (
+        <div className="shop-good-bought" role="status">
+          <span>购买成功</span>
+          <button type="button" className="shop-good-to-cabinet" onClick={() => state.openCabinet()}>
+            去盒柜查看
+          </button>
+        </div>
+      )}
       <div className="shop-good-bar">
         <button type="button" className="shop-good-buy" onClick={() => void state.buy()}>
           ￥{formatAmount(goodInfo.price)}直接购
@@ -58,7 +66,7 @@ export function ShopGoodPage({ goodInfo }: { goodInfo: GoodInfoDTO }) {
           {series ? '￥' + formatAmount(series.price) : '不支持'}心愿购
         </button>
       </div>
-      <CashStandWidget ref={cashDesk} order={state.order} onSuccess={() => showToast('购买成功')} />
+      <CashStandWidget ref={cashDesk} order={state.order} onSuccess={() => state.paid()} />
     </KpPage>
   );
 }

@@ -1,12 +1,15 @@
 // One shop item's steps, apart from its drawing: "直接购" makes a shop order
 // and hands it to the cash desk; "心愿购" opens the item's first linked box
 // series on the egg machine. Once the screen has gone nothing an answer
-// brings starts a payment.
+// brings starts a payment. A paid item lies in the prize cabinet: the screen
+// then offers the way there.
 import type { BoxInfoDTO } from '../../dto/box_info_dto';
 import type { GoodInfoDTO } from '../../dto/good_info_dto';
+import { showToast } from '../../components/kp_toast';
 import { OrderInfoDTO } from '../../dto/order_info_dto';
 import { Navigator } from '../../entry/navigator';
 import { OrderService, ORDER_TYPE_SHOP } from '../../services/order_service';
+import { eventBus, ShowCabinet } from '../../utils/message/message_eventbus';
 import { Observable } from '../../utils/observable';
 import { sayingWhy } from '../../utils/tap_failure';
 import { showLoginSheet } from '../login/login_sheet';
@@ -32,6 +35,8 @@ export class ShopGoodPageState extends Observable {
   readonly orderService: OrderService;
   /** The order the cash desk pays: an empty record until "直接购" has made one. */
   order = new OrderInfoDTO();
+  /** An order of this screen has been paid: the line "购买成功 去盒柜查看" shows. */
+  bought = false;
 
   private readonly session: ShopGoodSession;
   private readonly pay: () => void;
@@ -84,6 +89,18 @@ export class ShopGoodPageState extends Observable {
     this.order = created;
     this.notify();
     this.pay();
+  }
+
+  /** The cash desk has the order paid. */
+  paid(): void {
+    showToast('购买成功');
+    this.bought = true;
+    this.notify();
+  }
+
+  /** "去盒柜查看": the main frame shows the cabinet, where the item now lies. */
+  openCabinet(): void {
+    eventBus.fire(new ShowCabinet());
   }
 
   /** "心愿购": the first linked series on the egg machine; without one the tap does nothing. */

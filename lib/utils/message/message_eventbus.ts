@@ -48,3 +48,6 @@ export class ShowMsgDetail {
 
 /** The push channel is connected again after a drop: what was pushed meanwhile is missing and must be read. */
 export class PushReconnected {}
+
+/** Asks the main frame to close what is open over it and show the prize cabinet (a purchase's "去盒柜查看"). */
+export class ShowCabinet {}
