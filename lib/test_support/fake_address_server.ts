@@ -22,7 +22,7 @@ export interface FakeAddressServer {
 }
 
 /** Registers the server's hooks for the test file; the app points at it before each test. */
-export function useFakeAddressServer(): FakeAddressServer {
+export function startFakeAddressServer(): FakeAddressServer {
   let nextId = 100;
 
   const answer = (method: string, path: string, body: Record<string, unknown> | null): unknown => {

@@ -44,7 +44,7 @@ export function prize(id: number, fields: OrderJson = {}): OrderJson {
 
 export const DEFAULT_ADDRESS = { id: 31, is_default: 1, name: '张小盒', province: '广东省', city: '深圳市', area: '南山区', address: '科技园8栋', tel: '13800000000' };
 
-export function useFakeOrderServer(): FakeOrderServer {
+export function startFakeOrderServer(): FakeOrderServer {
   const fake: FakeOrderServer = {
     lists: {},
     answers: {},

@@ -25,7 +25,7 @@ export interface ScreenHost {
   show(node: ReactNode): void;
 }
 
-export function useScreenHost(): ScreenHost {
+export function setUpScreenHost(): ScreenHost {
   // These screens answer over loopback HTTP: on a busy machine that takes more than the default second.
   configure({ asyncUtilTimeout: 5000 });
   const host: ScreenHost = {

@@ -120,6 +120,7 @@ export function useSingleLoad<T>(fetcher: SingleFetcher<T>, initial: T, options:
     if (loadOnMount) void load.load().catch(() => undefined);
     return () => load.close();
     // Once per mount: the load object lives as long as the component.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- whether to load is read as the component mounts
   }, [load]);
   return load;
 }

@@ -16,9 +16,9 @@ import { NETWORK_UNAVAILABLE } from '../../utils/tap_failure';
 import { ADDRESS_DRAFT_KEY, AddressDraft } from './address_draft';
 import { AddressPage } from './page_address';
 import { DEFAULT_HANDED_OVER, DELETED } from './page_address_state';
-import { useFakeAddressServer } from '../../test_support/fake_address_server';
+import { startFakeAddressServer } from '../../test_support/fake_address_server';
 
-const server = useFakeAddressServer();
+const server = startFakeAddressServer();
 
 beforeAll(() => {
   setToastPresenter(() => {});

@@ -14,9 +14,9 @@ import { ADDRESS_DRAFT_KEY, AddressDraft } from './address_draft';
 import { AddressNewPage } from './page_address_new';
 import { addressProblem } from './page_address_new_state';
 import { loadAreaTable } from './widget_area';
-import { useFakeAddressServer } from '../../test_support/fake_address_server';
+import { startFakeAddressServer } from '../../test_support/fake_address_server';
 
-const server = useFakeAddressServer();
+const server = startFakeAddressServer();
 
 // The region picker's table is a large chunk: loaded here, with no deadline, so
 // that the picker's waits below never include its load.

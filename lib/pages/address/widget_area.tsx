@@ -207,6 +207,7 @@ export function AreaWidget({ preset, onResult, onClose }: AreaWidgetProps) {
     if (!failed) return;
     showToast(CODE_UNAVAILABLE);
     onClose();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once when the load fails, not again for each new onClose
   }, [failed]);
 
   return (

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { prize, useFakeOrderServer } from '../../test_support/fake_order_server';
-import { useScreenHost } from '../../test_support/screen_host';
+import { prize, startFakeOrderServer } from '../../test_support/fake_order_server';
+import { setUpScreenHost } from '../../test_support/screen_host';
 import { eventBus, NetworkEvent } from '../../utils/message/message_eventbus';
 import { NETWORK_UNAVAILABLE } from '../../utils/tap_failure';
 import { ApiService } from '../../services/api_service';
@@ -12,8 +12,8 @@ import { OrderPage } from './page_order';
 import { OrderContainerWidget } from './widget_order_container';
 import { OrderContainerWidgetState } from './widget_order_container_state';
 
-const server = useFakeOrderServer();
-const host = useScreenHost();
+const server = startFakeOrderServer();
+const host = setUpScreenHost();
 
 beforeAll(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -30,6 +30,7 @@ export function OrderPage({ index }: { index?: number }) {
     });
     return () => cancelAnimationFrame(frame);
     // Once, after the first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the page shown first is the one it was opened on
   }, []);
 
   return (

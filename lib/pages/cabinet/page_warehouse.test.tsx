@@ -4,14 +4,14 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { rootNavigator } from '../../entry/root_navigator';
 import { eventBus, NetworkEvent } from '../../utils/message/message_eventbus';
 import { NETWORK_UNAVAILABLE } from '../../utils/tap_failure';
-import { prize, useFakeOrderServer } from '../../test_support/fake_order_server';
-import { useScreenHost } from '../../test_support/screen_host';
+import { prize, startFakeOrderServer } from '../../test_support/fake_order_server';
+import { setUpScreenHost } from '../../test_support/screen_host';
 import { WarehousePage } from './page_warehouse';
 
 vi.mock('lottie-web/build/player/lottie_light', () => ({ default: { loadAnimation: () => ({ addEventListener() {}, destroy() {}, goToAndStop() {}, play() {}, setSpeed() {} }) } }));
 
-const server = useFakeOrderServer();
-const host = useScreenHost();
+const server = startFakeOrderServer();
+const host = setUpScreenHost();
 
 beforeAll(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -2,12 +2,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { OrderInfoDTO } from '../../dto/order_info_dto';
-import { prize, useFakeOrderServer } from '../../test_support/fake_order_server';
-import { useScreenHost } from '../../test_support/screen_host';
+import { prize, startFakeOrderServer } from '../../test_support/fake_order_server';
+import { setUpScreenHost } from '../../test_support/screen_host';
 import { WarehousePageState } from './page_warehouse_state';
 
-const server = useFakeOrderServer();
-const host = useScreenHost();
+const server = startFakeOrderServer();
+const host = setUpScreenHost();
 
 beforeAll(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

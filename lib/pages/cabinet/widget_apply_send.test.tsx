@@ -4,14 +4,14 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { AddressInfoDTO } from '../../dto/address_info_dto';
 import { OrderInfoDTO } from '../../dto/order_info_dto';
 import { NETWORK_UNAVAILABLE } from '../../utils/tap_failure';
-import { DEFAULT_ADDRESS, prize, useFakeOrderServer } from '../../test_support/fake_order_server';
-import { useScreenHost } from '../../test_support/screen_host';
+import { DEFAULT_ADDRESS, prize, startFakeOrderServer } from '../../test_support/fake_order_server';
+import { setUpScreenHost } from '../../test_support/screen_host';
 import { Navigator } from '../../entry/navigator';
 import '../../entry/routes';
 import { applySend } from './widget_apply_send';
 
-const server = useFakeOrderServer();
-const host = useScreenHost();
+const server = startFakeOrderServer();
+const host = setUpScreenHost();
 
 // The address book is its own screen's matter: a stand-in with its title.
 vi.mock('../address/page_address', () => ({ AddressPage: () => <h1>收货地址</h1> }));

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { OrderInfoDTO } from '../../dto/order_info_dto';
-import { prize, useFakeOrderServer } from '../../test_support/fake_order_server';
-import { useScreenHost } from '../../test_support/screen_host';
+import { prize, startFakeOrderServer } from '../../test_support/fake_order_server';
+import { setUpScreenHost } from '../../test_support/screen_host';
 import { ApplySendWidgetState } from './widget_apply_send_state';
 
-const server = useFakeOrderServer();
-useScreenHost();
+const server = startFakeOrderServer();
+setUpScreenHost();
 
 beforeAll(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

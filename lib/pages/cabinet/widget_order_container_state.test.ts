@@ -4,12 +4,12 @@ import { OrderInfoDTO } from '../../dto/order_info_dto';
 import { ApiService } from '../../services/api_service';
 import { OrderService } from '../../services/order_service';
 import { WarehouseService } from '../../services/warehouse_service';
-import { prize, useFakeOrderServer } from '../../test_support/fake_order_server';
-import { useScreenHost } from '../../test_support/screen_host';
+import { prize, startFakeOrderServer } from '../../test_support/fake_order_server';
+import { setUpScreenHost } from '../../test_support/screen_host';
 import { OrderContainerWidgetState } from './widget_order_container_state';
 
-const server = useFakeOrderServer();
-const host = useScreenHost();
+const server = startFakeOrderServer();
+const host = setUpScreenHost();
 
 beforeAll(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

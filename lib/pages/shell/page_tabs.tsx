@@ -87,6 +87,7 @@ export function TabPage() {
     // After the first frame: a user logged in from an earlier run gets the push channel.
     if (userInfoModel.isLogin) void mqttHelper.mqttConnect();
     // Only once, for the frame's whole life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the login of the start, once
   }, []);
 
   useEffect(() => {
