@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import { OverlayHost, overlayLayer } from '../../components/kp_dialog';
-import { onToast, setToastPresenter } from '../../components/kp_toast';
 import { AddressInfoDTO } from '../../dto/address_info_dto';
 import { ProvidersContext } from '../../entry/app_context';
 import type { AppContext } from '../../entry/navigator_key';
@@ -17,12 +16,13 @@ import { ADDRESS_DRAFT_KEY, AddressDraft } from './address_draft';
 import { AddressPage } from './page_address';
 import { DEFAULT_HANDED_OVER, DELETED } from './page_address_state';
 import { startFakeAddressServer } from '../../test_support/fake_address_server';
+import { collectToasts, silenceConsole } from '../../test_support/quiet';
+
+silenceConsole();
 
 const server = startFakeAddressServer();
 
 beforeAll(() => {
-  setToastPresenter(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterAll(() => {
@@ -42,15 +42,12 @@ const row = (id: number, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-let toasts: string[] = [];
-let stopToasts = () => {};
+const toasts = collectToasts();
 let prefs: ReturnType<typeof memoryStore>;
 
 beforeEach(async () => {
   server.rows = [];
   server.unreachable = 0;
-  toasts = [];
-  stopToasts = onToast((t) => toasts.push(t));
   prefs = memoryStore();
   setPreferenceStore(prefs);
   SpUtil.resetForTest();
@@ -58,7 +55,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  stopToasts();
   act(() => {
     rootNavigator.reset();
     overlayLayer.clear();

@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlayLayer } from '../../components/kp_dialog';
-import { onToast, setToastPresenter } from '../../components/kp_toast';
 import { AddressInfoDTO } from '../../dto/address_info_dto';
 import { NavigatorHost, rootNavigator } from '../../entry/root_navigator';
 import { memoryStore } from '../../platform/key_value';
@@ -15,6 +14,9 @@ import { AddressNewPage } from './page_address_new';
 import { addressProblem } from './page_address_new_state';
 import { loadAreaTable } from './widget_area';
 import { startFakeAddressServer } from '../../test_support/fake_address_server';
+import { collectToasts, silenceConsole } from '../../test_support/quiet';
+
+silenceConsole();
 
 const server = startFakeAddressServer();
 
@@ -23,12 +25,9 @@ const server = startFakeAddressServer();
 beforeAll(async () => {
   await loadAreaTable();
 });
-let toasts: string[] = [];
-let stopToasts = () => {};
+const toasts = collectToasts();
 
 beforeAll(() => {
-  setToastPresenter(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterAll(() => {
@@ -38,12 +37,9 @@ afterAll(() => {
 beforeEach(() => {
   server.rows = [];
   server.unreachable = 0;
-  toasts = [];
-  stopToasts = onToast((t) => toasts.push(t));
 });
 
 afterEach(() => {
-  stopToasts();
   act(() => {
     rootNavigator.reset();
     overlayLayer.clear();

@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { setToastPresenter } from '../../components/kp_toast';
 import { sendJson, startLoopbackApi } from '../../test_support/loopback_server';
 import { DrawHistoryPage } from './page_draw_history';
+import { silenceConsole } from '../../test_support/quiet';
+
+silenceConsole();
 
 /** The history on the server: down answers with a refusal; `held` keeps the answers back until it settles. */
 const history: { down: boolean; held?: Promise<void> } = { down: false };
@@ -18,7 +21,6 @@ const api = startLoopbackApi((req, res) => {
 
 beforeAll(() => {
   setToastPresenter(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 const asked = () => api.requests.filter((r) => r.path === 'order/draw_history').length;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { prize, startFakeOrderServer } from '../../test_support/fake_order_server';
 import { setUpScreenHost } from '../../test_support/screen_host';
 import { eventBus, NetworkEvent } from '../../utils/message/message_eventbus';
@@ -11,12 +11,14 @@ import { WarehouseService } from '../../services/warehouse_service';
 import { OrderPage } from './page_order';
 import { OrderContainerWidget } from './widget_order_container';
 import { OrderContainerWidgetState } from './widget_order_container_state';
+import { silenceConsole } from '../../test_support/quiet';
+
+silenceConsole();
 
 const server = startFakeOrderServer();
 const host = setUpScreenHost();
 
 beforeAll(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 /** One page of the screen on its own, for its filter. */

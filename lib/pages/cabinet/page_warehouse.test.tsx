@@ -7,6 +7,9 @@ import { NETWORK_UNAVAILABLE } from '../../utils/tap_failure';
 import { prize, startFakeOrderServer } from '../../test_support/fake_order_server';
 import { setUpScreenHost } from '../../test_support/screen_host';
 import { WarehousePage } from './page_warehouse';
+import { silenceConsole } from '../../test_support/quiet';
+
+silenceConsole();
 
 vi.mock('lottie-web/build/player/lottie_light', () => ({ default: { loadAnimation: () => ({ addEventListener() {}, destroy() {}, goToAndStop() {}, play() {}, setSpeed() {} }) } }));
 
@@ -14,7 +17,6 @@ const server = startFakeOrderServer();
 const host = setUpScreenHost();
 
 beforeAll(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 const cards = () => screen.queryAllByRole('listitem');

@@ -5,12 +5,14 @@ import { OrderInfoDTO } from '../../dto/order_info_dto';
 import { prize, startFakeOrderServer } from '../../test_support/fake_order_server';
 import { setUpScreenHost } from '../../test_support/screen_host';
 import { WarehousePageState } from './page_warehouse_state';
+import { silenceConsole } from '../../test_support/quiet';
+
+silenceConsole();
 
 const server = startFakeOrderServer();
 const host = setUpScreenHost();
 
 beforeAll(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 const settled = () => new Promise((r) => setTimeout(r, 20));

@@ -9,6 +9,9 @@ import { setUpScreenHost } from '../../test_support/screen_host';
 import { Navigator } from '../../entry/navigator';
 import '../../entry/routes';
 import { applySend } from './widget_apply_send';
+import { silenceConsole } from '../../test_support/quiet';
+
+silenceConsole();
 
 const server = startFakeOrderServer();
 const host = setUpScreenHost();
@@ -17,7 +20,6 @@ const host = setUpScreenHost();
 vi.mock('../address/page_address', () => ({ AddressPage: () => <h1>收货地址</h1> }));
 
 beforeAll(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 let successes = 0;

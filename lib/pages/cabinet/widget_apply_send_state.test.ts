@@ -4,12 +4,14 @@ import { OrderInfoDTO } from '../../dto/order_info_dto';
 import { prize, startFakeOrderServer } from '../../test_support/fake_order_server';
 import { setUpScreenHost } from '../../test_support/screen_host';
 import { ApplySendWidgetState } from './widget_apply_send_state';
+import { silenceConsole } from '../../test_support/quiet';
+
+silenceConsole();
 
 const server = startFakeOrderServer();
 setUpScreenHost();
 
 beforeAll(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 describe('ApplySendWidgetState', () => {

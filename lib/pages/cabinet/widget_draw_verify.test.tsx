@@ -3,9 +3,11 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlayLayer } from '../../components/kp_dialog';
-import { onToast, setToastPresenter } from '../../components/kp_toast';
 import { sendJson, startLoopbackApi } from '../../test_support/loopback_server';
 import { DrawHistoryPage } from './page_draw_history';
+import { collectToasts, silenceConsole } from '../../test_support/quiet';
+
+silenceConsole();
 
 // An order the demo server's own draw computed: five draws over four prizes.
 const PROOF = {
@@ -48,17 +50,11 @@ const api = startLoopbackApi((req, res) => {
   sendJson(res, { message: 'Not Found' }, 404);
 });
 
-let toasts: string[] = [];
-let stopToasts = () => {};
+const toasts = collectToasts();
 beforeEach(() => {
-  toasts = [];
-  setToastPresenter(() => {});
-  stopToasts = onToast((t) => toasts.push(t));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   proofReply = (res) => sendJson(res, { code: 200, msg: 'ok', data: PROOF });
-  stopToasts();
   act(() => overlayLayer.clear());
   vi.restoreAllMocks();
 });

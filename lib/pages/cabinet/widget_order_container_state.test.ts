@@ -7,12 +7,14 @@ import { WarehouseService } from '../../services/warehouse_service';
 import { prize, startFakeOrderServer } from '../../test_support/fake_order_server';
 import { setUpScreenHost } from '../../test_support/screen_host';
 import { OrderContainerWidgetState } from './widget_order_container_state';
+import { silenceConsole } from '../../test_support/quiet';
+
+silenceConsole();
 
 const server = startFakeOrderServer();
 const host = setUpScreenHost();
 
 beforeAll(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 function page(filter: number, onOrderChanged?: () => void) {

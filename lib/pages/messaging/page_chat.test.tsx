@@ -4,7 +4,6 @@ import { act, configure, fireEvent, render, screen, waitFor } from '@testing-lib
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlayLayer } from '../../components/kp_dialog';
 import { KpErrorBoundary } from '../../components/kp_error_boundary';
-import { onToast, setToastPresenter } from '../../components/kp_toast';
 import { SessionDTO } from '../../dto/session_dto';
 import { UserInfoDTO } from '../../dto/user_info_dto';
 import { ProvidersContext } from '../../entry/app_context';
@@ -16,6 +15,9 @@ import { Observable } from '../../utils/observable';
 import { UploadError, UploadFile } from '../../utils/upload_file';
 import { sendJson, startLoopbackApi, type LoopbackRequest } from '../../test_support/loopback_server';
 import { ChatPage } from './page_chat';
+import { collectToasts, silenceConsole } from '../../test_support/quiet';
+
+silenceConsole();
 
 /** History pages by number; each call of my_chat_detail2 takes its page from here. */
 let pages: Record<number, unknown[]>;
@@ -44,13 +46,10 @@ const msg = (type: number, text: string, extra: Record<string, unknown> = {}) =>
 const calls = () => api.requests.filter((r) => r.path.startsWith('imchat/') && r.path !== 'imchat/questions').map((r) => r.path);
 const bodyOf = (r: LoopbackRequest | undefined) => (r?.body ? JSON.parse(r.body) : undefined);
 
-let toasts: string[];
-let stopToasts: () => void;
+const toasts = collectToasts();
 beforeAll(() => {
   // Real HTTP on a machine shared with other work: waits are given room.
   configure({ asyncUtilTimeout: 5000 });
-  setToastPresenter(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterAll(() => vi.restoreAllMocks());
 beforeEach(() => {
@@ -58,11 +57,8 @@ beforeEach(() => {
   historyHeld = undefined;
   ownType = 1;
   override = {};
-  toasts = [];
-  stopToasts = onToast((m) => toasts.push(m));
 });
 afterEach(() => {
-  stopToasts();
   setImagePicker();
   act(() => {
     rootNavigator.reset();

@@ -2,7 +2,6 @@
 // failed send keeps, the quick questions, and how the history read ends.
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { onToast, setToastPresenter } from '../../components/kp_toast';
 import { setConnectivity, type ConnectionType } from '../../platform/connectivity';
 import type { ApiService } from '../../services/api_service';
 import { eventBus, NetworkEvent } from '../../utils/message/message_eventbus';
@@ -11,6 +10,9 @@ import { NETWORK_UNAVAILABLE } from '../../utils/tap_failure';
 import { UploadError, UploadFile } from '../../utils/upload_file';
 import { sendJson, startLoopbackApi, type LoopbackRequest } from '../../test_support/loopback_server';
 import { ChatPageState } from './page_chat_state';
+import { collectToasts, silenceConsole } from '../../test_support/quiet';
+
+silenceConsole();
 
 type Answer = (req: LoopbackRequest, res: ServerResponse) => void;
 const ok = (data: unknown): Answer => (_req, res) => sendJson(res, { code: 200, msg: 'ok', data });
@@ -37,21 +39,15 @@ function deviceIs(type: ConnectionType): void {
   networkStatus.resetForTest();
 }
 
-let toasts: string[];
-let stopToasts: () => void;
+const toasts = collectToasts();
 let state: ChatPageState;
 beforeEach(() => {
   answers = { 'imchat/my_chat_detail2': ok([]), 'imchat/questions': ok({ list: [{ name: '多久发货？' }] }) };
-  toasts = [];
-  setToastPresenter(() => {});
-  stopToasts = onToast((t) => toasts.push(t));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   deviceIs('wifi');
   state = new ChatPageState({ sessionId: 7, isService: false });
 });
 afterEach(() => {
   state.dispose();
-  stopToasts();
   deviceIs('wifi');
   vi.restoreAllMocks();
 });

@@ -17,6 +17,9 @@ import { NETWORK_UNAVAILABLE } from '../../utils/tap_failure';
 import { sendJson, startLoopbackApi } from '../../test_support/loopback_server';
 import { MessagePage, unreadLabel } from './page_message';
 import { MessagePageState } from './page_message_state';
+import { silenceConsole } from '../../test_support/quiet';
+
+silenceConsole();
 
 let agentRows: unknown[];
 let customerRows: unknown[];
@@ -35,7 +38,6 @@ beforeAll(() => {
   // Real HTTP on a machine shared with other work: waits are given room.
   configure({ asyncUtilTimeout: 5000 });
   setToastPresenter(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterAll(() => vi.restoreAllMocks());
 beforeEach(() => {

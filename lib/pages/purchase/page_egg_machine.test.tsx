@@ -10,6 +10,9 @@ import { PayWayInfoDTO } from '../../dto/pay_way_info_dto';
 import { setAlipay } from '../../platform/alipay';
 import { setVibrator } from '../../platform/vibration';
 import { CARD_LOOP_MIN_SLIDES, carouselSlides, EggMachinePage } from './page_egg_machine';
+import { silenceConsole } from '../../test_support/quiet';
+
+silenceConsole();
 
 const fake = vi.hoisted(() => ({
   isLogin: false,
@@ -131,7 +134,6 @@ beforeEach(() => {
   fake.sent = [];
   vi.stubGlobal('fetch', () => new Promise(() => {}));
   setVibrator(async () => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -3,9 +3,11 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlayLayer } from '../../components/kp_dialog';
-import { onToast, setToastPresenter } from '../../components/kp_toast';
 import { BoxInfoDTO } from '../../dto/box_info_dto';
 import { sendJson, startLoopbackApi, type LoopbackRequest } from '../../test_support/loopback_server';
+import { collectToasts, silenceConsole } from '../../test_support/quiet';
+
+silenceConsole();
 
 const login = vi.hoisted(() => ({ isLogin: true }));
 vi.mock('../../entry/app_context', () => ({
@@ -39,8 +41,7 @@ const api = startLoopbackApi((req, res) => {
   (answer ?? notFound)(res);
 });
 
-let toasts: string[] = [];
-let stopToasts = () => {};
+const toasts = collectToasts();
 beforeEach(() => {
   login.isLogin = true;
   newer = {
@@ -48,13 +49,8 @@ beforeEach(() => {
     'order/guarantee/': ok({ box_id: 4, guarantee_count: 10, count: 3, left: 7 }),
     'order/draw_commitment': ok({ server_seed_hash: HASH }),
   };
-  toasts = [];
-  setToastPresenter(() => {});
-  stopToasts = onToast((t) => toasts.push(t));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  stopToasts();
   act(() => overlayLayer.clear());
   vi.restoreAllMocks();
 });

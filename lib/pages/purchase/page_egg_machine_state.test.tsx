@@ -2,7 +2,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlayLayer } from '../../components/kp_dialog';
-import { onToast, setToastPresenter } from '../../components/kp_toast';
 import { BoxInfoDTO } from '../../dto/box_info_dto';
 import { GoodInfoDTO } from '../../dto/good_info_dto';
 import type { JsonObject } from '../../dto/json_reader';
@@ -15,6 +14,9 @@ import type { OrderService } from '../../services/order_service';
 import type { WarehouseService } from '../../services/warehouse_service';
 import { NETWORK_UNAVAILABLE } from '../../utils/tap_failure';
 import { EggMachinePageState } from './page_egg_machine_state';
+import { collectToasts, silenceConsole } from '../../test_support/quiet';
+
+silenceConsole();
 
 const login = vi.hoisted(() => ({ callbacks: [] as (() => void)[] }));
 
@@ -32,8 +34,7 @@ let sent: [string, unknown][];
 /** The operation that answers nothing, as a call the repository could not complete. */
 let failing: string | undefined;
 let creditCheck: JsonObject;
-let toasts: string[];
-let stopToasts: () => void;
+const toasts = collectToasts();
 let session: { isLogin: boolean; getUserInfo: () => Promise<void> };
 let state: EggMachinePageState | undefined;
 
@@ -83,8 +84,6 @@ beforeEach(() => {
   sent = [];
   failing = undefined;
   creditCheck = { my_credit: 500, box_price: 300, offset: 200 };
-  toasts = [];
-  stopToasts = onToast((t) => toasts.push(t));
   login.callbacks = [];
   session = {
     isLogin: false,
@@ -92,14 +91,11 @@ beforeEach(() => {
       sent.push(['getUserInfo', null]);
     },
   };
-  setToastPresenter(() => {});
   setVibrator(async () => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   render(<OverlayHost />);
 });
 
 afterEach(() => {
-  stopToasts();
   state?.dispose();
   state = undefined;
   act(() => overlayLayer.clear());

@@ -3,10 +3,10 @@ import type { ServerResponse } from 'node:http';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlayLayer } from '../../components/kp_dialog';
-import { onToast, setToastPresenter } from '../../components/kp_toast';
 import { BoxInfoDTO } from '../../dto/box_info_dto';
 import { sendJson, startLoopbackApi } from '../../test_support/loopback_server';
 import { eventBus, NetworkEvent } from '../../utils/message/message_eventbus';
+import { collectToasts } from '../../test_support/quiet';
 
 vi.mock('../../entry/app_context', () => ({ useProviders: () => ({ userInfoModel: { isLogin: false } }) }));
 vi.mock('lottie-web/build/player/lottie_light', () => ({ default: { loadAnimation: () => ({}) } }));
@@ -24,8 +24,7 @@ const ODDS = [{ good: GOODS[0], rarity: '普通', value: 59, probability: 1 }];
 let reachable: boolean;
 /** Holds the prizes' answer back until it is released. */
 let holdGoods: Promise<void> | undefined;
-let toasts: string[];
-let stopToasts: () => void;
+const toasts = collectToasts();
 let log: ReturnType<typeof vi.spyOn>;
 
 const api = startLoopbackApi((req, res: ServerResponse) => {
@@ -41,14 +40,10 @@ const api = startLoopbackApi((req, res: ServerResponse) => {
 beforeEach(() => {
   reachable = false;
   holdGoods = undefined;
-  toasts = [];
-  setToastPresenter(() => {});
-  stopToasts = onToast((t) => toasts.push(t));
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  stopToasts();
   act(() => overlayLayer.clear());
   vi.restoreAllMocks();
 });

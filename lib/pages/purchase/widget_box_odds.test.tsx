@@ -2,12 +2,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlayLayer } from '../../components/kp_dialog';
-import { onToast, setToastPresenter } from '../../components/kp_toast';
 import { BoxInfoDTO } from '../../dto/box_info_dto';
 import { BoxOddsDTO } from '../../dto/box_odds_dto';
 import { GoodInfoDTO } from '../../dto/good_info_dto';
 import { sendJson, startLoopbackApi } from '../../test_support/loopback_server';
 import { formatProbability, groupOdds } from './widget_box_odds';
+import { collectToasts, silenceConsole } from '../../test_support/quiet';
+
+silenceConsole();
 
 vi.mock('../../entry/app_context', () => ({ useProviders: () => ({ userInfoModel: { isLogin: false } }) }));
 vi.mock('lottie-web/build/player/lottie_light', () => ({ default: { loadAnimation: () => ({}) } }));
@@ -15,17 +17,11 @@ vi.mock('lottie-web/build/player/lottie_light', () => ({ default: { loadAnimatio
 const { EggMachinePage } = await import('./page_egg_machine');
 
 const api = startLoopbackApi();
-let toasts: string[] = [];
-let stopToasts = () => {};
+const toasts = collectToasts();
 
 beforeEach(() => {
-  toasts = [];
-  setToastPresenter(() => {});
-  stopToasts = onToast((t) => toasts.push(t));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  stopToasts();
   act(() => overlayLayer.clear());
   vi.restoreAllMocks();
 });

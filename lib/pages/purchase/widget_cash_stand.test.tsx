@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlayLayer } from '../../components/kp_dialog';
-import { onToast, setToastPresenter, showToast } from '../../components/kp_toast';
+import { showToast } from '../../components/kp_toast';
 import { OrderInfoDTO } from '../../dto/order_info_dto';
 import { PayWayInfoDTO } from '../../dto/pay_way_info_dto';
 import { setAlipay, type AlipayResult } from '../../platform/alipay';
@@ -10,6 +10,9 @@ import { setLinkOpener } from '../../platform/link_opener';
 import type { OrderService } from '../../services/order_service';
 import { NETWORK_UNAVAILABLE } from '../../utils/tap_failure';
 import { CashStand } from './widget_cash_stand';
+import { collectToasts, silenceConsole } from '../../test_support/quiet';
+
+silenceConsole();
 
 const ORDER = new OrderInfoDTO({ id: 41, orderNo: 'N41', value: 9.9 });
 const WEB_PAGE = 'http://127.0.0.1:9/sandbox/pay?order_no=N41';
@@ -23,8 +26,7 @@ let detail: OrderInfoDTO | undefined;
 let installed: boolean;
 let payResult: AlipayResult;
 let opened: string[];
-let toasts: string[];
-let stopToasts: () => void;
+const toasts = collectToasts();
 let onSuccess: ReturnType<typeof vi.fn<() => void>>;
 let pay: ReturnType<typeof vi.fn<(orderString: string) => Promise<AlipayResult>>>;
 
@@ -79,7 +81,6 @@ beforeEach(() => {
   installed = true;
   payResult = { resultStatus: '9000' };
   opened = [];
-  toasts = [];
   onSuccess = vi.fn();
   pay = vi.fn(async () => payResult);
   for (const fn of Object.values(service)) fn.mockClear();
@@ -87,14 +88,10 @@ beforeEach(() => {
   setLinkOpener(async (url) => {
     opened.push(url);
   });
-  setToastPresenter(() => {});
-  stopToasts = onToast((t) => toasts.push(t));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   render(<OverlayHost />);
 });
 
 afterEach(() => {
-  stopToasts();
   act(() => overlayLayer.clear());
   setAlipay();
   setLinkOpener();

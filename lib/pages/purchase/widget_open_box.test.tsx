@@ -2,7 +2,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlayLayer } from '../../components/kp_dialog';
-import { onToast } from '../../components/kp_toast';
 import { GoodInfoDTO } from '../../dto/good_info_dto';
 import { OrderInfoDTO } from '../../dto/order_info_dto';
 import { LottieController } from '../../platform/lottie_player';
@@ -12,6 +11,9 @@ import { setPatternVibrator, setVibrator } from '../../platform/vibration';
 import type { WarehouseService } from '../../services/warehouse_service';
 import { eventBus, ShowCabinet } from '../../utils/message/message_eventbus';
 import { openBox, type OpenBoxOptions } from './widget_open_box';
+import { collectToasts, silenceConsole } from '../../test_support/quiet';
+
+silenceConsole();
 
 // lottie-web needs a canvas at import: a stand-in that records what it is asked to do.
 const lottie = vi.hoisted(() => ({
@@ -55,8 +57,7 @@ let oddsAnswer: { data: unknown } | { status: number } | 'drop' | 'never';
 let oddsRequests: string[];
 let patterns: number[][];
 let chimes: [Chime, number][];
-let toasts: string[];
-let stopToasts: () => void;
+const toasts = collectToasts();
 
 const warehouse = {
   openBox: vi.fn(async (body: { order_no: string }) => {
@@ -74,8 +75,6 @@ beforeEach(() => {
   oddsRequests = [];
   patterns = [];
   chimes = [];
-  toasts = [];
-  stopToasts = onToast((m) => toasts.push(m));
   setPatternVibrator(async (p) => {
     patterns.push([...p]);
   });
@@ -103,7 +102,6 @@ beforeEach(() => {
       return Promise.resolve(new Response(JSON.stringify({ v: '5.7.0', fr: 30, ip: 0, op: 30, layers: [] })));
     }),
   );
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   render(<OverlayHost />);
 });
 
@@ -113,7 +111,6 @@ afterEach(() => {
   setVibrator();
   setPatternVibrator();
   setChimePlayer();
-  stopToasts();
   vi.unstubAllGlobals();
   vi.useRealTimers();
   vi.restoreAllMocks();

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { onToast } from '../../components/kp_toast';
 import { GoodInfoDTO } from '../../dto/good_info_dto';
 import { setConnectivity } from '../../platform/connectivity';
 import { memoryStore } from '../../platform/key_value';
@@ -11,6 +10,9 @@ import { eventBus, NetworkEvent } from '../../utils/message/message_eventbus';
 import { networkStatus } from '../../utils/network_status';
 import { SpUtil } from '../../utils/sp_util';
 import { ShopPage } from './page_shop';
+import { collectToasts, silenceConsole } from '../../test_support/quiet';
+
+silenceConsole();
 
 const nav = vi.hoisted(() => ({ pushed: [] as [string, unknown][] }));
 
@@ -65,8 +67,7 @@ async function pullDown(): Promise<void> {
   });
 }
 
-let toasts: string[] = [];
-let stopToasts: () => void = () => {};
+const toasts = collectToasts();
 
 beforeEach(async () => {
   Object.assign(shop, { total: 25, round: 0, down: false, unreachable: false });
@@ -76,13 +77,9 @@ beforeEach(async () => {
   setPreferenceStore(memoryStore());
   SpUtil.resetForTest();
   await SpUtil.getInstance();
-  toasts = [];
-  stopToasts = onToast((m) => toasts.push(m));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  stopToasts();
   vi.restoreAllMocks();
 });
 

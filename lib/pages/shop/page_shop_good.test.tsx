@@ -2,7 +2,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlayLayer } from '../../components/kp_dialog';
-import { onToast } from '../../components/kp_toast';
 import { BoxInfoDTO } from '../../dto/box_info_dto';
 import { GoodInfoDTO } from '../../dto/good_info_dto';
 import { setAlipay } from '../../platform/alipay';
@@ -11,6 +10,9 @@ import { eventBus, ShowCabinet } from '../../utils/message/message_eventbus';
 import { networkStatus } from '../../utils/network_status';
 import { sendJson, startLoopbackApi } from '../../test_support/loopback_server';
 import { ShopGoodPage } from './page_shop_good';
+import { collectToasts, silenceConsole } from '../../test_support/quiet';
+
+silenceConsole();
 
 const fake = vi.hoisted(() => ({
   isLogin: false,
@@ -72,8 +74,7 @@ const api = startLoopbackApi((req, res) => {
 const BEAR = new GoodInfoDTO({ id: 1001, title: '小熊', price: 59, imgUrl: '/upload/shop/good_01.png', boxId: [] });
 const SERIES = [new BoxInfoDTO({ boxId: 2, title: '森林小精灵', price: 29 }), new BoxInfoDTO({ boxId: 16, title: '熊猫奇旅', price: 35 })];
 
-let toasts: string[] = [];
-let stopToasts: () => void = () => {};
+const toasts = collectToasts();
 const bodies = (path: string) => api.requests.filter((r) => r.path === path).map((r) => JSON.parse(r.body || 'null'));
 
 function show(good: GoodInfoDTO) {
@@ -91,14 +92,10 @@ beforeEach(() => {
   server.unreachable = false;
   setConnectivity({ watch: (listener) => listener('wifi') });
   networkStatus.resetForTest();
-  toasts = [];
-  stopToasts = onToast((m) => toasts.push(m));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
   act(() => overlayLayer.clear());
-  stopToasts();
   setAlipay();
   vi.restoreAllMocks();
 });

@@ -3,6 +3,9 @@ import { setToastPresenter } from '../../components/kp_toast';
 import { GoodInfoDTO } from '../../dto/good_info_dto';
 import { sendJson, startLoopbackApi } from '../../test_support/loopback_server';
 import { ShopGoodPageState } from './page_shop_good_state';
+import { silenceConsole } from '../../test_support/quiet';
+
+silenceConsole();
 
 /** The order answer waits until the test lets it go. */
 let held: (() => void)[] = [];
@@ -14,7 +17,6 @@ startLoopbackApi((_req, res) => {
 beforeEach(() => {
   held = [];
   setToastPresenter(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { onToast, setToastPresenter } from '../../components/kp_toast';
 import type { GoodInfoDTO } from '../../dto/good_info_dto';
 import { memoryStore } from '../../platform/key_value';
 import { setPreferenceStore } from '../../platform/preferences';
@@ -7,6 +6,9 @@ import { sendJson, startLoopbackApi } from '../../test_support/loopback_server';
 import { eventBus, NetworkEvent } from '../../utils/message/message_eventbus';
 import { SpUtil } from '../../utils/sp_util';
 import { ShopPageState } from './page_shop_state';
+import { collectToasts, silenceConsole } from '../../test_support/quiet';
+
+silenceConsole();
 
 /** Detail answers wait until the test lets them go. */
 let held: (() => void)[] = [];
@@ -21,8 +23,7 @@ startLoopbackApi((req, res) => {
 
 /** Detail requests sent, counted as the repository writes each one's console line (at once, before it leaves). */
 const detailAsks = () => vi.mocked(console.log).mock.calls.filter(([line]) => line === '------接口：good/good_detail/3------').length;
-let toasts: string[] = [];
-let stopToasts = () => {};
+const toasts = collectToasts();
 let state: ShopPageState;
 
 beforeEach(async () => {
@@ -31,16 +32,11 @@ beforeEach(async () => {
   setPreferenceStore(memoryStore());
   SpUtil.resetForTest();
   await SpUtil.getInstance();
-  setToastPresenter(() => {});
-  toasts = [];
-  stopToasts = onToast((t) => toasts.push(t));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   state = new ShopPageState();
 });
 
 afterEach(() => {
   state.dispose();
-  stopToasts();
   vi.restoreAllMocks();
 });
 
