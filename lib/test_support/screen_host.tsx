@@ -1,7 +1,7 @@
 // Test helper: renders a screen the way the app does (page stack, dialog
 // layer, the models in context), with a user model whose reloads are counted
 // and toasts collected instead of drawn.
-import { act, configure, render } from '@testing-library/react';
+import { act, configure, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach } from 'vitest';
 import { OverlayHost, overlayLayer } from '../components/kp_dialog';
@@ -25,6 +25,20 @@ export interface ScreenHost {
   show(node: ReactNode): void;
 }
 
+/**
+ * Renders `home` under the page stack and the dialog layer, as the app does,
+ * with `models` as the app's models when a test gives its own.
+ */
+export function renderScreen(home: ReactNode, models?: AppContext): RenderResult {
+  const host = (
+    <>
+      <NavigatorHost home={home} />
+      <OverlayHost />
+    </>
+  );
+  return render(models ? <ProvidersContext.Provider value={models}>{host}</ProvidersContext.Provider> : host);
+}
+
 export function setUpScreenHost(): ScreenHost {
   // These screens answer over loopback HTTP: on a busy machine that takes more than the default second.
   configure({ asyncUtilTimeout: 5000 });
@@ -33,12 +47,7 @@ export function setUpScreenHost(): ScreenHost {
     toasts: [],
     show(node) {
       const models = { userInfoModel: host.user, msgInfoModel: new Observable() } as unknown as AppContext;
-      render(
-        <ProvidersContext.Provider value={models}>
-          <NavigatorHost home={node} />
-          <OverlayHost />
-        </ProvidersContext.Provider>,
-      );
+      renderScreen(node, models);
     },
   };
   beforeEach(() => {

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ReactNode } from 'react';
-import { OverlayHost, overlayLayer } from '../../components/kp_dialog';
+import { overlayLayer } from '../../components/kp_dialog';
 import { AddressInfoDTO } from '../../dto/address_info_dto';
-import { ProvidersContext } from '../../entry/app_context';
 import type { AppContext } from '../../entry/navigator_key';
-import { NavigatorHost, rootNavigator } from '../../entry/root_navigator';
+import { rootNavigator } from '../../entry/root_navigator';
+import { renderScreen } from '../../test_support/screen_host';
 import { memoryStore } from '../../platform/key_value';
 import { setPreferenceStore } from '../../platform/preferences';
 import { eventBus, NetworkEvent } from '../../utils/message/message_eventbus';
@@ -62,29 +61,15 @@ afterEach(() => {
 });
 
 /** The app's models as far as the book reads them: the logged-in user's id. */
-function asUser(id: number, node: ReactNode) {
-  const models = { userInfoModel: { userInfo: { id } } } as unknown as AppContext;
-  return <ProvidersContext.Provider value={models}>{node}</ProvidersContext.Provider>;
-}
+const asUser = (id: number) => ({ userInfoModel: { userInfo: { id } } }) as unknown as AppContext;
 
 function openBook(userId?: number) {
-  const host = (
-    <>
-      <NavigatorHost home={<AddressPage />} />
-      <OverlayHost />
-    </>
-  );
-  render(userId === undefined ? host : asUser(userId, host));
+  renderScreen(<AddressPage />, userId === undefined ? undefined : asUser(userId));
 }
 
 /** Opens the book to choose, as the delivery sheet does; `result` is what it handed back once closed. */
 function openToChoose() {
-  render(
-    <>
-      <NavigatorHost home={<div />} />
-      <OverlayHost />
-    </>,
-  );
+  renderScreen(<div />);
   let result: unknown = 'open';
   act(() => {
     void rootNavigator.push(<AddressPage choose />).then((r) => (result = r));

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OverlayHost, overlayLayer } from '../../components/kp_dialog';
+import { overlayLayer } from '../../components/kp_dialog';
 import { AddressInfoDTO } from '../../dto/address_info_dto';
-import { NavigatorHost, rootNavigator } from '../../entry/root_navigator';
+import { rootNavigator } from '../../entry/root_navigator';
+import { renderScreen } from '../../test_support/screen_host';
 import { memoryStore } from '../../platform/key_value';
 import { setPreferenceStore } from '../../platform/preferences';
 import { SpUtil } from '../../utils/sp_util';
@@ -48,12 +49,7 @@ afterEach(() => {
 
 /** Opens the editor as a pushed page; `closed` settles when it pops. */
 function openEditor(record: AddressInfoDTO) {
-  render(
-    <>
-      <NavigatorHost home={<div />} />
-      <OverlayHost />
-    </>,
-  );
+  renderScreen(<div />);
   let closed = false;
   act(() => {
     void rootNavigator.push(<AddressNewPage addressInfo={record} />).then(() => (closed = true));

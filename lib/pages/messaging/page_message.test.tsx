@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import type { ServerResponse } from 'node:http';
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OverlayHost, overlayLayer } from '../../components/kp_dialog';
+import { overlayLayer } from '../../components/kp_dialog';
 import { onToast, setToastPresenter } from '../../components/kp_toast';
 import { SessionDTO } from '../../dto/session_dto';
 import { UserInfoDTO } from '../../dto/user_info_dto';
-import { ProvidersContext } from '../../entry/app_context';
 import type { AppContext } from '../../entry/navigator_key';
-import { NavigatorHost, rootNavigator } from '../../entry/root_navigator';
+import { rootNavigator } from '../../entry/root_navigator';
+import { renderScreen } from '../../test_support/screen_host';
 import type { ApiService } from '../../services/api_service';
 import { eventBus, LoginEventbus, LogoutEvent, NetworkEvent } from '../../utils/message/message_eventbus';
 import { MsgInfoModel } from '../../utils/message/msg_info_vmodel';
@@ -70,12 +70,7 @@ function open(isService: boolean, isLogin = true) {
   const userInfoModel = new FakeUserModel(new UserInfoDTO({ id: 1, isService }), isLogin);
   const msgInfoModel = new MsgInfoModel(undefined, () => userInfoModel.isLogin && userInfoModel.userInfo.isService !== true);
   const ctx = { userInfoModel, msgInfoModel } as unknown as AppContext;
-  render(
-    <ProvidersContext.Provider value={ctx}>
-      <NavigatorHost home={<MessagePage />} />
-      <OverlayHost />
-    </ProvidersContext.Provider>,
-  );
+  renderScreen(<MessagePage />, ctx);
   return { userInfoModel, msgInfoModel };
 }
 
