@@ -9,6 +9,7 @@ import { KpAppBar } from '../../components/kp_app_bar';
 import { KpConfirm, KpConfirmMessage } from '../../components/kp_confirm';
 import { KpListEnd } from '../../components/kp_list_end';
 import { KpLoadFailed } from '../../components/kp_load_failed';
+import { KpSpinner } from '../../components/kp_spinner';
 import { showAnimationDialog, TransitionType } from '../../components/kp_dialog';
 import { KpPage } from '../../components/kp_page';
 import { AddressInfoDTO } from '../../dto/address_info_dto';
@@ -69,9 +70,7 @@ export function AddressPage({ choose = false }: AddressPageProps) {
           ))}
         </div>
         {!answered && loading && (
-          <div className="addr-loading" role="status" aria-label="加载中">
-            <span className="addr-spinner" />
-          </div>
+          <KpSpinner className="addr-loading" />
         )}
         {failedFirst && <KpLoadFailed onRetry={() => void state.getAddress()} />}
         {/* The book is not paged: only an empty one has something to say at its end. */}

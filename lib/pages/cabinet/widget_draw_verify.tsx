@@ -6,6 +6,7 @@
 import { createElement, useCallback, useEffect, useState } from 'react';
 import { showModalBottomSheet, useDialogClose } from '../../components/kp_dialog';
 import { KpLoadFailed } from '../../components/kp_load_failed';
+import { KpSpinner } from '../../components/kp_spinner';
 import type { DrawRecordDTO } from '../../dto/draw_record_dto';
 import { FairDrawService } from '../../services/fair_draw_service';
 import { checkDrawProof, type DrawCheck, type DrawProof } from '../../utils/draw_check';
@@ -56,7 +57,7 @@ function DrawVerifyWidget({ record, service }: { record: DrawRecordDTO; service:
         </button>
       </div>
       <div className="verify-body">
-        {shown.kind === 'loading' && <div className="verify-loading" role="status" aria-label="加载中" />}
+        {shown.kind === 'loading' && <KpSpinner className="verify-loading" />}
         {shown.kind === 'failed' && <KpLoadFailed onRetry={() => void run()} />}
         {shown.kind === 'checked' && <CheckView record={record} proof={shown.proof} check={shown.check} />}
       </div>

@@ -9,6 +9,7 @@ import 'swiper/css';
 import 'swiper/css/effect-cards';
 import { KpAppBar } from '../../components/kp_app_bar';
 import { KpLoadFailed } from '../../components/kp_load_failed';
+import { KpSpinner } from '../../components/kp_spinner';
 import { KpPage } from '../../components/kp_page';
 import type { BoxInfoDTO } from '../../dto/box_info_dto';
 import type { GoodInfoDTO } from '../../dto/good_info_dto';
@@ -121,9 +122,7 @@ export function EggMachinePage({ boxInfo }: { boxInfo: BoxInfoDTO }) {
         {/* The prizes could not be loaded: said here, not left as an empty machine. */}
         {state.loadFailed && <KpLoadFailed className="egg-load-failed" onRetry={() => state.reload()} />}
         {state.reloading && (
-          <div className="egg-loading" role="status" aria-label="加载中">
-            <span className="egg-spinner" />
-          </div>
+          <KpSpinner />
         )}
         {odds && odds.length > 0 && (
           <button type="button" className="egg-odds-row" onClick={() => void showBoxOdds(boxInfo.title ?? '', odds, state.rules.value)}>
