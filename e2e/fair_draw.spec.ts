@@ -33,9 +33,11 @@ test('the guarantee counts down with a draw, and the draw is verified in the dra
   await odds.locator('.odds-close').click();
   await expect(odds).toHaveCount(0);
 
+  // The count is read again after the paid draw: 9 after an ordinary prize, 10 again after a rare one.
+  const reread = page.waitForResponse((r) => r.url().includes('/order/guarantee/'));
   await buyOnce(page, context);
-  // 9 after an ordinary prize; a rare one starts the count again at 10.
-  await expect(page.getByTestId('egg-guarantee')).not.toHaveText('再抽 10 次必得稀有');
+  await reread;
+  await expect(page.getByTestId('egg-guarantee')).toHaveText(/再抽 (9|10) 次必得稀有/);
   const after = await left(page);
 
   await page.getByRole('button', { name: '返回' }).click();

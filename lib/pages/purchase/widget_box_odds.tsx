@@ -53,7 +53,8 @@ function BoxOddsWidget({ title, odds, rules }: { title: string; odds: readonly B
       <p className="odds-note">{title}每次抽取的结果相互独立，以下为每件奖品被抽中的概率。</p>
       {rules?.guaranteeText && <p className="odds-guarantee">{rules.guaranteeText}</p>}
       {rules?.guaranteeText && rules.oddsNote && <p className="odds-note odds-guarantee-note">{rules.oddsNote}</p>}
-      <div className="odds-list">
+      {/* A list taller than the sheet scrolls: the keyboard reaches it too. */}
+      <div className="odds-list" tabIndex={0} role="region" aria-labelledby="odds-title">
         {groupOdds(odds).map((group) => (
           <section key={group.rarity} className="odds-group">
             <h3 className={'odds-rarity odds-rarity-' + (RARITY_ORDER as readonly string[]).indexOf(group.rarity)}>{group.rarity}</h3>
