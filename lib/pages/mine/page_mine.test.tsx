@@ -162,7 +162,9 @@ describe('同步订单', () => {
     act(() => loggedIn());
     tap('同步订单');
     await waitFor(() => expect(toasts).toEqual(expected));
-    expect(api.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET user/sync_order']);
+    // The tab's own quiet read of the draw limit (whether "消费记录" is offered) aside.
+    const asked = api.requests.map((r) => `${r.method} ${r.path}`).filter((r) => r !== 'GET user/draw_limit');
+    expect(asked).toEqual(['GET user/sync_order']);
   });
 
   it('the toast text', () => {
