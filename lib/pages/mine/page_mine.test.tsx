@@ -239,3 +239,27 @@ describe('退出登录', () => {
     expect(screen.getByRole('button', { name: '点击登录' })).toBeTruthy();
   });
 });
+
+describe('消费记录', () => {
+  it.each([
+    // how the server answers the tab's limit read, whether the row stays
+    ['a record', (res: Parameters<Parameters<typeof api.setHandler>[0]>[1]) => sendJson(res, { code: 200, msg: 'ok', data: { limit: null, pending: null, month: '2024-06', spent: 0 } }), true],
+    ['a refusal', (res: Parameters<Parameters<typeof api.setHandler>[0]>[1]) => sendJson(res, { code: 500, msg: '服务器开小差了' }), true],
+    ['a 404', (res: Parameters<Parameters<typeof api.setHandler>[0]>[1]) => sendJson(res, { code: 404, msg: '接口不存在' }, 404), false],
+  ])('logged in only; after %s the row is shown: %s, and nothing is said', async (_name, answer, shown) => {
+    api.setHandler((_req, res) => answer(res));
+    openTab();
+    expect(screen.queryByRole('button', { name: /消费记录/ })).toBeNull();
+    act(() => loggedIn());
+    await waitFor(() => expect(api.requests.map((r) => r.path)).toEqual(['user/draw_limit']));
+    if (shown) {
+      await act(async () => {});
+      tap('消费记录');
+      expect(fakes.pushed).toEqual([['/spending', undefined]]);
+    } else {
+      await waitFor(() => expect(screen.queryByRole('button', { name: /消费记录/ })).toBeNull());
+    }
+    expect(screen.getByRole('button', { name: /抽盒记录/ })).toBeTruthy();
+    expect(toasts).toEqual([]);
+  });
+});
