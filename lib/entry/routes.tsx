@@ -32,6 +32,7 @@ const AgreementPage = lazyScreen(() => import('../pages/mine/page_agreement'), '
 const ChatPage = lazyScreen(() => import('../pages/messaging/page_chat'), 'ChatPage');
 const QuestionPage = lazyScreen(() => import('../pages/messaging/page_question'), 'QuestionPage');
 const DrawHistoryPage = lazyScreen(() => import('../pages/cabinet/page_draw_history'), 'DrawHistoryPage');
+const SpendingPage = lazyScreen(() => import('../pages/mine/page_spending'), 'SpendingPage');
 
 /**
  * One route: the screen's code, how it is built from its arguments (null when
@@ -81,6 +82,7 @@ const routeTable = {
   // At a section of the page ("privacy"), or at its top.
   '/agreement': route<{ section?: string }>(AgreementPage.code, (a) => <AgreementPage.Component section={a?.section} />, true),
   '/draw_history': route(DrawHistoryPage.code, () => <DrawHistoryPage.Component />, true),
+  '/spending': route(SpendingPage.code, () => <SpendingPage.Component />, true),
   '/question': route(QuestionPage.code, () => <QuestionPage.Component />, true),
   '/chat': route<{ sessionInfo: SessionDTO }>(
     ChatPage.code,

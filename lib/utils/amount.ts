@@ -16,3 +16,12 @@ export function formatAmount(n: number | undefined): string {
 export function multiplyAmount(price: number, count: number): number {
   return Math.round(price * count * 100) / 100;
 }
+
+/** How an order was paid: "现金 ￥9.9", "积分 990", or both for a mixed payment. */
+export function paidText(paid: { value?: number; credit?: number }): string {
+  const cash = paid.value ?? 0;
+  const credit = paid.credit ?? 0;
+  if (credit > 0 && cash > 0) return `积分 ${credit} + 现金 ￥${formatAmount(cash)}`;
+  if (credit > 0) return `积分 ${credit}`;
+  return `现金 ￥${formatAmount(cash)}`;
+}

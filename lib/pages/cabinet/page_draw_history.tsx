@@ -10,19 +10,10 @@ import { KpPage } from '../../components/kp_page';
 import { KpRefresher } from '../../components/widget_refresh_header';
 import type { DrawRecordDTO } from '../../dto/draw_record_dto';
 import { DrawHistoryService } from '../../services/draw_history_service';
-import { formatAmount } from '../../utils/amount';
+import { paidText } from '../../utils/amount';
 import { usePaging } from '../../utils/paging';
 import { showDrawVerify } from './widget_draw_verify';
 import './page_draw_history.css';
-
-/** How a draw was paid: "现金 ￥9.9", "积分 990", or both for a mixed payment. */
-export function paidText(record: DrawRecordDTO): string {
-  const cash = record.value ?? 0;
-  const credit = record.credit ?? 0;
-  if (credit > 0 && cash > 0) return `积分 ${credit} + 现金 ￥${formatAmount(cash)}`;
-  if (credit > 0) return `积分 ${credit}`;
-  return `现金 ￥${formatAmount(cash)}`;
-}
 
 export function DrawHistoryPage() {
   const [service] = useState(() => new DrawHistoryService());

@@ -175,7 +175,9 @@ describe('同步订单', () => {
     act(() => loggedIn());
     tap('同步订单');
     await waitFor(() => expect(toasts).toEqual(expected));
-    expect(api.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET user/sync_order']);
+    // The tab's own quiet read of the draw limit (whether "消费记录" is offered) aside.
+    const asked = api.requests.map((r) => `${r.method} ${r.path}`).filter((r) => r !== 'GET user/draw_limit');
+    expect(asked).toEqual(['GET user/sync_order']);
   });
 
   it('the toast text', () => {
@@ -248,5 +250,29 @@ describe('退出登录', () => {
     expect(fakes.user.logouts).toBe(1);
     expect(screen.queryByRole('button', { name: /退出登录/ })).toBeNull();
     expect(screen.getByRole('button', { name: '点击登录' })).toBeTruthy();
+  });
+});
+
+describe('消费记录', () => {
+  it.each([
+    // how the server answers the tab's limit read, whether the row stays
+    ['a record', (res: Parameters<Parameters<typeof api.setHandler>[0]>[1]) => sendJson(res, { code: 200, msg: 'ok', data: { limit: null, pending: null, month: '2024-06', spent: 0 } }), true],
+    ['a refusal', (res: Parameters<Parameters<typeof api.setHandler>[0]>[1]) => sendJson(res, { code: 500, msg: '服务器开小差了' }), true],
+    ['a 404', (res: Parameters<Parameters<typeof api.setHandler>[0]>[1]) => sendJson(res, { code: 404, msg: '接口不存在' }, 404), false],
+  ])('logged in only; after %s the row is shown: %s, and nothing is said', async (_name, answer, shown) => {
+    api.setHandler((_req, res) => answer(res));
+    openTab();
+    expect(screen.queryByRole('button', { name: /消费记录/ })).toBeNull();
+    act(() => loggedIn());
+    await waitFor(() => expect(api.requests.map((r) => r.path)).toEqual(['user/draw_limit']));
+    if (shown) {
+      await act(async () => {});
+      tap('消费记录');
+      expect(fakes.pushed).toEqual([['/spending', undefined]]);
+    } else {
+      await waitFor(() => expect(screen.queryByRole('button', { name: /消费记录/ })).toBeNull());
+    }
+    expect(screen.getByRole('button', { name: /抽盒记录/ })).toBeTruthy();
+    expect(toasts).toEqual([]);
   });
 });

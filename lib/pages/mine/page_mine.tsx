@@ -29,6 +29,8 @@ import iconE from '../../assets/images/mine_icon_e.png';
 import iconF from '../../assets/images/mine_icon_f.png';
 import iconG from '../../assets/images/mine_icon_g.png';
 import iconH from '../../assets/images/mine_icon_h.png';
+import iconSpending from '../../assets/images/mine_icon_spending.svg';
+import { useSpendingOffered } from './spending_offered';
 import './page_mine.css';
 
 /** The order list's tabs by position: the position is handed to "/order" as "index". */
@@ -47,6 +49,8 @@ interface FunctionEntry {
   icon: string;
   login: Login;
   action: () => void | Promise<void>;
+  /** Left out (a server without the endpoint behind it). */
+  hidden?: boolean;
 }
 
 /** "已同步3条数据" for 3 orders; nothing taken over (or no answer) says so. */
@@ -84,6 +88,7 @@ export function MinePage() {
   const userInfoModel = useModel('userInfoModel');
   const isLogin = userInfoModel.isLogin;
   const user = userInfoModel.userInfo;
+  const spendingOffered = useSpendingOffered(isLogin);
 
   const confirmLogout = () =>
     void showAnimationDialog({
@@ -107,6 +112,7 @@ export function MinePage() {
     { label: '版本升级', icon: iconB, login: 'no', action: checkVersion },
     { label: '同步订单', icon: iconF, login: 'yes', action: syncOrder },
     { label: '抽盒记录', icon: iconH, login: 'yes', action: () => void Navigator.pushNamed('/draw_history') },
+    { label: '消费记录', icon: iconSpending, login: 'shownWhenLoggedIn', hidden: !spendingOffered, action: () => void Navigator.pushNamed('/spending') },
     { label: '退出登录', icon: iconG, login: 'shownWhenLoggedIn', action: confirmLogout },
   ];
 
@@ -166,7 +172,7 @@ export function MinePage() {
       </nav>
       <ul className="mine-card mine-functions">
         {functions
-          .filter((f) => f.login !== 'shownWhenLoggedIn' || isLogin)
+          .filter((f) => (f.login !== 'shownWhenLoggedIn' || isLogin) && !f.hidden)
           .map((f) => (
             <li key={f.label}>
               <button type="button" className="mine-function" onClick={() => run(f)}>
