@@ -151,6 +151,10 @@ test('the cabinet, recovery, three deliveries, shipping and receipt', async ({ p
   await expect(shipped).toContainText('发货时间');
   await page.screenshot({ path: 'test-results/orders_shipped.png' });
   await shipped.getByRole('button', { name: '确认收货' }).click();
+  // The receipt asks first.
+  const ask = page.getByRole('dialog', { name: '确认收货' });
+  await expect(ask.getByText('确认已收到奖品？')).toBeVisible();
+  await ask.getByRole('button', { name: '确认' }).click();
   await expect(page.getByText('签收成功')).toBeVisible();
   await expect(shipped).toHaveCount(0);
   await expect(page.getByTestId('order-page-2').getByText('暂无数据')).toBeVisible();

@@ -7,9 +7,11 @@ import './kp_confirm.css';
 export interface KpConfirmProps {
   content: ReactNode;
   onConfirm?: () => void;
+  /** The confirming button's label ("确定" unless a dialog names its own). */
+  confirmText?: string;
 }
 
-export function KpConfirm({ content, onConfirm }: KpConfirmProps) {
+export function KpConfirm({ content, onConfirm, confirmText = '确定' }: KpConfirmProps) {
   const close = useDialogClose();
   return (
     <div className="kp-confirm">
@@ -19,7 +21,7 @@ export function KpConfirm({ content, onConfirm }: KpConfirmProps) {
           取消
         </button>
         <button type="button" className="kp-confirm-ok" onClick={() => (onConfirm ? onConfirm() : close())}>
-          确定
+          {confirmText}
         </button>
       </div>
     </div>

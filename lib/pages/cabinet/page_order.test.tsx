@@ -34,6 +34,15 @@ const tapTab = (name: string) => fireEvent.click(screen.getByRole('tab', { name 
 const refreshingHeader = (i: number) => screen.getByTestId('order-page-' + i).querySelector('.order-container > .kp-refresh-header[data-status="refreshing"]');
 const filtersAsked = () => server.posted('order/all_orders').map((b) => b.interface);
 
+
+/** Taps "确认收货" and answers the question it asks with "确认". */
+async function confirmReceipt(button: HTMLElement): Promise<void> {
+  fireEvent.click(button);
+  const dialog = await screen.findByRole('dialog', { name: '确认收货' });
+  expect(within(dialog).getByText('确认已收到奖品？')).toBeTruthy();
+  fireEvent.click(within(dialog).getByRole('button', { name: '确认' }));
+}
+
 describe('OrderPage', () => {
   it('opened with "index" 2 shows "待收货" marked and loads its page', async () => {
     server.lists[3] = [prize(30, { state: 3, delivery_time: '2024-06-03 09:00:00' })];
@@ -87,14 +96,14 @@ describe('OrderContainerWidget', () => {
     expect(within(cards()[0]).getByText('订单号：VX00000000000000000001')).toBeTruthy();
   });
 
-  it('confirming receipt signs for the order at once, says "签收成功" and reloads this page from page 1', async () => {
+  it('confirming receipt asks first, then signs for the order, says "签收成功" and reloads this page from page 1', async () => {
     server.lists[3] = Array.from({ length: 12 }, (_, i) => prize(i + 1, { state: 3 }));
     host.show(container(3));
     await waitFor(() => expect(cards()).toHaveLength(10));
-    fireEvent.click(within(cards()[4]).getByRole('button', { name: '确认收货' }));
+    await confirmReceipt(within(cards()[4]).getByRole('button', { name: '确认收货' }));
     await waitFor(() => expect(host.toasts).toEqual(['签收成功']));
     expect(server.gets('order/sign_in/5')).toBe(1);
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(() => expect(server.posted('order/all_orders')).toEqual([
       { interface: 3, page: 1, pageSize: 10 },
       { interface: 3, page: 1, pageSize: 10 },
@@ -105,10 +114,26 @@ describe('OrderContainerWidget', () => {
     server.lists[3] = [prize(8, { state: 3 })];
     server.answers['order/sign_in/8'] = { code: 1033, msg: '该订单当前不能签收' };
     host.show(container(3));
-    fireEvent.click(await screen.findByRole('button', { name: '确认收货' }));
+    await confirmReceipt(await screen.findByRole('button', { name: '确认收货' }));
     await waitFor(() => expect(host.toasts).toEqual(['该订单当前不能签收']));
     expect(server.posted('order/all_orders')).toHaveLength(1);
     expect(screen.getByRole('button', { name: '确认收货' })).toBeTruthy();
+  });
+
+  it('"取消" leaves the order unsigned; a double tap on "确认" signs once', async () => {
+    server.lists[3] = [prize(8, { state: 3 })];
+    host.show(container(3));
+    fireEvent.click(await screen.findByRole('button', { name: '确认收货' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: '确认收货' })).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(server.gets('order/sign_in/8')).toBe(0);
+
+    fireEvent.click(screen.getByRole('button', { name: '确认收货' }));
+    const ok = within(await screen.findByRole('dialog', { name: '确认收货' })).getByRole('button', { name: '确认' });
+    fireEvent.click(ok);
+    fireEvent.click(ok);
+    await waitFor(() => expect(host.toasts).toEqual(['签收成功']));
+    expect(server.gets('order/sign_in/8')).toBe(1);
   });
 
   it('exactly 10 orders with total 10 offer no pull-up', async () => {
@@ -153,7 +178,7 @@ describe('kept pages', () => {
     // The server moves the order on its receipt.
     server.lists[3] = [];
     server.lists[4] = [prize(8, { state: 4, delivery_finished_time: '2024-06-04 08:00:00' })];
-    fireEvent.click(confirm);
+    await confirmReceipt(confirm);
     expect(await within(screen.getByTestId('order-page-2')).findByText('暂无数据')).toBeTruthy();
     expect(filtersAsked()).toEqual([1, 4, 3, 3]);
 
@@ -254,7 +279,7 @@ describe('when the server cannot be reached', () => {
     server.lists[3] = [prize(8, { state: 3 })];
     server.dropped.add('order/sign_in/8');
     host.show(container(3));
-    fireEvent.click(await screen.findByRole('button', { name: '确认收货' }));
+    await confirmReceipt(await screen.findByRole('button', { name: '确认收货' }));
     await waitFor(() => expect(host.toasts).toEqual([NETWORK_UNAVAILABLE]));
     expect(screen.getByRole('button', { name: '确认收货' })).toBeTruthy();
   });

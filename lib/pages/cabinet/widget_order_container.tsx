@@ -4,6 +4,8 @@
 // OrderContainerWidgetState, and a failed first load as a failure.
 import { useCallback, useEffect, useId, useSyncExternalStore } from 'react';
 import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '../../components/ionic_elements';
+import { KpConfirm, KpConfirmMessage } from '../../components/kp_confirm';
+import { showAnimationDialog, TransitionType } from '../../components/kp_dialog';
 import { KpListEnd } from '../../components/kp_list_end';
 import { KpLoadFailed } from '../../components/kp_load_failed';
 import { KpRefresher } from '../../components/widget_refresh_header';
@@ -57,7 +59,7 @@ export function OrderContainerWidget({ state }: { state: OrderContainerWidgetSta
                 order={order}
                 onApplySend={() => void state.applySend(order)}
                 onRecovery={() => void state.recovery(order)}
-                onConfirm={() => void state.confirmReceive(order)}
+                onConfirm={() => void askReceipt(() => state.confirmReceive(order))}
               />
             ))}
           </div>
@@ -102,4 +104,29 @@ function OrderCard({
       ) : null}
     </div>
   );
+}
+
+/**
+ * "确认收货" asks first: a receipt cannot be taken back. "确认" signs (once,
+ * however fast the taps: the state ignores a second one while the first is on
+ * its way) and closes the dialog; "取消" leaves the order as it was.
+ */
+function askReceipt(sign: () => Promise<void>): Promise<unknown> {
+  let signed = false;
+  return showAnimationDialog({
+    transitionType: TransitionType.scale,
+    labelledBy: 'receipt-confirm-title',
+    builder: (close) => (
+      <KpConfirm
+        content={<KpConfirmMessage titleId="receipt-confirm-title" title="确认收货" text="确认已收到奖品？" />}
+        confirmText="确认"
+        onConfirm={() => {
+          if (signed) return;
+          signed = true;
+          close();
+          void sign();
+        }}
+      />
+    ),
+  });
 }
