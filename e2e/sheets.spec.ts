@@ -25,7 +25,7 @@ const SHEETS: SheetCase[] = [
     last: (sheet) => sheet.getByRole('button', { name: '《隐私政策》' }),
   },
   {
-    // One control only: it is both ends.
+    // Two stops: the close mark and the list, which scrolls (the keyboard reaches it).
     name: 'the odds sheet',
     open: async (page) => {
       await page.goto('/');
@@ -34,7 +34,7 @@ const SHEETS: SheetCase[] = [
     },
     title: '概率公示',
     first: (sheet) => sheet.locator('.odds-close'),
-    last: (sheet) => sheet.locator('.odds-close'),
+    last: (sheet) => sheet.locator('.odds-list'),
   },
 ];
 

@@ -57,5 +57,6 @@ test('a limit set on "消费记录" refuses a draw over it with the server\'s me
   await page.screenshot({ path: 'test-results/spending_refused.png' });
   // No pay-way sheet: nothing was made to pay.
   await expect(page.getByText('APP支付', { exact: true })).toHaveCount(0);
-  expect(asked.filter((p) => p !== 'order/draw_commitment')).toEqual(['order/create_order']);
+  // Reads of the commitment and the guarantee's count are no payment.
+  expect(asked.filter((p) => p !== 'order/draw_commitment' && p !== 'order/guarantee')).toEqual(['order/create_order']);
 });
