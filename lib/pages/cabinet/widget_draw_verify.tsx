@@ -4,7 +4,8 @@
 // own client seed. Where something differs it says which draw, and what the
 // rule gives against what the server drew.
 import { createElement, useCallback, useEffect, useState } from 'react';
-import { showModalBottomSheet, useDialogClose } from '../../components/kp_dialog';
+import { showModalBottomSheet } from '../../components/kp_dialog';
+import { KpSheetPanel } from '../../components/kp_sheet_panel';
 import { KpLoadFailed } from '../../components/kp_load_failed';
 import { KpSpinner } from '../../components/kp_spinner';
 import type { DrawRecordDTO } from '../../dto/draw_record_dto';
@@ -22,7 +23,6 @@ function prizeName(record: DrawRecordDTO, goodId: number | undefined): string {
 }
 
 function DrawVerifyWidget({ record, service }: { record: DrawRecordDTO; service: FairDrawService }) {
-  const close = useDialogClose();
   const [shown, setShown] = useState<Shown>({ kind: 'loading' });
 
   const run = useCallback(async () => {
@@ -47,21 +47,13 @@ function DrawVerifyWidget({ record, service }: { record: DrawRecordDTO; service:
   }, [run]);
 
   return (
-    <div className="verify-sheet">
-      <div className="verify-head">
-        <h2 className="verify-title" id="verify-title">
-          验证
-        </h2>
-        <button type="button" className="verify-close" aria-label="关闭" onClick={() => close()}>
-          ×
-        </button>
-      </div>
+    <KpSheetPanel titleId="verify-title" title="验证">
       <div className="verify-body">
         {shown.kind === 'loading' && <KpSpinner className="verify-loading" />}
         {shown.kind === 'failed' && <KpLoadFailed onRetry={() => void run()} />}
         {shown.kind === 'checked' && <CheckView record={record} proof={shown.proof} check={shown.check} />}
       </div>
-    </div>
+    </KpSheetPanel>
   );
 }
 

@@ -3,7 +3,8 @@
 // hidden prize is drawn as the machine's prize strip draws it, openly. Where
 // the server states a guarantee and the draw rule, the sheet states them too.
 import { createElement } from 'react';
-import { showModalBottomSheet, useDialogClose } from '../../components/kp_dialog';
+import { showModalBottomSheet } from '../../components/kp_dialog';
+import { KpSheetPanel } from '../../components/kp_sheet_panel';
 import type { BoxOddsDTO } from '../../dto/box_odds_dto';
 import type { BoxRules } from '../../services/fair_draw_service';
 import { formatAmount } from '../../utils/amount';
@@ -39,17 +40,8 @@ export function groupOdds(odds: readonly BoxOddsDTO[]): OddsGroup[] {
 }
 
 function BoxOddsWidget({ title, odds, rules }: { title: string; odds: readonly BoxOddsDTO[]; rules?: BoxRules }) {
-  const close = useDialogClose();
   return (
-    <div className="odds-sheet">
-      <div className="odds-head">
-        <h2 className="odds-title" id="odds-title">
-          概率公示
-        </h2>
-        <button type="button" className="odds-close" aria-label="关闭" onClick={() => close()}>
-          ×
-        </button>
-      </div>
+    <KpSheetPanel titleId="odds-title" title="概率公示" className="odds-sheet" closeClassName="odds-close">
       <p className="odds-note">{title}每次抽取的结果相互独立，以下为每件奖品被抽中的概率。</p>
       {rules?.guaranteeText && <p className="odds-guarantee">{rules.guaranteeText}</p>}
       {rules?.guaranteeText && rules.oddsNote && <p className="odds-note odds-guarantee-note">{rules.oddsNote}</p>}
@@ -76,7 +68,7 @@ function BoxOddsWidget({ title, odds, rules }: { title: string; odds: readonly B
         ))}
         {rules?.drawRule && <p className="odds-rule">{rules.drawRule}</p>}
       </div>
-    </div>
+    </KpSheetPanel>
   );
 }
 
