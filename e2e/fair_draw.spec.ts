@@ -1,19 +1,6 @@
 // The guarantee's count on the egg machine and a paid draw checked on the phone.
-import type { BrowserContext, Page } from '@playwright/test';
-import { expect, loginViaUi, openEggMachine, test } from './fixtures';
-
-/** Buys one draw through the sandbox page and puts the prize away. */
-async function buyOnce(page: Page, context: BrowserContext): Promise<void> {
-  await page.getByRole('button', { name: /购一次$/ }).click();
-  const [sandbox] = await Promise.all([context.waitForEvent('page'), page.getByText('支付宝支付', { exact: true }).click()]);
-  await sandbox.getByRole('button', { name: '支付' }).click();
-  await expect(sandbox.getByText('支付成功，请返回App')).toBeVisible();
-  await sandbox.close();
-  await page.getByText('我已完成支付', { exact: true }).click();
-  await page.getByText(/^(放入盒柜|收下它)$/).first().click();
-  await expect(page.getByTestId('reveal-large')).toHaveCount(0);
-  await expect(page.getByTestId('reveal-small')).toHaveCount(0);
-}
+import type { Page } from '@playwright/test';
+import { buyOnWebPage, expect, loginViaUi, openEggMachine, test } from './fixtures';
 
 const left = async (page: Page) => Number(/再抽 (\d+) 次必得稀有/.exec((await page.getByTestId('egg-guarantee').textContent()) ?? '')?.[1]);
 
@@ -35,7 +22,7 @@ test('the guarantee counts down with a draw, and the draw is verified in the dra
 
   // The count is read again after the paid draw: 9 after an ordinary prize, 10 again after a rare one.
   const reread = page.waitForResponse((r) => r.url().includes('/order/guarantee/'));
-  await buyOnce(page, context);
+  await buyOnWebPage(page, context);
   await reread;
   await expect(page.getByTestId('egg-guarantee')).toHaveText(/再抽 (9|10) 次必得稀有/);
   const after = await left(page);

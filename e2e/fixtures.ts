@@ -1,6 +1,6 @@
 // Browser-test fixtures: each worker runs its own demo server on a free port
 // with a fresh database and a fixed SMS code.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -150,4 +150,17 @@ export async function openEggMachine(page: Page, box = CHEAP_BOX): Promise<void>
   await page.getByRole('button', { name: box }).first().click();
   await expect(page.getByRole('heading', { name: box })).toBeVisible();
   await expect(page.getByTestId('egg-carousel')).toBeVisible();
+}
+
+/** Buys on the open egg machine by `button` through the sandbox payment page, and puts the prize(s) away. */
+export async function buyOnWebPage(page: Page, context: BrowserContext, button: string | RegExp = /购一次$/): Promise<void> {
+  await page.getByRole('button', { name: button }).click();
+  const [sandbox] = await Promise.all([context.waitForEvent('page'), page.getByText('支付宝支付', { exact: true }).click()]);
+  await sandbox.getByRole('button', { name: '支付' }).click();
+  await expect(sandbox.getByText('支付成功，请返回App')).toBeVisible();
+  await sandbox.close();
+  await page.getByText('我已完成支付', { exact: true }).click();
+  await page.getByText(/^(放入盒柜|收下它)$/).first().click();
+  await expect(page.getByTestId('reveal-large')).toHaveCount(0);
+  await expect(page.getByTestId('reveal-small')).toHaveCount(0);
 }

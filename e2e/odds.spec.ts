@@ -1,21 +1,5 @@
 // Published odds on the egg machine, and the draw history of the mine tab.
-import type { BrowserContext, Page } from '@playwright/test';
-import { expect, loginViaUi, test, openEggMachine } from './fixtures';
-
-
-
-/** Buys through the sandbox page and puts the prize(s) away. */
-async function buy(page: Page, context: BrowserContext, button: string): Promise<void> {
-  await page.getByRole('button', { name: button }).click();
-  const [sandbox] = await Promise.all([context.waitForEvent('page'), page.getByText('支付宝支付', { exact: true }).click()]);
-  await sandbox.getByRole('button', { name: '支付' }).click();
-  await expect(sandbox.getByText('支付成功，请返回App')).toBeVisible();
-  await sandbox.close();
-  await page.getByText('我已完成支付', { exact: true }).click();
-  await page.getByText(/^(放入盒柜|收下它)$/).first().click();
-  await expect(page.getByTestId('reveal-large')).toHaveCount(0);
-  await expect(page.getByTestId('reveal-small')).toHaveCount(0);
-}
+import { buyOnWebPage, expect, loginViaUi, test, openEggMachine } from './fixtures';
 
 test('the odds sheet lists every prize by rarity, rarest first, adding up to 100%', async ({ page }) => {
   await page.goto('/');
@@ -35,8 +19,8 @@ test('the odds sheet lists every prize by rarity, rarest first, adding up to 100
 test('after two purchases the draw history lists both, newest first', async ({ page, context }) => {
   await loginViaUi(page);
   await openEggMachine(page);
-  await buy(page, context, '￥9.9购一次');
-  await buy(page, context, '￥49.5购五次');
+  await buyOnWebPage(page, context, '￥9.9购一次');
+  await buyOnWebPage(page, context, '￥49.5购五次');
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: /抽盒记录/ }).click();
