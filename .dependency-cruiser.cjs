@@ -123,7 +123,7 @@ module.exports = {
       severity: 'error',
       comment: 'Test helpers are for tests only; shipped code (or the server) never imports them.',
       from: { path: '^(lib|server)/', pathNot: [...TESTS, '^server/.*\\.test\\.ts$'] },
-      to: { path: [...TESTS, '^server/test_support\\.ts$', '^server/.*\\.test\\.ts$'] },
+      to: { path: [...TESTS, '^server/plumbing/test_support\\.ts$', '^server/.*\\.test\\.ts$'] },
     },
     {
       name: 'app-not-to-dev-dependency',

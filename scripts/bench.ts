@@ -44,11 +44,11 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Response } from '@playwright/test';
 import { build, type Rollup } from 'vite';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import { buildServer } from '../server/app';
-import { settingsFromEnv } from '../server/settings';
-import type { DB } from '../server/db';
-import { chatUploadDir } from '../server/routes/upload';
-import { AGENT_TEL } from '../server/seed';
+import { buildServer } from '../server/plumbing/app';
+import { settingsFromEnv } from '../server/plumbing/settings';
+import type { DB } from '../server/plumbing/db';
+import { chatUploadDir } from '../server/chat/upload_routes';
+import { AGENT_TEL } from '../server/seed/seed';
 import { memoryPhase, type MemoryReading } from './bench_memory';
 import { openingPhase, type OpeningReading } from './bench_opening';
 

@@ -14,9 +14,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { buildServer } from '../server/app';
-import { settingsFromEnv } from '../server/settings';
-import { AGENT_TEL } from '../server/seed';
+import { buildServer } from '../server/plumbing/app';
+import { settingsFromEnv } from '../server/plumbing/settings';
+import { AGENT_TEL } from '../server/seed/seed';
 
 const SMALL = 100;
 const LARGE = 5000;

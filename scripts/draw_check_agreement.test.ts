@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { readDrawProof } from '../lib/services/fair_draw_service';
 import { checkDrawProof, type DrawProof } from '../lib/utils/draw_check';
-import { payOrder } from '../server/order_store';
-import { startTestServer, type TestServer } from '../server/test_support';
+import { payOrder } from '../server/orders/order_store';
+import { startTestServer, type TestServer } from '../server/plumbing/test_support';
 
 let s: TestServer;
 beforeAll(async () => {

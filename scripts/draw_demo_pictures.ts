@@ -1,6 +1,6 @@
 // Writes the demo shop's catalogue pictures (box series, prizes, banners,
 // banner-category icons, avatars) as WebP files under server/public/upload/.
-// The drawings are SVG markup (server/pictures.ts); Chromium rasterises them
+// The drawings are SVG markup (server/seed/pictures.ts); Chromium rasterises them
 // here, once, so that the app receives ordinary pictures: an SVG picture is
 // laid out and painted on the page's main thread each time it is drawn (a
 // banner with text costs a phone a noticeable pause), a WebP is decoded off it.
@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import { drawAll } from '../server/pictures';
+import { drawAll } from '../server/seed/pictures';
 
 const uploadDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'server', 'public', 'upload');
 /** Pixels per drawing unit: the largest card or banner is drawn at about 3 device pixels per CSS pixel. */
