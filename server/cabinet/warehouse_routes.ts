@@ -6,7 +6,7 @@ import { currentUser } from '../plumbing/auth';
 import type { RoutesModule } from '../plumbing/context';
 import { Code, ok, Refusal } from '../plumbing/envelope';
 import { bodyOf, ID, idParam, optInt, optText } from '../plumbing/input';
-import { copyAddress, heldPrize, markDeliveryApplied, OrderCode, OrderType, ownOrder, ownOrderByNo, State } from '../orders/order_store';
+import { copyAddress, heldPrize, markDeliveryApplied, OrderType, ownOrder, ownOrderByNo, State } from '../orders/order_store';
 import { stmt } from '../plumbing/statements';
 import { formatTime } from '../plumbing/time';
 
@@ -21,7 +21,7 @@ export const registerWarehouse: RoutesModule = (api, ctx) => {
     const orderNo = optText(bodyOf(req.body), 'order_no', 40);
     if (!orderNo) throw new Refusal(Code.badRequest, '请求参数错误');
     const order = ownOrderByNo(db, currentUser(req).id, orderNo);
-    if (order.state === State.unpaid) throw new Refusal(OrderCode.wrongState, '订单未支付');
+    if (order.state === State.unpaid) throw new Refusal(Code.wrongState, '订单未支付');
     stmt(db, 'UPDATE orders SET opened = 1 WHERE id = ? OR parent_id = ?').run(order.id, order.id);
     return ok(1);
   });
@@ -37,11 +37,11 @@ export const registerWarehouse: RoutesModule = (api, ctx) => {
     const user = currentUser(req);
     const credit = db.transaction(() => {
       const prize = ownOrder(db, user.id, id);
-      if (prize.good_id === null || prize.order_type === OrderType.freight) throw new Refusal(OrderCode.orderNotFound, '订单不存在');
+      if (prize.good_id === null || prize.order_type === OrderType.freight) throw new Refusal(Code.orderNotFound, '订单不存在');
       const good = recoveryCredit.get(prize.good_id) as { recycling_credit: number | null } | undefined;
-      if (good?.recycling_credit === null || good?.recycling_credit === undefined) throw new Refusal(OrderCode.wrongState, '该奖品不能回收');
+      if (good?.recycling_credit === null || good?.recycling_credit === undefined) throw new Refusal(Code.wrongState, '该奖品不能回收');
       const moved = markRecovered.run(State.recovered, formatTime(ctx.now()), prize.id, user.id, State.paid);
-      if (moved.changes !== 1) throw new Refusal(OrderCode.wrongState, '该奖品当前不能回收');
+      if (moved.changes !== 1) throw new Refusal(Code.wrongState, '该奖品当前不能回收');
       const credits = Math.round(good.recycling_credit);
       addCredit.run(credits, user.id);
       return credits;
@@ -57,7 +57,7 @@ export const registerWarehouse: RoutesModule = (api, ctx) => {
     const addressId = optInt(body, 'address_id', ID);
     db.transaction(() => {
       const prize = heldPrize(db, user.id, prizeId);
-      if (prize.pay_value !== 0) throw new Refusal(OrderCode.wrongState, '本奖品需支付运费后发货');
+      if (prize.pay_value !== 0) throw new Refusal(Code.wrongState, '本奖品需支付运费后发货');
       if (addressId === null) throw new Refusal(Code.addressNotFound, '地址不存在');
       const now = ctx.now();
       copyAddress(db, user.id, addressId, prize.id, now);

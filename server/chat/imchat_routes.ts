@@ -8,21 +8,12 @@
 import { currentUser } from '../plumbing/auth';
 import { CHAT_SUB_LEVEL, imTopic } from '../broker/broker';
 import type { RoutesModule } from '../plumbing/context';
-import { ok, Refusal } from '../plumbing/envelope';
+import { Code, ok, Refusal } from '../plumbing/envelope';
 import { bodyOf, ID, optInt, paging, type Body } from '../plumbing/input';
 import { withAbsolutePictures } from '../plumbing/picture_urls';
 import { formatTime } from '../plumbing/time';
 import { markSent, UPLOAD_ADDRESS_PREFIX, uploadPathOf } from './upload_store';
 import { findUserById, type UserRow } from '../login/users';
-
-const ChatCode = {
-  /** No such counterpart, or not one the caller may talk to. */
-  noSession: 1040,
-  /** Empty, too long or malformed message. */
-  badMessage: 1041,
-  /** Only agents may do this. */
-  agentOnly: 1042,
-} as const;
 
 /** Longest text message, in characters. */
 const MAX_TEXT_LENGTH = 500;
@@ -83,7 +74,7 @@ function messageJson(m: MessageRow) {
 
 function counterpartId(body: Body, key: string): number {
   const id = optInt(body, key, ID);
-  if (id === null) throw new Refusal(ChatCode.noSession, '会话不存在');
+  if (id === null) throw new Refusal(Code.noSession, '会话不存在');
   return id;
 }
 
@@ -120,7 +111,7 @@ export const registerImchat: RoutesModule = (api, ctx) => {
 
   const agent = (id: number): UserRow => {
     const u = findUserById(db, id);
-    if (!u || u.is_service !== 1) throw new Refusal(ChatCode.noSession, '会话不存在');
+    if (!u || u.is_service !== 1) throw new Refusal(Code.noSession, '会话不存在');
     return u;
   };
 
@@ -129,7 +120,7 @@ export const registerImchat: RoutesModule = (api, ctx) => {
     if (me.is_service === 1) {
       const session = sessionOf.get(otherId, me.id) as SessionRow | undefined;
       // An agent talks only to customers who have opened a session with them.
-      if (!session) throw new Refusal(ChatCode.noSession, '会话不存在');
+      if (!session) throw new Refusal(Code.noSession, '会话不存在');
       return { session, customerId: otherId, agentId: me.id };
     }
     agent(otherId);
@@ -182,7 +173,7 @@ export const registerImchat: RoutesModule = (api, ctx) => {
 
   api.post('/imchat/start_session', { preHandler: ctx.requireUser }, async (req) => {
     const user = currentUser(req);
-    if (user.is_service === 1) throw new Refusal(ChatCode.noSession, '会话不存在');
+    if (user.is_service === 1) throw new Refusal(Code.noSession, '会话不存在');
     const agentId = agent(counterpartId(bodyOf(req.body), 'to_user_id')).id;
     openSession.run(user.id, agentId, ctx.now());
     return ok(1);
@@ -193,19 +184,19 @@ export const registerImchat: RoutesModule = (api, ctx) => {
     const body = bodyOf(req.body);
     const otherId = counterpartId(body, 'logon_id');
     const messageType = optInt(body, 'message_type') ?? 0;
-    if (messageType !== 0 && messageType !== 1) throw new Refusal(ChatCode.badMessage, '消息格式错误');
+    if (messageType !== 0 && messageType !== 1) throw new Refusal(Code.badMessage, '消息格式错误');
     const message = body.message;
     const msg = message && typeof message === 'object' && !Array.isArray(message) ? (message as Body).msg : undefined;
-    if (typeof msg !== 'string' || msg === '') throw new Refusal(ChatCode.badMessage, '消息不能为空');
-    if (messageType === 0 && [...msg].length > MAX_TEXT_LENGTH) throw new Refusal(ChatCode.badMessage, `消息不能超过${MAX_TEXT_LENGTH}字`);
+    if (typeof msg !== 'string' || msg === '') throw new Refusal(Code.badMessage, '消息不能为空');
+    if (messageType === 0 && [...msg].length > MAX_TEXT_LENGTH) throw new Refusal(Code.badMessage, `消息不能超过${MAX_TEXT_LENGTH}字`);
     // A picture message names one of the sender's own uploads, by this server's relative or public address.
     const picture = messageType === 1 ? uploadPathOf(msg, ctx.publicUrl()) : null;
-    if (messageType === 1 && picture === null) throw new Refusal(ChatCode.badMessage, '图片地址无效');
+    if (messageType === 1 && picture === null) throw new Refusal(Code.badMessage, '图片地址无效');
 
     const fromCustomer = user.is_service !== 1;
     const stored = db.transaction(() => {
       const { customerId, agentId } = sessionWith(user, otherId);
-      if (picture !== null && !markSent(db, user.id, picture, ctx.now())) throw new Refusal(ChatCode.badMessage, '图片地址无效');
+      if (picture !== null && !markSent(db, user.id, picture, ctx.now())) throw new Refusal(Code.badMessage, '图片地址无效');
       // A customer's message may arrive before its start-session: it opens the session itself.
       if (fromCustomer) openSession.run(customerId, agentId, ctx.now());
       const session = sessionOf.get(customerId, agentId) as SessionRow;
@@ -245,7 +236,7 @@ export const registerImchat: RoutesModule = (api, ctx) => {
 
   api.post('/imchat/end_session', { preHandler: ctx.requireUser }, async (req) => {
     const user = currentUser(req);
-    if (user.is_service !== 1) throw new Refusal(ChatCode.agentOnly, '只有客服可以结束会话');
+    if (user.is_service !== 1) throw new Refusal(Code.agentOnly, '只有客服可以结束会话');
     const { session } = sessionWith(user, counterpartId(bodyOf(req.body), 'from_user_id'));
     endServing.run(session!.id);
     return ok(1);

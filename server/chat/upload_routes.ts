@@ -19,12 +19,6 @@ import { forgetUpload, recordUpload, storedInLastDay, UPLOAD_ADDRESS_PREFIX } fr
 
 const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
-const UploadCode = {
-  tooLarge: 1045,
-  notPicture: 1046,
-  noFile: 1047,
-} as const;
-
 const overQuota = () => new Refusal(Code.tooManyRequests, '请求过于频繁，请稍后再试');
 
 export function chatUploadDir(settings: { chatUploadDir?: string; dbFile: string }): string {
@@ -47,7 +41,7 @@ export const registerUpload: RoutesModule = async (api, ctx) => {
       receiving.set(user.id, pending + 1);
       try {
         const picture = await reencodePicture(await receiveFile(req));
-        if (!picture) throw new Refusal(UploadCode.notPicture, '只能上传JPG、PNG、GIF或WEBP格式的图片');
+        if (!picture) throw new Refusal(Code.notPicture, '只能上传JPG、PNG、GIF或WEBP格式的图片');
         const day = formatTime(ctx.now()).slice(0, 10);
         const name = `${day}/${randomBytes(16).toString('hex')}.${picture.kind}`;
         // Recorded before the file is written, so that no file is ever without its owner.
@@ -73,14 +67,14 @@ export const registerUpload: RoutesModule = async (api, ctx) => {
 async function receiveFile(req: FastifyRequest): Promise<Buffer> {
   try {
     const file = await req.file();
-    if (!file || file.fieldname !== 'file') throw new Refusal(UploadCode.noFile, '请选择要上传的图片');
+    if (!file || file.fieldname !== 'file') throw new Refusal(Code.noFile, '请选择要上传的图片');
     const buffer = await file.toBuffer();
-    if (file.file.truncated) throw new Refusal(UploadCode.tooLarge, '图片不能超过5MB');
+    if (file.file.truncated) throw new Refusal(Code.tooLarge, '图片不能超过5MB');
     return buffer;
   } catch (e) {
     if (e instanceof Refusal) throw e;
     const code = (e as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(UploadCode.tooLarge, '图片不能超过5MB');
-    throw new Refusal(UploadCode.noFile, '请选择要上传的图片');
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(Code.tooLarge, '图片不能超过5MB');
+    throw new Refusal(Code.noFile, '请选择要上传的图片');
   }
 }

@@ -5,7 +5,7 @@ import type { RoutesModule } from '../plumbing/context';
 import type { DB } from '../plumbing/db';
 import { Code, ok, Refusal } from '../plumbing/envelope';
 import { bodyOf, idParam, paging } from '../plumbing/input';
-import { goodRecord, OrderCode, type BoxRecord, type GoodRecord, type GoodRow } from '../orders/order_store';
+import { goodRecord, type BoxRecord, type GoodRecord, type GoodRow } from '../orders/order_store';
 
 const GOOD_COLUMNS = 'g.id, g.count, g.limit_count, g.price, g.title, g.img_url, g.detail_urls, g.recycling_credit, g.description';
 
@@ -49,7 +49,7 @@ export const registerGoods: RoutesModule = (api, { db }) => {
     const id = idParam((req.params as { id?: unknown }).id);
     if (id === null) throw new Refusal(Code.badRequest, '请求参数错误');
     const good = findShopGood(db, id);
-    if (!good) throw new Refusal(OrderCode.goodNotFound, '商品不存在');
+    if (!good) throw new Refusal(Code.goodNotFound, '商品不存在');
     return ok(shopRecord(db, good));
   });
 };

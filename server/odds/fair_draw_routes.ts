@@ -8,7 +8,7 @@ import { Code, ok, Refusal } from '../plumbing/envelope';
 import { idParam } from '../plumbing/input';
 import { commitment, drawProof } from './draw_seeds';
 import { drawsLeft, dryRun, guaranteeCount, guaranteeText } from './guarantee';
-import { findBox, OrderCode, OrderType, ownOrder } from '../orders/order_store';
+import { findBox, OrderType, ownOrder } from '../orders/order_store';
 
 /** Said under the odds: the probabilities are those of one draw, as if there were no guarantee. */
 export const ODDS_NOTE = '以上概率为单次抽取的概率，未计入保底';
@@ -35,14 +35,14 @@ export const registerFairDraw: RoutesModule = (api, ctx) => {
   // The caller's draw order with what its check reads; the server seed and the draws once it is paid.
   api.get('/order/draw_proof/:id', auth, async (req) => {
     const order = ownOrder(db, currentUser(req).id, pathId(req));
-    if (order.order_type !== OrderType.draw || order.parent_id !== null || order.box_id === null) throw new Refusal(OrderCode.orderNotFound, '订单不存在');
+    if (order.order_type !== OrderType.draw || order.parent_id !== null || order.box_id === null) throw new Refusal(Code.orderNotFound, '订单不存在');
     return ok(drawProof(db, { ...order, box_id: order.box_id }));
   });
 
   // How far the caller is from the series' guarantee; guarantee_count null: the series has none.
   api.get('/order/guarantee/:id', auth, async (req) => {
     const box = findBox(db, pathId(req));
-    if (!box) throw new Refusal(OrderCode.boxNotFound, '盲盒不存在');
+    if (!box) throw new Refusal(Code.boxNotFound, '盲盒不存在');
     const guarantee = guaranteeCount(db, box.box_id);
     const count = dryRun(db, currentUser(req).id, box.box_id);
     return ok({ box_id: box.box_id, guarantee_count: guarantee, count, left: guarantee === null ? null : drawsLeft(guarantee, count) });
@@ -51,7 +51,7 @@ export const registerFairDraw: RoutesModule = (api, ctx) => {
   // The series' rules beside its odds; no login, as the odds.
   api.get('/box_manager/get_box_rules/:id', async (req) => {
     const box = findBox(db, pathId(req));
-    if (!box) throw new Refusal(OrderCode.boxNotFound, '盲盒不存在');
+    if (!box) throw new Refusal(Code.boxNotFound, '盲盒不存在');
     const guarantee = guaranteeCount(db, box.box_id);
     return ok({ box_id: box.box_id, guarantee_count: guarantee, guarantee_text: guarantee === null ? null : guaranteeText(guarantee), odds_note: ODDS_NOTE, draw_rule: DRAW_RULE });
   });

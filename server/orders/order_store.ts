@@ -19,16 +19,6 @@ export const FREE_SHIPPING_FROM = 99;
 /** Draw counts a box order may ask for. */
 export const DRAW_COUNTS = [1, 5] as const;
 
-export const OrderCode = {
-  orderNotFound: 1030,
-  boxNotFound: 1031,
-  goodNotFound: 1032,
-  wrongState: 1033,
-  amountMismatch: 1034,
-  creditShort: 1035,
-  badOrder: 1036,
-} as const;
-
 export const State = { unpaid: 0, paid: 1, deliveryApplied: 2, dispatched: 3, received: 4, recovered: 5 } as const;
 export const OrderType = { draw: 0, freight: 3, shop: 4 } as const;
 
@@ -124,13 +114,13 @@ export function boxGoods(db: DB, boxId: number): GoodRow[] {
 /** The caller's order; anyone else's answers as unknown. */
 export function ownOrder(db: DB, userId: number, id: number): OrderRow {
   const row = stmt(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, userId) as OrderRow | undefined;
-  if (!row) throw new Refusal(OrderCode.orderNotFound, '订单不存在');
+  if (!row) throw new Refusal(Code.orderNotFound, '订单不存在');
   return row;
 }
 
 export function ownOrderByNo(db: DB, userId: number, orderNo: string): OrderRow {
   const row = stmt(db, 'SELECT * FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as OrderRow | undefined;
-  if (!row) throw new Refusal(OrderCode.orderNotFound, '订单不存在');
+  if (!row) throw new Refusal(Code.orderNotFound, '订单不存在');
   return row;
 }
 
@@ -277,8 +267,8 @@ export function orderRecords(db: DB, rows: readonly OrderRow[]): Record<string, 
 /** A held prize of the user that can still be shipped or traded back. */
 export function heldPrize(db: DB, userId: number, id: number): OrderRow {
   const row = ownOrder(db, userId, id);
-  if (row.good_id === null || row.order_type === OrderType.freight) throw new Refusal(OrderCode.orderNotFound, '订单不存在');
-  if (row.state !== State.paid) throw new Refusal(OrderCode.wrongState, '该奖品当前不能发货');
+  if (row.good_id === null || row.order_type === OrderType.freight) throw new Refusal(Code.orderNotFound, '订单不存在');
+  if (row.state !== State.paid) throw new Refusal(Code.wrongState, '该奖品当前不能发货');
   return row;
 }
 
@@ -286,7 +276,7 @@ export function heldPrize(db: DB, userId: number, id: number): OrderRow {
 export function markDeliveryApplied(db: DB, prizeId: number, addressId: number, now: number): void {
   const res = stmt(db, 'UPDATE orders SET state = ?, address_id = ?, apply_delivery_time = ? WHERE id = ? AND state = ?')
     .run(State.deliveryApplied, addressId, formatTime(now), prizeId, State.paid);
-  if (res.changes !== 1) throw new Refusal(OrderCode.wrongState, '该奖品当前不能发货');
+  if (res.changes !== 1) throw new Refusal(Code.wrongState, '该奖品当前不能发货');
 }
 
 export interface DeliveryAddress {
@@ -360,11 +350,11 @@ export function parcelOf(carrier: string, parcelNo: string): Parcel {
 export function shipOrder(db: DB, orderNo: string, now: number, parcel?: Parcel): OrderRow {
   return db.transaction(() => {
     const row = orderByNo(db, orderNo);
-    if (!row || row.good_id === null || row.order_type === OrderType.freight) throw new Refusal(OrderCode.orderNotFound, '订单不存在');
+    if (!row || row.good_id === null || row.order_type === OrderType.freight) throw new Refusal(Code.orderNotFound, '订单不存在');
     const res = db
       .prepare('UPDATE orders SET state = ?, delivery_time = ?, carrier = ?, parcel_no = ? WHERE id = ? AND state = ?')
       .run(State.dispatched, formatTime(now), parcel?.carrier ?? null, parcel?.parcel_no ?? null, row.id, State.deliveryApplied);
-    if (res.changes !== 1) throw new Refusal(OrderCode.wrongState, '该订单当前不能发货');
+    if (res.changes !== 1) throw new Refusal(Code.wrongState, '该订单当前不能发货');
     return db.prepare('SELECT * FROM orders WHERE id = ?').get(row.id) as OrderRow;
   })();
 }
@@ -379,19 +369,19 @@ export function shipOrder(db: DB, orderNo: string, now: number, parcel?: Parcel)
 export function payOrder(db: DB, orderId: number, now: number, random?: RandomInt): OrderRow {
   return db.transaction(() => {
     const row = stmt(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
-    if (!row) throw new Refusal(OrderCode.orderNotFound, '订单不存在');
-    if (row.state !== State.unpaid) throw new Refusal(OrderCode.wrongState, '订单已支付');
+    if (!row) throw new Refusal(Code.orderNotFound, '订单不存在');
+    if (row.state !== State.unpaid) throw new Refusal(Code.wrongState, '订单已支付');
     if (row.order_type === OrderType.draw) assertWithinDrawLimit(db, row.user_id, yuan(row.value + row.credit / CREDITS_PER_YUAN), now);
     if (row.credit > 0) {
       // Credits are taken when the order is paid, so an abandoned order costs nothing.
       const taken = stmt(db, 'UPDATE users SET credit = credit - ? WHERE id = ? AND credit >= ?').run(row.credit, row.user_id, row.credit);
-      if (taken.changes !== 1) throw new Refusal(OrderCode.creditShort, '积分不足，请重新下单');
+      if (taken.changes !== 1) throw new Refusal(Code.creditShort, '积分不足，请重新下单');
     }
     const payTime = formatTime(now);
     const setGood = stmt(db, 'UPDATE orders SET good_id = ?, pay_value = ?, opened = ? WHERE id = ?');
 
     if (row.order_type === OrderType.draw) {
-      if (row.box_id === null) throw new Refusal(OrderCode.boxNotFound, '盲盒不存在');
+      if (row.box_id === null) throw new Refusal(Code.boxNotFound, '盲盒不存在');
       const drawn = drawForOrder(db, { ...row, box_id: row.box_id }, now, random);
       const price = stmt(db, 'SELECT price FROM goods WHERE id = ?');
       const due = (goodId: number) => freightDue((price.get(goodId) as { price: number }).price);
@@ -420,7 +410,7 @@ export function payOrder(db: DB, orderId: number, now: number, random?: RandomIn
       }
       stmt(db, 'UPDATE boxes SET sell_count = sell_count + ? WHERE id = ?').run(row.good_count, row.box_id);
     } else if (row.order_type === OrderType.freight) {
-      if (row.target_order_id === null || row.address_id === null) throw new Refusal(OrderCode.badOrder, '运费订单信息不全');
+      if (row.target_order_id === null || row.address_id === null) throw new Refusal(Code.badOrder, '运费订单信息不全');
       markDeliveryApplied(db, row.target_order_id, row.address_id, now);
       handOverAddress(db, row, row.target_order_id, now);
     } else if (row.order_type === OrderType.shop && row.good_id !== null) {

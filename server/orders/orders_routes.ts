@@ -21,7 +21,6 @@ import {
   FREIGHT_CREDITS,
   heldPrize,
   insertOrder,
-  OrderCode,
   orderRecord,
   orderRecords,
   OrderType,
@@ -69,9 +68,9 @@ function pathId(req: FastifyRequest): number {
 
 function drawableBox(db: DB, boxId: number | null) {
   const box = boxId === null ? undefined : findBox(db, boxId);
-  if (!box) throw new Refusal(OrderCode.boxNotFound, '盲盒不存在');
+  if (!box) throw new Refusal(Code.boxNotFound, '盲盒不存在');
   const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM box_goods WHERE box_id = ?').get(box.box_id) as { n: number };
-  if (n === 0) throw new Refusal(OrderCode.boxNotFound, '该盲盒暂无奖品');
+  if (n === 0) throw new Refusal(Code.boxNotFound, '该盲盒暂无奖品');
   return box;
 }
 
@@ -86,10 +85,10 @@ function payable(db: DB, userId: number, body: Body, now: number): OrderRow {
   const orderNo = optText(body, 'order_no', 40);
   if (!orderNo) throw new Refusal(Code.badRequest, '请求参数错误');
   const order = ownOrderByNo(db, userId, orderNo);
-  if (order.state !== State.unpaid) throw new Refusal(OrderCode.wrongState, '订单已支付');
+  if (order.state !== State.unpaid) throw new Refusal(Code.wrongState, '订单已支付');
   const claimed = optDecimal(body, 'pay_value');
-  if (claimed === null || Math.abs(claimed - order.value) > 0.005) throw new Refusal(OrderCode.amountMismatch, '支付金额与订单不符');
-  if (order.value <= 0) throw new Refusal(OrderCode.wrongState, '该订单无需支付');
+  if (claimed === null || Math.abs(claimed - order.value) > 0.005) throw new Refusal(Code.amountMismatch, '支付金额与订单不符');
+  if (order.value <= 0) throw new Refusal(Code.wrongState, '该订单无需支付');
   // A limit lowered since the order was made holds before the cash desk opens.
   if (order.order_type === OrderType.draw) assertWithinDrawLimit(db, userId, order.value + order.credit / CREDITS_PER_YUAN, now);
   return order;
@@ -140,7 +139,7 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
           const prize = heldPrize(db, user.id, prizeId);
           const addressId = ownAddress(db, user.id, bookId);
           // The prize decides the freight; the client's "pay_value" is only what it showed.
-          if (!prize.pay_value) throw new Refusal(OrderCode.wrongState, '本奖品可免费发货');
+          if (!prize.pay_value) throw new Refusal(Code.wrongState, '本奖品可免费发货');
           const freight = insertOrder(db, { user_id: user.id, order_type: type, order_desc: desc, value: prize.pay_value, target_order_id: prize.id, address_id: addressId }, now);
           // The delivery goes where the book said when the freight was ordered.
           copyAddress(db, user.id, addressId, freight.id, now);
@@ -152,7 +151,7 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
       const goodId = optInt(body, 'good_id', ID);
       // Only what the shop sells can be bought outright; prizes are won, not bought.
       const good = goodId === null ? undefined : findShopGood(db, goodId);
-      if (!good) throw new Refusal(OrderCode.goodNotFound, '商品不存在');
+      if (!good) throw new Refusal(Code.goodNotFound, '商品不存在');
       return ok(record(insertOrder(db, { user_id: user.id, order_type: type, order_desc: desc, good_id: good.id, value: good.price }, now)));
     }
     throw new Refusal(Code.badRequest, '订单类型错误');
@@ -180,7 +179,7 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
     const order = ownOrder(db, currentUser(req).id, pathId(req));
     const res = stmt(db, 'UPDATE orders SET state = ?, delivery_finished_time = ? WHERE id = ? AND state = ?')
       .run(State.received, formatTime(ctx.now()), order.id, State.dispatched);
-    if (res.changes !== 1) throw new Refusal(OrderCode.wrongState, '该订单当前不能签收');
+    if (res.changes !== 1) throw new Refusal(Code.wrongState, '该订单当前不能签收');
     return ok(1);
   });
 
@@ -188,7 +187,7 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
 
   api.get('/order/get_credit_for_box/:id', auth, async (req) => {
     const box = findBox(db, pathId(req));
-    if (!box) throw new Refusal(OrderCode.boxNotFound, '盲盒不存在');
+    if (!box) throw new Refusal(Code.boxNotFound, '盲盒不存在');
     const credit = myCredit(currentUser(req).id);
     const price = boxCreditPrice(box);
     return ok({ offset: credit - price, my_credit: credit, box_price: price });
@@ -245,9 +244,9 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
     const order = db.transaction(() => {
       const prize = heldPrize(db, user.id, prizeId);
       const addressId = ownAddress(db, user.id, bookId);
-      if (!prize.pay_value) throw new Refusal(OrderCode.wrongState, '本奖品可免费发货');
+      if (!prize.pay_value) throw new Refusal(Code.wrongState, '本奖品可免费发货');
       // The credits-only path must not turn into an unpaid order the client would take as done.
-      if (desc === CREDIT_ONLY_FREIGHT_DESC && myCredit(user.id) < FREIGHT_CREDITS) throw new Refusal(OrderCode.creditShort, '积分不足');
+      if (desc === CREDIT_ONLY_FREIGHT_DESC && myCredit(user.id) < FREIGHT_CREDITS) throw new Refusal(Code.creditShort, '积分不足');
       const fields = { user_id: user.id, order_type: OrderType.freight, order_desc: desc, target_order_id: prize.id, address_id: addressId, value: 0 };
       return creditOrder(user.id, FREIGHT_CREDITS, fields, (freight) => copyAddress(db, user.id, addressId, freight.id, ctx.now()));
     })();

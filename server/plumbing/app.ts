@@ -11,6 +11,7 @@ import rateLimit from '@fastify/rate-limit';
 import { makeRequireUser } from './auth';
 import type { AppContext, RoutesModule } from './context';
 import { openDatabase } from './db';
+import { sqliteStore } from './store';
 import { seedAfterMigrations } from '../seed/seeding';
 import { Code, fail, Refusal } from './envelope';
 import { withAbsolutePictures } from './picture_urls';
@@ -75,6 +76,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   setShopTimeZone(settings.timeZone);
   const log = settings.log ?? ((line: string) => console.log(line));
   const db = await openDatabase(settings.dbFile, seedAfterMigrations, now);
+  const store = sqliteStore(db);
   const isApi = (url: string) => url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?');
 
   const app = Fastify({
@@ -102,10 +104,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   }
   const ctx: AppContext = {
     db,
+    store,
     settings,
     now,
     log,
-    paySignKey: randomBytes(32),
+    paySignKey: settings.paySignKey ? Buffer.from(settings.paySignKey, 'utf8') : randomBytes(32),
     brokerKey,
     requireUser: makeRequireUser(db, now),
     publicUrl: () => publicUrlOf(settings, app.server.address()),
@@ -124,7 +127,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     await push.close();
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await store.close();
   });
 
   // Clients may send the JSON content type with an empty body (DELETE, GET).

@@ -3,9 +3,12 @@ import type { preHandlerAsyncHookHandler } from 'fastify';
 import type { PushBroker } from '../broker/broker';
 import type { DB } from './db';
 import type { Settings } from './settings';
+import type { Store } from './store';
 
 export interface AppContext {
   db: DB;
+  /** The shop's data, on SQLite or PostgreSQL; stores query through it. */
+  store: Store;
   settings: Settings;
   /** Current time in epoch milliseconds (settings.now or the real clock). */
   now: () => number;

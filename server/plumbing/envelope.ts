@@ -1,6 +1,7 @@
 // Every API answer is an envelope {code, msg, data}. Code 200 is success,
 // 1001..1006 tell the client its session is over, anything else is a refusal
-// whose Chinese msg the client shows as a toast.
+// whose Chinese msg the client shows as a toast. Every refusal code of the
+// server is in `Code`, so no two domains can give one number two meanings.
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -27,6 +28,24 @@ export const Code = {
   // address book
   addressNotFound: 1020,
   addressIncomplete: 1021,
+  // orders, payment and the cabinet
+  orderNotFound: 1030,
+  boxNotFound: 1031,
+  goodNotFound: 1032,
+  wrongState: 1033,
+  amountMismatch: 1034,
+  creditShort: 1035,
+  badOrder: 1036,
+  // chat: no such counterpart, or not one the caller may talk to
+  noSession: 1040,
+  // chat: empty, too long or malformed message
+  badMessage: 1041,
+  // chat: only agents may do this
+  agentOnly: 1042,
+  // chat pictures
+  tooLarge: 1045,
+  notPicture: 1046,
+  noFile: 1047,
 } as const;
 
 export function ok<T>(data: T): Envelope<T> {

@@ -11,8 +11,20 @@ export const projectDir = path.resolve(serverDir, '..');
 export interface Settings {
   port: number;
   host: string;
-  /** SQLite database file; created (with its folder) when missing. */
+  /** SQLite database file; created (with its folder) when missing. Unused when `databaseUrl` is set. */
   dbFile: string;
+  /** PostgreSQL to keep the shop in instead of the SQLite file (DATABASE_URL); wins over `dbFile`. */
+  databaseUrl?: string;
+  /** Connections one process keeps open to PostgreSQL. */
+  databasePoolSize: number;
+  /** Redis for what several server processes share (REDIS_URL): limits, login counts, the broker's traffic. */
+  redisUrl?: string;
+  /**
+   * Key that signs the sandbox payment links and order strings (PAY_SIGN_KEY);
+   * absent: made afresh at each start, which is right for one process only
+   * (a link made by one process must be paid through another).
+   */
+  paySignKey?: string;
   /** When set, every SMS code generated is this value (tests, demos). */
   smsCode?: string;
   tokenTtlHours: number;
@@ -135,6 +147,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (mqttTokenKey && mqttTokenKey.length < MIN_TOKEN_KEY_LENGTH) throw new Error(`MQTT_TOKEN_KEY must be ${MIN_TOKEN_KEY_LENGTH} characters or more`);
   const smsCode = env.SMS_CODE?.trim();
   if (smsCode && !/^\d{6}$/.test(smsCode)) throw new Error('SMS_CODE must be six digits');
+  const paySignKey = env.PAY_SIGN_KEY?.trim();
+  if (paySignKey !== undefined && paySignKey !== '' && paySignKey.length < 32) throw new Error('PAY_SIGN_KEY must be at least 32 characters');
   const timeZone = env.SHOP_TIME_ZONE?.trim() || DEFAULT_SHOP_TIME_ZONE;
   if (!isTimeZone(timeZone)) throw new Error(`SHOP_TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${env.SHOP_TIME_ZONE}"`);
   const latest = env.APP_LATEST_VERSION?.trim();
@@ -148,6 +162,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port,
     host: env.HOST ?? '0.0.0.0',
     dbFile: path.resolve(env.DB_FILE ?? path.join(serverDir, 'data', 'vexo_demo.db')),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', 10),
+    redisUrl: env.REDIS_URL?.trim() || undefined,
+    paySignKey: paySignKey || undefined,
     smsCode: smsCode || undefined,
     publicUrl: env.PUBLIC_URL?.trim() ? parsePublicUrl(env.PUBLIC_URL.trim()) : undefined,
     rateLimits: {
