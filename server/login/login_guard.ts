@@ -13,9 +13,11 @@
 // 20 wrong codes, counting at most 5 for any one number, it waits the same way
 // for every number. A right code takes back that number's count.
 //
-// Counts are forgotten after a day without mistakes.
+// Counts are forgotten after a day without mistakes. They are kept in Redis
+// when the server has it, so that every process of the shop counts together.
 import { normalizeIP } from '@fastify/rate-limit';
-import { MemoryTallyStore, type Tally, type TallyStore } from '../plumbing/tally_store';
+import type { AppContext } from '../plumbing/context';
+import { MemoryTallyStore, RedisTallyStore, type Tally, type TallyStore } from '../plumbing/tally_store';
 
 const PAIR_GUESSES_PER_ROUND = 5;
 const ADDRESS_GUESSES_PER_ROUND = 20;
@@ -34,6 +36,11 @@ export class LoginGuard {
     private readonly now: () => number,
     private readonly store: TallyStore = new MemoryTallyStore(now),
   ) {}
+
+  /** The guard of this server: its counts in Redis when it has one, else in its memory. */
+  static for(ctx: Pick<AppContext, 'now' | 'redis'>): LoginGuard {
+    return new LoginGuard(ctx.now, ctx.redis ? new RedisTallyStore(ctx.redis, ctx.now) : new MemoryTallyStore(ctx.now));
+  }
 
   /** Requests from one IPv6 /64 count as one address, as in the rate limits. */
   static keyOf(ip: string): string {

@@ -39,7 +39,7 @@ function sameHash(a: string, b: string): boolean {
 
 export const registerLogin: RoutesModule = (api, ctx) => {
   const { db } = ctx;
-  const guard = new LoginGuard(ctx.now);
+  const guard = LoginGuard.for(ctx);
   const limits = ctx.settings.rateLimits;
   // Per address, on top of the per-number minute and the lock-out: each code is an SMS someone pays for.
   const codeLimit = { config: { rateLimit: { max: limits.codesPerHour, timeWindow: 3600_000 } } };

@@ -1,5 +1,6 @@
 // What every routes module receives next to the Fastify instance.
 import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { Redis } from 'ioredis';
 import type { PushBroker } from '../broker/broker';
 import type { DB } from './db';
 import type { Settings } from './settings';
@@ -10,6 +11,8 @@ export interface AppContext {
   /** The shop's data, on SQLite or PostgreSQL; stores query through it. */
   store: Store;
   settings: Settings;
+  /** REDIS_URL's connection, for what the shop's processes share; absent: each process keeps its own. */
+  redis?: Redis;
   /** Current time in epoch milliseconds (settings.now or the real clock). */
   now: () => number;
   /** Console line for the operator (SMS codes, start-up); never given secrets other than the demo SMS code. */
