@@ -17,18 +17,27 @@
 // over 64 KB end it as their length is read (broker_packet_guard.ts), and the
 // connections per address, per user and still logging in are capped
 // (broker_limits.ts).
+//
+// With Redis the shop's processes act as one broker: a push published by any
+// of them reaches a subscriber connected to any other, and the caps and the
+// client id rule count every process's connections (broker_redis.ts,
+// broker_shared_book.ts).
 import { createHmac } from 'node:crypto';
+import type { EventEmitter } from 'node:events';
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import { Aedes, type Client } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 import { brokerCredentialUser, sameBytes } from './broker_credential';
-import { ConnectionBook, type Held } from './broker_limits';
+import type { Redis } from 'ioredis';
+import { ConnectionBook, type ConnectionRegistry, type Held } from './broker_limits';
 import { guardPacketSize, MAX_PACKET_BYTES } from './broker_packet_guard';
-import type { DB } from '../plumbing/db';
+import { brokerOverRedis } from './broker_redis';
+import { SharedConnectionBook } from './broker_shared_book';
+import { userExists } from './broker_store';
 import type { Settings } from '../plumbing/settings';
-import { findUserById } from '../login/users';
+import type { Store } from '../plumbing/store';
 
 export const CUSTOMER_TOPIC_PREFIX = 'TORV_APP/Customer/GID_APP_CLIENT@@@PirlQA';
 export const IM_TOPIC_PREFIX = 'TORV_APP/IM/GID_APP_CLIENT@@@PirlQA';
@@ -61,7 +70,9 @@ function refusal(returnCode: 2 | 3 | 5): Error & { returnCode: 2 | 3 | 5 } {
 const SERVICE_UNAVAILABLE = 'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
 
 export async function startBroker(opts: {
-  db: DB;
+  store: Store;
+  /** Shared with the shop's other processes when set. */
+  redis?: Redis;
   settings: Settings;
   /** Signs the users' credentials (broker_credential.ts). */
   key: Buffer;
@@ -69,7 +80,7 @@ export async function startBroker(opts: {
   httpServer: HttpServer;
   log: (line: string) => void;
 }): Promise<PushBroker> {
-  const { db, settings, key, now, httpServer, log } = opts;
+  const { store, redis, settings, key, now, httpServer, log } = opts;
   const { instanceId, accessKeyId, accessKeySecret } = settings.mqtt;
   const signatureOn = instanceId !== '' && accessKeyId !== '' && accessKeySecret !== '';
   if (signatureOn) {
@@ -80,17 +91,19 @@ export async function startBroker(opts: {
   const signatureUser = Buffer.from(`Signature|${accessKeyId}|${instanceId}`, 'utf8');
   /** The user each logged-in client speaks for. */
   const userOf = new WeakMap<Client, number>();
-  const book = new ConnectionBook(settings.brokerLimits);
+  const book: ConnectionRegistry = redis ? new SharedConnectionBook(redis, settings.brokerLimits) : new ConnectionBook(settings.brokerLimits);
   /** What each connection the broker reads holds in the book. */
   const heldOf = new WeakMap<Duplex, Held>();
   /** Every connection taken in, logged in or not, so that closing ends them all. */
   const open = new Set<Duplex>();
   let closing = false;
 
+  const shared = redis ? brokerOverRedis(redis, log) : undefined;
   const broker = await Aedes.createBroker({
     maxClientsIdLength: 64,
     drainTimeout: 30_000,
     connectTimeout: settings.brokerLimits.connectTimeoutMs,
+    ...(shared && { mq: shared.mq, persistence: shared.persistence }),
   });
 
   /** How the CONNECT logged in: with the user's own credential, with the app's signature, or not at all. */
@@ -108,18 +121,38 @@ export async function startBroker(opts: {
     return null;
   };
 
+  /** The CONNACK code that refuses this login, or 0 when it is in. */
+  const judge = async (held: Held, clientId: string, userId: number, login: 'own' | 'signature'): Promise<0 | 2 | 3 | 5> => {
+    if (!(await userExists(store.db, userId))) return 5;
+    // A client id in use (at any process) goes over only to its user's own
+    // credential (the connection holding it is then closed); the signature
+    // proves no user.
+    const outcome = await book.logIn(held, userId, clientId, login === 'own');
+    return outcome === 'in' ? 0 : outcome === 'taken' ? 2 : 3;
+  };
+
   broker.authenticate = (client, username, password, done) => {
     const held = heldOf.get(client.conn as Duplex);
     const m = CLIENT_ID.exec(client.id ?? '');
     if (!held || !m) return done(refusal(5), false);
     const userId = Number(m[1]);
     const login = loginOf(client.id, userId, username, password);
-    if (!login || findUserById(db, userId) === undefined) return done(refusal(5), false);
-    // A client id in use goes over only to its user's own credential (the
-    // connection holding it is then closed); the signature proves no user.
-    if (book.holder(client.id) && login !== 'own') return done(refusal(2), false);
-    if (!book.logIn(held, userId, client.id)) return done(refusal(3), false);
-    userOf.set(client, userId);
+    if (!login) return done(refusal(5), false);
+    judge(held, client.id, userId, login).then(
+      (code) => {
+        if (code !== 0) return done(refusal(code), false);
+        userOf.set(client, userId);
+        done(null, true);
+      },
+      // The database or Redis did not answer.
+      () => done(refusal(3), false),
+    );
+  };
+  // A will is a publication the client leaves behind, which is refused like
+  // any other; it is dropped at CONNECT, so that none is kept (in Redis, for
+  // the other processes to try to publish when this one is gone).
+  broker.preConnect = (_client, packet, done) => {
+    delete packet.will;
     done(null, true);
   };
   broker.authorizeSubscribe = (client, sub, done) => {
@@ -147,6 +180,9 @@ export async function startBroker(opts: {
   // Client faults are the client's; they must not reach the console with what they sent.
   broker.on('clientError', () => {});
   broker.on('connectionError', () => {});
+  // The broker's own faults (a shared store that fails) are reported, never thrown at the process.
+  // (aedes emits it, though its types leave it out.)
+  (broker as unknown as EventEmitter).on('error', (e: Error) => log(`[mqtt] ${e.message}`));
 
   /** Hands a connection to the broker behind the packet size guard; its place in the book is given back when it closes. */
   const take = (raw: Duplex, held: Held) => {
@@ -162,30 +198,43 @@ export async function startBroker(opts: {
 
   // A frame is read whole before it is handed on: none may be longer than one packet of the largest size.
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PACKET_BYTES + 5 });
+  /**
+   * Asks the book for a new connection's place. Whenever the socket closes
+   * (while the book is asked, in the handshake, logged in) the place goes back.
+   */
+  const admit = (socket: Duplex, ip: string | undefined): Promise<Held | null> => {
+    const admitted = closing ? Promise.resolve(null) : book.admit(ip);
+    socket.once('close', () => void admitted.then((held) => held && book.release(held)));
+    return admitted.then((held) => (held && closing ? null : held));
+  };
+
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const urlPath = (req.url ?? '').split('?')[0];
     if (urlPath !== '/mqtt') {
       socket.destroy();
       return;
     }
-    const held = closing ? null : book.admit(req.socket.remoteAddress);
-    if (!held) {
-      socket.end(SERVICE_UNAVAILABLE);
-      return;
-    }
-    // A handshake that fails gives its place back too.
-    socket.once('close', () => book.release(held));
-    wss.handleUpgrade(req, socket, head, (ws) => take(createWebSocketStream(ws), held));
+    // Nobody else listens to it until the handshake.
+    const onError = () => socket.destroy();
+    socket.on('error', onError);
+    void admit(socket, req.socket.remoteAddress).then((held) => {
+      if (socket.destroyed) return;
+      if (!held) {
+        socket.end(SERVICE_UNAVAILABLE);
+        return;
+      }
+      socket.off('error', onError);
+      wss.handleUpgrade(req, socket, head, (ws) => take(createWebSocketStream(ws), held));
+    });
   };
   httpServer.on('upgrade', onUpgrade);
 
   const tcp = net.createServer((socket) => {
-    const held = closing ? null : book.admit(socket.remoteAddress);
-    if (!held) {
-      socket.destroy();
-      return;
-    }
-    take(socket, held);
+    socket.on('error', () => socket.destroy());
+    void admit(socket, socket.remoteAddress).then((held) => {
+      if (!held) socket.destroy();
+      else if (!socket.destroyed) take(socket, held);
+    });
   });
   let tcpPort: number | null = null;
   try {
@@ -223,6 +272,8 @@ export async function startBroker(opts: {
       for (const ws of wss.clients) ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       if (tcpPort !== null) await new Promise<void>((resolve) => tcp.close(() => resolve()));
+      await book.close();
+      await shared?.close();
     },
   };
 }

@@ -4,9 +4,9 @@
 // stored per credential, so a restart and other processes with the same key
 // accept it; the user name carries its own end, which the signature covers.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { DB } from '../plumbing/db';
+import { keptBrokerKey } from './broker_store';
 import type { Settings } from '../plumbing/settings';
-import { stmt } from '../plumbing/statements';
+import type { Store } from '../plumbing/store';
 
 export interface BrokerCredential {
   username: string;
@@ -18,11 +18,9 @@ export interface BrokerCredential {
 const TOKEN_USER = /^Token\|([1-9]\d{0,14})\|([1-9]\d{0,15})$/;
 
 /** MQTT_TOKEN_KEY when set; else the key kept in the database, made on the first call. */
-export function loadBrokerKey(db: DB, settings: Pick<Settings, 'mqttTokenKey'>, now: number): Buffer {
+export async function loadBrokerKey(store: Store, settings: Pick<Settings, 'mqttTokenKey'>, now: number): Promise<Buffer> {
   if (settings.mqttTokenKey) return Buffer.from(settings.mqttTokenKey, 'utf8');
-  // Another process on the same file may make it at the same moment: the first row stays.
-  stmt(db, 'INSERT OR IGNORE INTO broker_key (id, key, created_at) VALUES (1, ?, ?)').run(randomBytes(32), now);
-  return (stmt(db, 'SELECT key FROM broker_key WHERE id = 1').get() as { key: Buffer }).key;
+  return keptBrokerKey(store.db, randomBytes(32), now);
 }
 
 function sign(key: Buffer, username: string): Buffer {

@@ -2,6 +2,8 @@
 // connections that have not logged in yet, and connections per user; and
 // which connection holds each client id. Each cap is checked when a
 // connection would pass it, so one sender cannot make the broker hold more.
+// ConnectionBook keeps them in this process; with Redis the shop's processes
+// keep them together (broker_shared_book.ts).
 import { normalizeIP } from '@fastify/rate-limit';
 import type { BrokerLimits } from '../plumbing/settings';
 
@@ -13,7 +15,28 @@ export interface Held {
   released: boolean;
 }
 
-export class ConnectionBook {
+/**
+ * What became of a login: `in`; `taken`, its client id is held by another
+ * connection and only the user's own credential may take it over; `full`,
+ * the user holds as many connections as they may.
+ */
+export type LoginOutcome = 'in' | 'taken' | 'full';
+
+/** The book the broker asks, in this process or shared. */
+export interface ConnectionRegistry {
+  /** A connection from `ip` that has not logged in; null when its address or the waiting connections are at their cap. */
+  admit(ip: string | undefined): Promise<Held | null>;
+  /** `held` logs in as `userId` with `clientId`; `own`: with the user's own credential. */
+  logIn(held: Held, userId: number, clientId: string, own: boolean): Promise<LoginOutcome>;
+  /** Gives back what `held` holds (again: nothing). */
+  release(held: Held): void;
+  close(): Promise<void>;
+}
+
+/** Requests from one IPv6 /64 count as one address, as in the API's limits. */
+export const addressOf = (ip: string | undefined): string => (ip ? normalizeIP(ip) : '');
+
+export class ConnectionBook implements ConnectionRegistry {
   private readonly perAddress = new Map<string, number>();
   private pendingCount = 0;
   private readonly perUser = new Map<number, Set<Held>>();
@@ -21,35 +44,25 @@ export class ConnectionBook {
 
   constructor(private readonly limits: BrokerLimits) {}
 
-  /** A connection from `ip` that has not logged in; null when its address or the waiting connections are at their cap. */
-  admit(ip: string | undefined): Held | null {
-    // Requests from one IPv6 /64 count as one address, as in the API's limits.
-    const address = ip ? normalizeIP(ip) : '';
+  admit(ip: string | undefined): Promise<Held | null> {
+    const address = addressOf(ip);
     const count = this.perAddress.get(address) ?? 0;
-    if (count >= this.limits.perAddress || this.pendingCount >= this.limits.pending) return null;
+    if (count >= this.limits.perAddress || this.pendingCount >= this.limits.pending) return Promise.resolve(null);
     this.perAddress.set(address, count + 1);
     this.pendingCount++;
-    return { address, pending: true, released: false };
+    return Promise.resolve({ address, pending: true, released: false });
   }
 
-  /** The connection that holds `clientId` now, if any. */
-  holder(clientId: string): Held | undefined {
-    return this.holders.get(clientId);
-  }
-
-  /**
-   * `held` logged in as `userId` with `clientId`; false when the user already
-   * holds as many connections as they may (one that gives up this client id
-   * to it does not count).
-   */
-  logIn(held: Held, userId: number, clientId: string): boolean {
-    if (held.released) return false;
-    const own = this.perUser.get(userId) ?? new Set<Held>();
+  /** One that gives up its own client id to `held` does not count against the user's cap. */
+  logIn(held: Held, userId: number, clientId: string, own: boolean): Promise<LoginOutcome> {
     const previous = this.holders.get(clientId);
-    const replaced = previous !== undefined && own.has(previous) ? 1 : 0;
-    if (own.size - replaced >= this.limits.perUser) return false;
-    own.add(held);
-    this.perUser.set(userId, own);
+    if (previous && !own) return Promise.resolve('taken');
+    if (held.released) return Promise.resolve('full');
+    const mine = this.perUser.get(userId) ?? new Set<Held>();
+    const replaced = previous !== undefined && mine.has(previous) ? 1 : 0;
+    if (mine.size - replaced >= this.limits.perUser) return Promise.resolve('full');
+    mine.add(held);
+    this.perUser.set(userId, mine);
     this.holders.set(clientId, held);
     held.userId = userId;
     held.clientId = clientId;
@@ -57,7 +70,7 @@ export class ConnectionBook {
       held.pending = false;
       this.pendingCount--;
     }
-    return true;
+    return Promise.resolve('in');
   }
 
   release(held: Held): void {
@@ -68,10 +81,14 @@ export class ConnectionBook {
     if (count > 0) this.perAddress.set(held.address, count);
     else this.perAddress.delete(held.address);
     if (held.userId !== undefined) {
-      const own = this.perUser.get(held.userId);
-      own?.delete(held);
-      if (own?.size === 0) this.perUser.delete(held.userId);
+      const mine = this.perUser.get(held.userId);
+      mine?.delete(held);
+      if (mine?.size === 0) this.perUser.delete(held.userId);
     }
     if (held.clientId !== undefined && this.holders.get(held.clientId) === held) this.holders.delete(held.clientId);
+  }
+
+  close(): Promise<void> {
+    return Promise.resolve();
   }
 }

@@ -2,13 +2,15 @@
 // clean session, no reconnect), and raw connections that send what the test
 // writes, byte for byte, over TCP or a WebSocket.
 import net from 'node:net';
-import mqtt, { type MqttClient } from 'mqtt';
+import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import WebSocket from 'ws';
 
 export interface BrokerLogin {
   clientId: string;
   username?: string;
   password?: string | Buffer;
+  /** What the app leaves behind (it sends one). */
+  will?: IClientOptions['will'];
 }
 
 /** What became of a CONNECT: the CONNACK's code, or -1 when the connection ended without one. */

@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
+import type { Redis } from 'ioredis';
 import { makeRequireUser } from './auth';
 import type { AppContext, RoutesModule } from './context';
 import { openDatabase } from './db';
@@ -17,6 +18,7 @@ import { Code, fail, Refusal } from './envelope';
 import { withAbsolutePictures } from './picture_urls';
 import { publicUrlOf } from './public_url';
 import { clockStore } from './rate_limit_store';
+import { connectRedis } from './redis';
 import { AGREEMENT_PAGE_CSP, helmetOptions } from './security_headers';
 import { serverDir, type Settings } from './settings';
 import { setShopTimeZone } from './time';
@@ -95,10 +97,13 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   });
   let push: PushBroker;
   let brokerKey: Buffer;
+  let redis: Redis | undefined;
   try {
-    brokerKey = loadBrokerKey(db, settings, now());
-    push = await startBroker({ db, settings, key: brokerKey, now, httpServer: app.server, log });
+    redis = settings.redisUrl ? await connectRedis(settings.redisUrl, log) : undefined;
+    brokerKey = await loadBrokerKey(store, settings, now());
+    push = await startBroker({ store, redis, settings, key: brokerKey, now, httpServer: app.server, log });
   } catch (e) {
+    redis?.disconnect();
     db.close();
     throw e;
   }
@@ -106,6 +111,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     db,
     store,
     settings,
+    redis,
     now,
     log,
     paySignKey: settings.paySignKey ? Buffer.from(settings.paySignKey, 'utf8') : randomBytes(32),
@@ -128,6 +134,9 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   });
   app.addHook('onClose', async () => {
     await store.close();
+  });
+  app.addHook('onClose', async () => {
+    await redis?.quit();
   });
 
   // Clients may send the JSON content type with an empty body (DELETE, GET).
@@ -158,7 +167,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       await api.register(rateLimit, {
         max: settings.rateLimits.apiPerMinute,
         timeWindow: 60_000,
-        store: clockStore(now),
+        // With Redis one count for all processes, in windows on Redis's clock; else this process's, on the server's.
+        ...(redis ? { redis, nameSpace: 'vexo:rate:' } : { store: clockStore(now) }),
         errorResponseBuilder: () => new Refusal(Code.tooManyRequests, '请求过于频繁，请稍后再试'),
       });
       // Picture addresses leave absolute (picture_urls.ts). Not the upload's:
