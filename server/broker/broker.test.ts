@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MqttClient } from 'mqtt';
 import { signaturePassword } from './broker';
@@ -145,10 +146,16 @@ describe('logging into the broker', () => {
     const t = await server();
     const agent = await user(t, AGENT_TEL);
     // The next users are 12 and 123, one id a prefix of the other.
-    const setNextId = (next: number) => t.app.ctx.db.prepare("UPDATE sqlite_sequence SET seq = ? WHERE name = 'users'").run(next - 1);
-    setNextId(12);
+    const setNextId = async (next: number) => {
+      const { db, engine } = t.app.ctx.store;
+      await (engine === 'sqlite'
+        ? sql`UPDATE sqlite_sequence SET seq = ${next - 1} WHERE name = 'users'`
+        : sql`SELECT setval(pg_get_serial_sequence('users', 'id'), ${next - 1})`
+      ).execute(db);
+    };
+    await setNextId(12);
     const twelve = await user(t, '13700000015');
-    setNextId(123);
+    await setNextId(123);
     const oneTwoThree = await user(t, '13700000016');
     expect([twelve.id, oneTwoThree.id]).toEqual([12, 123]);
 
