@@ -10,7 +10,7 @@ import { closed, connectClient, nextMessage, rawTcp, rawWebSocket, subscribe, ty
 import { AGENT_TEL } from '../seed/seed';
 import { DEFAULT_BROKER_LIMITS, type Settings } from '../plumbing/settings';
 import { hasRedisServer, onRedis, startRedis, type TestRedis } from '../plumbing/test_redis';
-import { startTestServer, type TestServer } from '../plumbing/test_support';
+import { startServerProcess, startTestServer, type TestServer } from '../plumbing/test_support';
 
 const SIGNATURE = { instanceId: 'vexo-test', accessKeyId: 'VexoTestAccess01', accessKeySecret: 'vexo-test-secret-0123456789abc' };
 /** Both processes of one shop hand out credentials under one key. */
@@ -158,6 +158,28 @@ describe.skipIf(!hasRedisServer)(onRedis('two processes on one Redis'), () => {
     const list = String(await redis.peek.client('LIST'));
     expect(list.trim().split('\n')).toHaveLength(1);
     expect(await redis.peek.keys('vexo:mqtt:*')).toEqual([]);
+  });
+});
+
+describe.skipIf(!hasRedisServer)(onRedis('a server process on Redis'), () => {
+  it('ends on SIGTERM with a client connected, giving its places back and closing every connection to Redis', async () => {
+    const p = await startServerProcess({ REDIS_URL: redis.url, MQTT_TOKEN_KEY: mqttTokenKey });
+    try {
+      const token = await p.login('13700000077');
+      const id = (await p.call('GET', 'user/user_detail', { token })).data.id as number;
+      const own = (await p.call('POST', 'imchat/mqtt_token', { token })).data as { username: string; password: string };
+      const c = await connect(p.origin.replace(/^http/, 'ws') + '/mqtt', { clientId: `GID_BOX@@@${id}1234`, username: own.username, password: own.password });
+      expect(c.code).toBe(0);
+      expect(await subscribe(c.client, imTopic(id))).toBe(0);
+      expect(await redis.peek.keys('vexo:mqtt:*')).not.toEqual([]);
+      process.kill(p.pid, 'SIGTERM');
+      expect(await p.exited).toEqual({ code: 0, signal: null });
+      expect(p.output()).not.toMatch(/not closed|Unhandled|Error/);
+      expect(await redis.peek.keys('vexo:mqtt:*')).toEqual([]);
+      expect(String(await redis.peek.client('LIST')).trim().split('\n')).toHaveLength(1);
+    } finally {
+      await p.kill();
+    }
   });
 });
 
