@@ -5,7 +5,7 @@
 // "心愿购" offers; the rest are sold only here. A series takes at most one
 // shop item, so no series holds more than eight prizes.
 //
-// Pictures are drawn from this list by scripts/draw_shop_images.py.
+// Pictures are drawn from this list by scripts/draw_pictures.ts (one per row).
 import type { DB } from '../plumbing/db';
 import { seedRarity } from '../odds/odds';
 import { boxes, pad2 } from './seed_data';
@@ -16,7 +16,7 @@ export const SHOP_GOOD_FIRST_ID = 1001;
 export const SHOP_GOOD_WEIGHT = 6;
 
 /**
- * The picture kinds of scripts/draw_shop_images.py: the eight most items go
+ * The picture kinds of scripts/pictures/shop_pictures.ts: the eight most items go
  * round in order (a bear, a mug… a heart cushion, a star keychain), then the
  * ones drawn for an item whose name asks for something else.
  */
@@ -77,7 +77,6 @@ export const shopGoods: SeedShopGood[] = rows.map(([title, price, linked, descri
   id: SHOP_GOOD_FIRST_ID + i,
   title,
   price,
-  // The drawing script gives each item the same kind (its KIND_OF).
   kind: own ?? ROUND_KINDS[i % ROUND_KINDS.length],
   boxes: linked,
   description,

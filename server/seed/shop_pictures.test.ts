@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { shopGoods, type ShopPictureKind } from './seed_shop';
+import { shopGoodImage, shopGoods, type ShopPictureKind } from './seed_shop';
 import { projectDir } from '../plumbing/settings';
 
 /** What a name must say for each drawing (the heart cushion and the star keychain say so too). */
@@ -27,9 +27,11 @@ describe('the shop pictures', () => {
     expect(misdrawn).toEqual([]);
   });
 
-  it('are drawn by the script with the same kind for each item', () => {
-    const script = fs.readFileSync(path.join(projectDir, 'scripts', 'draw_shop_images.py'), 'utf8');
-    const list = /^KIND_OF = \[([^\]]*)\]/m.exec(script)?.[1] ?? '';
-    expect([...list.matchAll(/'([a-z_]+)'/g)].map((m) => m[1])).toEqual(shopGoods.map((g) => g.kind));
+  it('are one file per item, and no file without an item', () => {
+    // The drawing script makes one picture per seed row; a row added or taken
+    // away without drawing again leaves a missing or a stray picture.
+    const folder = path.join(projectDir, 'server', 'public', 'upload', 'shop');
+    const drawn = fs.readdirSync(folder).filter((f) => /^good_\d+\.png$/.test(f)).sort();
+    expect(drawn).toEqual(shopGoods.map((g) => path.basename(shopGoodImage(g.id))).sort());
   });
 });
