@@ -20,6 +20,7 @@ function copyBySelection(text: string): boolean {
   const focused = document.activeElement as HTMLElement | null;
   document.body.appendChild(box);
   try {
+    box.focus({ preventScroll: true });
     box.select();
     box.setSelectionRange(0, text.length);
     return document.execCommand('copy');
