@@ -263,7 +263,7 @@ describe('from the orders screen', () => {
   it('opens from the keyboard: Enter on the card\'s link', async () => {
     server.lists[1] = [prize(3)];
     host.show(container(1));
-    const link = await screen.findByRole('link', { name: '订单号：VX00000000000000000003 奖品3' });
+    const link = await screen.findByRole('link', { name: /^订单号：VX00000000000000000003\s*奖品3/ });
     fireEvent.keyDown(link, { key: 'Enter' });
     await waitFor(() => expect(detailPages()).toHaveLength(1));
   });

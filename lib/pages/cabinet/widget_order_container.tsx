@@ -75,7 +75,8 @@ export function OrderContainerWidget({ state }: { state: OrderContainerWidgetSta
 
 /**
  * One order. A tap anywhere on it but on its buttons opens the order's own
- * page; from the keyboard its number and prize are the link to it.
+ * page; from the keyboard its number and prize are the link to it (read
+ * out as they show).
  */
 function OrderCard({
   order,
@@ -92,7 +93,6 @@ function OrderCard({
 }) {
   const { time, label } = stateTime(order);
   const titleId = useId();
-  const noId = useId();
   return (
     <div
       className="order-card"
@@ -107,16 +107,13 @@ function OrderCard({
         className="order-card-open"
         role="link"
         tabIndex={0}
-        aria-labelledby={noId + ' ' + titleId}
         onKeyDown={(e) => {
           if (e.key !== 'Enter') return;
           e.preventDefault();
           onOpen();
         }}
       >
-        <div className="order-card-no" id={noId}>
-          {'订单号：' + (order.orderNo ?? '')}
-        </div>
+        <div className="order-card-no">{'订单号：' + (order.orderNo ?? '')}</div>
         <PrizeInfo order={order} time={time} timeLabel={label} titleId={titleId} />
       </div>
       {order.state === 1 ? (
