@@ -13,7 +13,7 @@ const SHOTS = 'test-results';
 
 /** The operator's command with a parcel, as documented for the demo server. */
 function ship(dbFile: string, orderNo: string, carrier: string, parcelNo: string): string {
-  return execFileSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/ship_order.ts', orderNo, carrier, parcelNo], {
+  return execFileSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/orders/ship_order.ts', orderNo, carrier, parcelNo], {
     env: { ...process.env, DB_FILE: dbFile },
   }).toString();
 }
