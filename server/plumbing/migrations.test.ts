@@ -240,8 +240,10 @@ describe.skipIf(!testDatabaseUrl)('a fresh PostgreSQL database', () => {
     const schema = await freshSchema(testDatabaseUrl!);
     const where = { dbFile: freshFile(), databaseUrl: schema.url, databasePoolSize: 2 };
     const watched = [watchedSeed(), watchedSeed()];
-    const stores = await Promise.all(watched.map((w) => openStore(where, w.seed)));
+    const opened = await Promise.allSettled(watched.map((w) => openStore(where, w.seed)));
+    const stores = opened.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
     try {
+      expect(opened.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled']);
       // One made it, the other found it made.
       expect(watched.map((w) => w.told[0].fresh).sort()).toEqual([false, true]);
       expect(watched.flatMap((w) => w.told[0].applied)).toHaveLength(19);
