@@ -10,8 +10,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { makeRequireUser } from './auth';
 import type { AppContext, RoutesModule } from './context';
-import { openDatabase } from './db';
-import { sqliteStore } from './store';
+import { openStore, sqliteHandle } from './db';
 import { seedAfterMigrations } from '../seed/seeding';
 import { Code, fail, Refusal } from './envelope';
 import { withAbsolutePictures } from './picture_urls';
@@ -75,8 +74,9 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   const now = settings.now ?? Date.now;
   setShopTimeZone(settings.timeZone);
   const log = settings.log ?? ((line: string) => console.log(line));
-  const db = await openDatabase(settings.dbFile, seedAfterMigrations, now);
-  const store = sqliteStore(db);
+  const store = await openStore(settings, seedAfterMigrations, now);
+  // The raw SQLite handle for the code not yet on the store; on PostgreSQL it throws when touched.
+  const db = sqliteHandle(store);
   const isApi = (url: string) => url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?');
 
   const app = Fastify({
@@ -99,7 +99,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     brokerKey = loadBrokerKey(db, settings, now());
     push = await startBroker({ db, settings, key: brokerKey, now, httpServer: app.server, log });
   } catch (e) {
-    db.close();
+    await store.close();
     throw e;
   }
   const ctx: AppContext = {

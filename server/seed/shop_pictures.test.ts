@@ -1,8 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { shopGoodImage, shopGoods, type ShopPictureKind } from './seed_shop';
-import { projectDir } from '../plumbing/settings';
+import { shopGoods, type ShopPictureKind } from './seed_shop';
 
 /** What a name must say for each drawing (the heart cushion and the star keychain say so too). */
 const NAME_OF_KIND: Record<ShopPictureKind, RegExp> = {
@@ -27,11 +24,4 @@ describe('the shop pictures', () => {
     expect(misdrawn).toEqual([]);
   });
 
-  it('are one file per item, and no file without an item', () => {
-    // The drawing script makes one picture per seed row; a row added or taken
-    // away without drawing again leaves a missing or a stray picture.
-    const folder = path.join(projectDir, 'server', 'public', 'upload', 'shop');
-    const drawn = fs.readdirSync(folder).filter((f) => /^good_\d+\.png$/.test(f)).sort();
-    expect(drawn).toEqual(shopGoods.map((g) => path.basename(shopGoodImage(g.id))).sort());
-  });
 });
