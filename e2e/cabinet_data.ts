@@ -57,7 +57,7 @@ export function addPrizes(dbFile: string, tel: string, box: typeof FREE_BOX, cou
     const add = db.prepare(
       "INSERT INTO orders (user_id, order_no, order_type, order_desc, box_id, good_id, value, pay_value, state, opened, pay_time, created_at) VALUES (?, ?, 0, '测试', ?, ?, ?, 8, 1, ?, '2024-06-01 10:00:00', ?)",
     );
-    for (let i = 0; i < count; i++) add.run(user.id, `VXT${user.id}${Date.now()}${i}`, box.id, box.id, box.price, sealed ? 0 : 1, Date.now());
+    for (let i = 0; i < count; i++) add.run(user.id, `VXT${user.id}${Date.now()}${sealed ? "S" : "P"}${i}`, box.id, box.id, box.price, sealed ? 0 : 1, Date.now());
   } finally {
     db.close();
   }

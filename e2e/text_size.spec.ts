@@ -164,29 +164,38 @@ async function measure(page: Page, index: number) {
       while (reach.top < midY && !reaches(midX, reach.top + 1)) reach.top++;
       while (reach.bottom > midY && !reaches(midX, reach.bottom - 1)) reach.bottom--;
     }
-    // A label is cut off when its text runs out of its box (a hit area drawn
-    // over the control does not count: it holds no text). In a card or a row
+    // A label is cut off when a line of its text runs out of its box (a hit
+    // area drawn over the control does not count: it holds no text). A line
+    // cut across by the top or bottom edge always counts. In a card or a row
     // (a control of several blocks of text) a secondary line may end in an
-    // ellipsis, which shows that it is shortened; a control's own label, and
-    // any text cut off without one, may not.
+    // ellipsis, and lines past a line clamp may be left out, which shows that
+    // the text is shortened; a control's own label may not.
     const clipped: string[] = [];
-    const outside = (r: DOMRect, b: DOMRect) => r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1;
     const boxes = [el, ...el.querySelectorAll('*')].filter((e) => {
       const d = getComputedStyle(e).display;
       return d !== 'inline' && d !== 'contents' && d !== 'none' && [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
     });
+    const size = (r: DOMRect) => `${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)}`;
     for (const e of boxes) {
+      const s = getComputedStyle(e);
+      const secondary = boxes.length > 1 && e !== el;
+      const ellipsis = secondary && s.textOverflow === 'ellipsis';
+      const clamp = secondary && s.webkitLineClamp !== 'none';
+      const b = e.getBoundingClientRect();
       const range = document.createRange();
       range.selectNodeContents(e);
-      const text = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
-      const bounds = e.getBoundingClientRect();
-      const cut = text.find((r) => outside(r, bounds) || outside(r, box));
-      if (!cut) continue;
-      const s = getComputedStyle(e);
-      const ellipsis = s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none';
-      if (ellipsis && boxes.length > 1 && e !== el && !outside(cut, box)) continue;
-      const size = (r: DOMRect) => `${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)}`;
-      clipped.push(`"${(e.textContent ?? '').trim().slice(0, 16)}" at ${size(cut)} out of ${size(bounds)}`);
+      for (const r of [...range.getClientRects()].filter((q) => q.width > 0 && q.height > 0)) {
+        const acrossTop = r.top < b.top - 1 && r.bottom > b.top + 1;
+        const acrossBottom = r.bottom > b.bottom + 1 && r.top < b.bottom - 1;
+        const below = r.top >= b.bottom - 1 || r.bottom <= b.top + 1;
+        const wide = r.left < b.left - 1 || r.right > b.right + 1;
+        const outOfControl = r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1;
+        const cut = acrossTop || acrossBottom || (below && !clamp) || (wide && !ellipsis && !(below && clamp)) || (outOfControl && !below && !ellipsis);
+        if (cut) {
+          clipped.push(`"${(e.textContent ?? '').trim().slice(0, 16)}" line at ${size(r)} out of ${size(b)}`);
+          break;
+        }
+      }
     }
     if (control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement) {
       const size = parseFloat(getComputedStyle(control).fontSize);
