@@ -123,7 +123,7 @@ function OrderCard({
         </div>
       ) : order.state === 3 ? (
         <div className="prize-actions">
-          <button type="button" className="prize-button prize-button-red" aria-describedby={titleId} onClick={onConfirm}>
+          <button type="button" className="prize-button prize-button-red kp-hit" aria-describedby={titleId} onClick={onConfirm}>
             确认收货
           </button>
         </div>
