@@ -1,6 +1,6 @@
 // Large text and fingers, in the real browser at 390 × 844. One walk through
 // the screens a person uses (home, egg machine, cash desk, reveal, cabinet,
-// delivery sheet, orders, address book and editor, region picker, shop and
+// delivery sheet, orders, an order's page, address book and editor, region picker, shop and
 // detail, message centre, chat, mine, login sheet) lists every visible
 // control there with its touch area, and fails on one smaller than 44 × 44,
 // on two whose areas overlap, on one that scrolling cannot bring to a place
@@ -357,6 +357,10 @@ async function walk(page: Page, context: BrowserContext, demo: DemoServer, check
   await expect(page.getByRole('heading', { name: '我的订单' })).toBeVisible();
   await expect(page.getByTestId('order-card').first()).toBeVisible();
   await check('orders');
+  await page.getByTestId('order-card').first().locator('.prize-title').click();
+  await expect(page.getByRole('heading', { name: '订单详情' })).toBeVisible();
+  await expect(page.locator('#order-detail-no')).toBeVisible();
+  await check('order detail');
 
   await page.goto('/address');
   await expect(page.getByRole('heading', { name: '收货地址' })).toBeVisible();
