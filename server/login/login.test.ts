@@ -103,7 +103,7 @@ describe('sessions', () => {
     const res = await s.call('GET', 'user/user_detail', { token });
     expect(res.code).toBe(200);
     expect(Object.keys(res.data).sort()).toEqual(['credit', 'head_img', 'id', 'is_service', 'nick_name', 'tel']);
-    const stored = s.app.ctx.db.prepare('SELECT token_hash FROM tokens WHERE user_id = ?').all(res.data.id) as { token_hash: string }[];
+    const stored = await s.app.ctx.store.db.selectFrom('tokens').select('token_hash').where('user_id', '=', res.data.id).execute();
     expect(stored).toEqual([{ token_hash: sha256(token) }]);
   });
 
