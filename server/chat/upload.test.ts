@@ -266,6 +266,15 @@ describe('uploads never sent', () => {
 });
 
 describe('the chat folder', () => {
+  it.each([
+    ['as set, whatever the database', { chatUploadDir: '/srv/shared/chat', dbFile: '/var/shop/shop.db', databaseUrl: 'postgres://db.test/shop' }, '/srv/shared/chat'],
+    ['beside the SQLite file', { dbFile: '/var/shop/shop.db' }, '/var/shop/chat_upload'],
+    // No file to sit beside: the server's data folder, the same for every process of the machine.
+    ['on PostgreSQL, in the server data folder', { dbFile: '/var/shop/shop.db', databaseUrl: 'postgres://db.test/shop' }, path.join(serverDir, 'data', 'chat_upload')],
+  ])('is %s', (_label, settings, expected) => {
+    expect(chatUploadDir(settings)).toBe(expected);
+  });
+
   /** A GET with the path exactly as written: no client tidies away "..", "%2e" or "%2f". */
   const rawGet = (rawPath: string) =>
     new Promise<number>((resolve, reject) => {

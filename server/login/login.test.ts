@@ -187,3 +187,24 @@ describe('without a fixed code', () => {
     }
   });
 });
+
+describe('requests at once', () => {
+  it('a number gets one code however many ask at once, and the code logs in once however many use it at once', async () => {
+    const t = await startTestServer({ smsCode: '246810' });
+    try {
+      const mobile_no = '13512349999';
+      const asked = await Promise.all(Array.from({ length: 20 }, () => t.call('POST', 'security_manager/gen_code', { body: { mobile_no } })));
+      expect(asked.map((r) => r.code).sort((a, b) => a - b)).toEqual([200, ...Array(19).fill(1010)]);
+      expect(t.lines.filter((l) => l.startsWith('[sms] code for 135****9999'))).toHaveLength(1);
+
+      const logins = await Promise.all(Array.from({ length: 20 }, () => t.call('POST', 'security_manager/login_by_code', { body: { mobile_no, code: '246810' } })));
+      // The others are wrong codes now, and after five of them the guesser waits.
+      const codes = logins.map((r) => r.code);
+      expect(codes.filter((c) => c === 200)).toHaveLength(1);
+      expect(codes.filter((c) => c !== 200 && c !== 1011 && c !== 1014)).toEqual([]);
+      expect(await t.app.ctx.store.db.selectFrom('users').select('id').where('tel', '=', mobile_no).execute()).toHaveLength(1);
+    } finally {
+      await t.close();
+    }
+  });
+});
