@@ -35,7 +35,7 @@ import { loadBrokerKey } from '../broker/broker_credential';
 import { registerGoods } from '../goods/goods_routes';
 import { registerMine } from '../login/mine_routes';
 import { registerDrawHistory } from '../odds/draw_history_routes';
-import { isUploadPath, UPLOAD_ADDRESS_PREFIX } from '../chat/upload_store';
+import { isUploadPath, UPLOAD_ADDRESS_PREFIX } from '../chat/upload_paths';
 import { startUploadSweep } from '../chat/upload_sweep';
 import { registerMqttToken } from '../broker/mqtt_token_routes';
 import { registerFairDraw } from '../odds/fair_draw_routes';
@@ -110,7 +110,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     log,
     paySignKey: settings.paySignKey ? Buffer.from(settings.paySignKey, 'utf8') : randomBytes(32),
     brokerKey,
-    requireUser: makeRequireUser(db, now),
+    requireUser: makeRequireUser(store.db, now),
     publicUrl: () => publicUrlOf(settings, app.server.address()),
     push,
   };
@@ -187,7 +187,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     },
   });
 
-  // Chat pictures live apart from the committed pictures, beside the database.
+  // Chat pictures live apart from the committed pictures (upload_routes.ts says where).
   // Only an upload's own name is served from there, whatever else the folder
   // holds (it may be set to one that holds the database).
   const chatDir = chatUploadDir(settings);
@@ -198,7 +198,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     });
     await scope.register(fastifyStatic, { root: chatDir, prefix: UPLOAD_ADDRESS_PREFIX, index: false, decorateReply: false });
   });
-  const stopSweep = await startUploadSweep(db, chatDir, now);
+  const stopSweep = await startUploadSweep(store.db, chatDir, now);
   app.addHook('onClose', async () => stopSweep());
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/upload/', index: false });

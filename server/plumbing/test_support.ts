@@ -154,6 +154,8 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     databaseUrl: schema?.url,
     smsCode: '246810',
     distDir: path.join(dir, 'no-dist'),
+    // Each server's chat pictures its own, on PostgreSQL too (where the default is one folder for all).
+    chatUploadDir: path.join(dir, 'chat_upload'),
     now: () => clock.now,
     log: (line) => lines.push(line),
     // A test file logs in dozens of users from one address within seconds;
