@@ -11,7 +11,7 @@ import { test, expect, loginViaUi } from './fixtures';
 
 /** The operator's command, as documented for the demo server. */
 function ship(dbFile: string, orderNo: string): string {
-  return execFileSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/ship_order.ts', orderNo], { env: { ...process.env, DB_FILE: dbFile } }).toString();
+  return execFileSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/orders/ship_order.ts', orderNo], { env: { ...process.env, DB_FILE: dbFile } }).toString();
 }
 
 /** Waits until the topmost dialog or sheet has finished its entrance (for screenshots). */

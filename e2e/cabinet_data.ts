@@ -48,16 +48,16 @@ export function addDefaultAddress(dbFile: string, tel: string): void {
   }
 }
 
-/** Gives the user `count` revealed prizes of `box` (added by `addBoxes`), held in the cabinet. */
-export function addPrizes(dbFile: string, tel: string, box: typeof FREE_BOX, count: number): void {
+/** Gives the user `count` revealed prizes of `box` (added by `addBoxes`), held in the cabinet; `sealed` ones wait to be opened there. */
+export function addPrizes(dbFile: string, tel: string, box: typeof FREE_BOX, count: number, sealed = false): void {
   const db = new Database(dbFile);
   try {
     db.pragma('busy_timeout = 5000');
     const user = db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number };
     const add = db.prepare(
-      "INSERT INTO orders (user_id, order_no, order_type, order_desc, box_id, good_id, value, pay_value, state, opened, pay_time, created_at) VALUES (?, ?, 0, '测试', ?, ?, ?, 8, 1, 1, '2024-06-01 10:00:00', ?)",
+      "INSERT INTO orders (user_id, order_no, order_type, order_desc, box_id, good_id, value, pay_value, state, opened, pay_time, created_at) VALUES (?, ?, 0, '测试', ?, ?, ?, 8, 1, ?, '2024-06-01 10:00:00', ?)",
     );
-    for (let i = 0; i < count; i++) add.run(user.id, `VXT${user.id}${Date.now()}${i}`, box.id, box.id, box.price, Date.now());
+    for (let i = 0; i < count; i++) add.run(user.id, `VXT${user.id}${Date.now()}${sealed ? "S" : "P"}${i}`, box.id, box.id, box.price, sealed ? 0 : 1, Date.now());
   } finally {
     db.close();
   }
