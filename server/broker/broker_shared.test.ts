@@ -198,6 +198,18 @@ describe.skipIf(!hasRedisServer)(onRedis('the shared book of connections'), () =
     await Promise.all([a.book.close(), b.book.close()]);
   });
 
+  it('counts a connection that closes while it logs in once among those waiting', async () => {
+    const { book: b } = book({ pending: 1 });
+    const first = await b.admit('10.0.0.13');
+    const loggingIn = b.logIn(first!, 79, 'GID_BOX@@@791234', true);
+    b.release(first!);
+    expect(await loggingIn).toBe('in');
+    expect(await b.admit('10.0.0.14')).not.toBeNull();
+    expect(await b.admit('10.0.0.15')).toBeNull();
+    expect(await redis.peek.keys('vexo:mqtt:user:*')).toEqual([]);
+    await b.close();
+  });
+
   it('gives back at once all a closing process holds', async () => {
     const [a, b] = [book({ perAddress: 2, perUser: 1 }), book({ perAddress: 2, perUser: 1 })];
     const held = await a.book.admit('10.0.0.10');

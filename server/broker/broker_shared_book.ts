@@ -167,7 +167,8 @@ export class SharedConnectionBook implements ConnectionRegistry {
       }
       return outcome;
     }
-    if (held.pending) {
+    // Released while Redis answered: the release has given its places back already.
+    if (held.pending && !held.released) {
       held.pending = false;
       this.pendingCount--;
     }
