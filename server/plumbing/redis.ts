@@ -10,15 +10,16 @@
 // meanwhile, and the console says so once per outage.
 import { Redis } from 'ioredis';
 
-/** The address with any user name and password left out, for messages. */
-export function redisAddressOf(url: string): string {
+/** Where REDIS_URL points, with any user name and password left out, for messages. */
+function whereOf(url: string): string {
   try {
     const u = new URL(url);
     u.username = '';
     u.password = '';
-    return u.toString();
+    return `${u.toString()} (REDIS_URL)`;
   } catch {
-    return '(REDIS_URL is no address)';
+    // Not an address (ioredis takes it for a socket path): nothing of it is repeated.
+    return 'REDIS_URL';
   }
 }
 
@@ -47,7 +48,7 @@ export async function connectRedis(url: string, log: (line: string) => void): Pr
   } catch (e) {
     redis.disconnect();
     const why = (firstError ?? (e as Error)).message;
-    throw new Error(`Redis at ${redisAddressOf(url)} cannot be reached (REDIS_URL): ${why}`, { cause: e });
+    throw new Error(`Redis at ${whereOf(url)} cannot be reached: ${why}`, { cause: e });
   }
   up = true;
   return redis;

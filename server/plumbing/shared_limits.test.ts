@@ -87,7 +87,7 @@ describe('a Redis that cannot be reached', () => {
       });
     });
     const start = startTestServer({ redisUrl: `redis://shop:s3cret-pass@127.0.0.1:${port}/2` });
-    await expect(start).rejects.toThrow(new RegExp(`^Redis at redis://127\\.0\\.0\\.1:${port}/2 cannot be reached \\(REDIS_URL\\): .*ECONNREFUSED`));
+    await expect(start).rejects.toThrow(new RegExp(`^Redis at redis://127\\.0\\.0\\.1:${port}/2 \\(REDIS_URL\\) cannot be reached: .*ECONNREFUSED`));
     await expect(start).rejects.not.toThrow(/s3cret/);
   });
 });
