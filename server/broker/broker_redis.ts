@@ -29,8 +29,8 @@ export function brokerOverRedis(redis: Redis, log: (line: string) => void): Brok
   // The server's connection reports an outage; the copies share it.
   const copy = () => redis.duplicate().on('error', () => {});
   const mq = MQEmitterRedis({
-    subConn: copy(),
-    pubConn: copy(),
+    subConn: quitQuietly(copy()),
+    pubConn: quitQuietly(copy()),
     // As aedes's own emitter: "a/#" also matches "a", which the customer topic's pushes rely on.
     matchEmptyLevels: true,
     concurrency: 100,
@@ -46,4 +46,19 @@ export function brokerOverRedis(redis: Redis, log: (line: string) => void): Brok
     persistence,
     close: () => persistence.destroy(),
   };
+}
+
+/**
+ * mqemitter-redis closes its connections without listening to QUIT's answer,
+ * which fails when the connection ends before it (a publication queued behind
+ * it as the broker closes): heard here, that is no unhandled rejection.
+ */
+function quitQuietly(conn: Redis): Redis {
+  const quit = conn.quit.bind(conn);
+  conn.quit = ((...args: Parameters<Redis['quit']>) => {
+    const answer = quit(...args);
+    answer.catch(() => {});
+    return answer;
+  }) as Redis['quit'];
+  return conn;
 }

@@ -4,12 +4,15 @@
 // one process is held for all. Connections that have not logged in yet stay
 // counted per process (that cap bounds what one process holds in memory).
 //
-// Each process writes an entry per connection it holds, with an end time on
-// Redis's clock, and pushes the end further on while the connection lives;
-// it removes its entries when the connection closes. A process that is
-// killed leaves its entries to end by themselves, so its connections stop
-// counting within ENTRY_TTL_MS. Each check and change is one script, so two
-// processes admitting at once never pass a cap between them.
+// Each process writes an entry per connection it holds (in the hash of its
+// address, of its user, of its client id), with an end time on Redis's
+// clock, and pushes the end further on while the connection lives; it
+// removes its entries when the connection closes. A process that is killed
+// leaves its entries to end by themselves, so its connections stop counting
+// within ENTRY_TTL_MS. Each check and change is one script, so two processes
+// admitting at once never pass a cap between them. Whether an entry lives is
+// read from its end time alone (the hashes' own expiry, later, only sweeps
+// them away), so that every entry ends on the one clock.
 import { randomUUID } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import { addressOf, type ConnectionRegistry, type Held, type LoginOutcome } from './broker_limits';
@@ -23,9 +26,11 @@ const REFRESH_MS = 10_000;
 const KEY = 'vexo:mqtt:';
 const addressKey = (address: string) => `${KEY}address:${address}`;
 const userKey = (userId: number) => `${KEY}user:${userId}`;
+/** At most one entry: the connection holding the client id. */
 const clientKey = (clientId: string) => `${KEY}client:${clientId}`;
 
-// Redis's own clock in ms; the entries of a hash that are still live, the ended ones removed.
+// Redis's own clock in ms; the connections of a hash whose entries still
+// live, the ended ones removed; a hash kept a while past its last entry's end.
 const COMMON = `
 local function clock()
   local t = redis.call('TIME')
@@ -33,68 +38,58 @@ local function clock()
 end
 local function live(key, now)
   local all = redis.call('HGETALL', key)
-  local n = 0
+  local alive = {}
   for i = 1, #all, 2 do
-    if tonumber(all[i + 1]) <= now then redis.call('HDEL', key, all[i]) else n = n + 1 end
+    if tonumber(all[i + 1]) <= now then redis.call('HDEL', key, all[i]) else alive[#alive + 1] = all[i] end
   end
-  return n
+  return alive
 end
-local function keep(key, ms)
-  if redis.call('PTTL', key) < ms then redis.call('PEXPIRE', key, ms) end
+local function write(key, id, now, ttl)
+  redis.call('HSET', key, id, now + ttl)
+  if redis.call('PTTL', key) < 2 * ttl then redis.call('PEXPIRE', key, 2 * ttl) end
 end
 `;
 
 /** KEYS[1] the address's hash; ARGV: connection id, cap, entry ttl. 1 admitted, 0 at the cap. */
 const ADMIT = `${COMMON}
 local now, ttl = clock(), tonumber(ARGV[3])
-if live(KEYS[1], now) >= tonumber(ARGV[2]) then return 0 end
-redis.call('HSET', KEYS[1], ARGV[1], now + ttl)
-keep(KEYS[1], ttl)
+if #live(KEYS[1], now) >= tonumber(ARGV[2]) then return 0 end
+write(KEYS[1], ARGV[1], now, ttl)
 return 1
 `;
 
 /**
- * KEYS[1] the user's hash, KEYS[2] the client id's holder; ARGV: connection
- * id, cap, entry ttl, '1' for the user's own credential. The holder it takes
- * over does not count against the cap (it is closed as the login goes on).
+ * KEYS[1] the user's hash, KEYS[2] the client id's; ARGV: connection id,
+ * cap, entry ttl, '1' for the user's own credential. The holder it takes over
+ * does not count against the cap (it is closed as the login goes on).
  */
 const LOG_IN = `${COMMON}
 local now, ttl = clock(), tonumber(ARGV[3])
-local holder = redis.call('GET', KEYS[2])
-if holder and ARGV[4] ~= '1' then return 'taken' end
-local n = live(KEYS[1], now)
-if holder and redis.call('HEXISTS', KEYS[1], holder) == 1 then n = n - 1 end
+local holders = live(KEYS[2], now)
+if #holders > 0 and ARGV[4] ~= '1' then return 'taken' end
+local mine = live(KEYS[1], now)
+local n = #mine
+for _, holder in ipairs(holders) do
+  if redis.call('HEXISTS', KEYS[1], holder) == 1 then n = n - 1 end
+end
 if n >= tonumber(ARGV[2]) then return 'full' end
-redis.call('HSET', KEYS[1], ARGV[1], now + ttl)
-keep(KEYS[1], ttl)
-redis.call('SET', KEYS[2], ARGV[1], 'PX', ttl)
+write(KEYS[1], ARGV[1], now, ttl)
+redis.call('DEL', KEYS[2])
+write(KEYS[2], ARGV[1], now, ttl)
 return 'in'
 `;
 
-/** KEYS: the connection's hashes, then its client id's holder when ARGV[2] is '1'; ARGV[1] the connection id. */
+/** KEYS: the connection's hashes; ARGV[1] its id. */
 const RELEASE = `
-local hashes = #KEYS
-if ARGV[2] == '1' then
-  hashes = hashes - 1
-  if redis.call('GET', KEYS[#KEYS]) == ARGV[1] then redis.call('DEL', KEYS[#KEYS]) end
-end
-for i = 1, hashes do redis.call('HDEL', KEYS[i], ARGV[1]) end
+for i = 1, #KEYS do redis.call('HDEL', KEYS[i], ARGV[1]) end
 return 1
 `;
 
-/** Keys as RELEASE; ARGV[3] the entry ttl. Pushes the ends of the connection's entries on, never making one anew. */
+/** Keys as RELEASE; ARGV[2] the entry ttl. Pushes the ends of the connection's entries on, never making one anew. */
 const REFRESH = `${COMMON}
-local now, ttl = clock(), tonumber(ARGV[3])
-local hashes = #KEYS
-if ARGV[2] == '1' then
-  hashes = hashes - 1
-  if redis.call('GET', KEYS[#KEYS]) == ARGV[1] then redis.call('PEXPIRE', KEYS[#KEYS], ttl) end
-end
-for i = 1, hashes do
-  if redis.call('HEXISTS', KEYS[i], ARGV[1]) == 1 then
-    redis.call('HSET', KEYS[i], ARGV[1], now + ttl)
-    keep(KEYS[i], ttl)
-  end
+local now, ttl = clock(), tonumber(ARGV[2])
+for i = 1, #KEYS do
+  if redis.call('HEXISTS', KEYS[i], ARGV[1]) == 1 then write(KEYS[i], ARGV[1], now, ttl) end
 end
 return 1
 `;
@@ -202,7 +197,7 @@ export class SharedConnectionBook implements ConnectionRegistry {
     const keys = [addressKey(held.address)];
     if (held.userId !== undefined) keys.push(userKey(held.userId));
     if (held.clientId !== undefined) keys.push(clientKey(held.clientId));
-    const args = [id, held.clientId !== undefined ? '1' : '0', this.ttlMs];
+    const args = [id, this.ttlMs];
     return this.track(this.redis[script](keys.length, ...keys, ...args)).catch(() => undefined);
   }
 
