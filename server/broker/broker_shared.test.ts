@@ -224,9 +224,11 @@ describe.skipIf(!hasRedisServer)(onRedis('the shared book of connections'), () =
   });
 
   it('counts a killed process’s connections only until their entries end', async () => {
-    const [a, b] = [book({ perAddress: 1, perUser: 1 }, 1500, 100), book({ perAddress: 1, perUser: 1 }, 1500, 100)];
+    const [a, b] = [book({ perAddress: 2, perUser: 1 }, 1500, 100), book({ perAddress: 2, perUser: 1 }, 1500, 100)];
     const held = await a.book.admit('10.0.0.11');
     expect(await a.book.logIn(held!, 78, 'GID_BOX@@@781234', true)).toBe('in');
+    // B's own connection from the address keeps the address's hash alive: A's entry has to end by itself.
+    expect(await b.book.admit('10.0.0.11')).not.toBeNull();
     // Alive, A keeps them: a wait of several lifetimes of an entry ends with them still there.
     await new Promise((r) => setTimeout(r, 3000));
     expect(await b.book.admit('10.0.0.11')).toBeNull();
