@@ -19,14 +19,15 @@ export const registerMine: RoutesModule = (api, ctx) => {
   api.get('/user/sync_order', { preHandler: ctx.requireUser }, async (req) => {
     const user = currentUser(req);
     const now = ctx.now();
-    const taken = db.transaction(() => {
+    // One connection on SQLite: the claims below run in the store's transaction.
+    const taken = await ctx.store.transaction(async (trx) => {
       let n = 0;
       for (const g of unclaimed.all(user.tel) as { id: number; box_id: number; good_id: number; good_price: number; value: number; paid_at: number }[]) {
         if (claim.run(user.id, now, g.id).changes !== 1) continue;
         // A held prize of the cabinet, already opened: it was drawn at the counter. Like
         // any prize it carries the freight its shipping owes, or it could never be sent.
-        insertOrder(
-          db,
+        await insertOrder(
+          trx,
           {
             user_id: user.id,
             order_type: OrderType.draw,
@@ -44,7 +45,7 @@ export const registerMine: RoutesModule = (api, ctx) => {
         n++;
       }
       return n;
-    })();
+    });
     return ok(taken);
   });
 
