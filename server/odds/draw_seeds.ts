@@ -53,8 +53,11 @@ export async function attachSeed(trx: Transaction<Schema>, order: { id: number; 
  * fixed gets one now. `random`, when given, replaces the seed's tickets (tests).
  */
 export async function drawForOrder(trx: Transaction<Schema>, order: DrawOrder, now: number, random?: RandomInt): Promise<number[]> {
-  if (!(await seedOf(trx, order.id))) await attachSeed(trx, order, null, now);
-  const seed = (await seedOf(trx, order.id)) as SeedRow;
+  let seed = await seedOf(trx, order.id);
+  if (!seed) {
+    await attachSeed(trx, order, null, now);
+    seed = (await seedOf(trx, order.id)) as SeedRow;
+  }
   const prizes = JSON.parse(seed.prize_weights ?? '[]') as PrizeWeight[];
   const before = await dryRun(trx, order.user_id, order.box_id);
   const tickets = (index: number) => random ?? hmacTickets(seed.server_seed, seed.client_seed ?? '', order.order_no, index);

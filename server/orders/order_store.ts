@@ -93,13 +93,9 @@ export async function orderByNo(q: Query, orderNo: string): Promise<OrderRow | u
   return q.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
 }
 
-/** "VX" + local date and time + six random digits, unused so far. */
-async function newOrderNo(q: Query, now: number): Promise<string> {
-  const stamp = formatTime(now).replace(/\D/g, '');
-  for (;;) {
-    const no = `VX${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`;
-    if (!(await q.selectFrom('orders').select('id').where('order_no', '=', no).executeTakeFirst())) return no;
-  }
+/** "VX" + local date and time + six random digits. */
+function newOrderNo(now: number): string {
+  return `VX${formatTime(now).replace(/\D/g, '')}${String(randomInt(1_000_000)).padStart(6, '0')}`;
 }
 
 export interface NewOrder {
@@ -135,10 +131,20 @@ export async function insertOrder(q: Query, o: NewOrder, now: number): Promise<O
     pay_time: null,
     ...o,
     value: yuan(o.value),
-    order_no: await newOrderNo(q, now),
     created_at: now,
   };
-  return q.insertInto('orders').values(values).returningAll().executeTakeFirstOrThrow();
+  // A number another order has is passed over, and the next one tried. No
+  // read comes first: on PostgreSQL it would make every new order a conflict
+  // of every other made at the same time, whoever's they are.
+  for (;;) {
+    const row = await q
+      .insertInto('orders')
+      .values({ ...values, order_no: newOrderNo(now) })
+      .onConflict((oc) => oc.column('order_no').doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (row) return row;
+  }
 }
 
 // —— the client's records of orders
@@ -425,9 +431,10 @@ export async function payOrder(trx: Transaction<Schema>, orderId: number, now: n
   if (row.order_type === OrderType.draw) {
     if (row.box_id === null) throw new Refusal(Code.boxNotFound, '盲盒不存在');
     const drawn = await drawForOrder(trx, { ...row, box_id: row.box_id }, now, random);
-    const due = async (goodId: number) => freightDue((await trx.selectFrom('goods').select('price').where('id', '=', goodId).executeTakeFirstOrThrow()).price);
+    const prices = new Map((await trx.selectFrom('goods').select(['id', 'price']).where('id', 'in', drawn).execute()).map((g) => [g.id, g.price]));
+    const due = (goodId: number) => freightDue(prices.get(goodId) ?? 0);
     if (row.good_count === 1) {
-      await setGood(drawn[0], await due(drawn[0]), 0);
+      await setGood(drawn[0], due(drawn[0]), 0);
     } else {
       // One prize row per drawn good, so the cabinet lists and ships each one.
       for (const goodId of drawn) {
@@ -441,7 +448,7 @@ export async function payOrder(trx: Transaction<Schema>, orderId: number, now: n
             box_id: row.box_id,
             good_id: goodId,
             parent_id: row.id,
-            pay_value: await due(goodId),
+            pay_value: due(goodId),
             state: State.paid,
             pay_time: payTime,
           },
@@ -463,9 +470,9 @@ export async function payOrder(trx: Transaction<Schema>, orderId: number, now: n
     const good = await findGood(trx, row.good_id);
     await setGood(row.good_id, freightDue(good?.price ?? 0), 1);
   }
-  const paid = await trx.updateTable('orders').set({ state: State.paid, pay_time: payTime }).where('id', '=', row.id).where('state', '=', State.unpaid).executeTakeFirst();
-  if (paid.numUpdatedRows !== one) throw new Refusal(Code.wrongState, '订单已支付');
-  return (await orderById(trx, row.id)) as OrderRow;
+  const paid = await trx.updateTable('orders').set({ state: State.paid, pay_time: payTime }).where('id', '=', row.id).where('state', '=', State.unpaid).returningAll().executeTakeFirst();
+  if (!paid) throw new Refusal(Code.wrongState, '订单已支付');
+  return paid;
 }
 
 /** Pays the order in a transaction of its own (the payment page's "支付"). */
