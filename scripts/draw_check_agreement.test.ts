@@ -32,4 +32,5 @@ it('the phone recomputes every prize of 300 paid orders as the server drew them;
     const zeroed = p.prizeWeights.map((w) => (w.goodId === p.draws[0].goodId ? { ...w, weight: 0 } : w));
     expect(await checkDrawProof({ ...p, prizeWeights: zeroed })).toMatchObject({ ok: false, commitmentMismatch: false });
   }
-});
+  // Three hundred orders made and paid one after another: on PostgreSQL, beside other test files, that takes a while.
+}, 90_000);

@@ -94,7 +94,8 @@ describe('the checkable draw', () => {
     // Doubling one weight moves many draws.
     const doubled = await Promise.all(proofs.map((p) => checkDraw({ ...p, prize_weights: p.prize_weights.map((w, i) => (i === 0 ? { ...w, weight: w.weight * 2 } : w)) })));
     expect(doubled.filter((r) => !r.ok).length).toBeGreaterThan(30);
-  });
+    // Three hundred orders made and paid one after another: on PostgreSQL, beside other test files, that takes a while.
+  }, 90_000);
 
   it('follows the published odds: 20,000 draws without the guarantee pass the chi-square test', async () => {
     const prizes: PrizeWeight[] = await db().selectFrom('box_goods').select(['good_id', 'weight', 'rarity']).where('box_id', '=', 1).orderBy('good_id').execute();

@@ -60,7 +60,7 @@ describe('statements', () => {
   it('the list answers the same records as reading each order alone', async () => {
     const { data } = await page(12);
     expect(data.list).toHaveLength(12);
-    const rows = data.list.map((r: { id: number }) => s.app.ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(r.id) as OrderRow);
+    const rows = await Promise.all(data.list.map((r: { id: number }) => s.app.ctx.store.db.selectFrom('orders').selectAll().where('id', '=', r.id).executeTakeFirstOrThrow()));
     const alone = await Promise.all(rows.map(async (row: OrderRow) => withAbsolutePictures(await orderRecord(s.app.ctx.store.db, row), s.origin)));
     expect(data.list).toEqual(alone);
     expect(new Set(data.list.map((r: any) => r.box.box_id))).toEqual(new Set([8, 3]));
