@@ -6,7 +6,6 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -15,8 +14,12 @@ import { createDatabase, startRedis } from '../scripts/engines';
 import { postgresBuilder } from '../server/plumbing/postgres';
 import type { Schema } from '../server/plumbing/schema';
 import { startFront } from './round_robin';
+import { processGroup } from './server_processes';
 
 export const SMS_CODE = '123456';
+
+/** Every test of a worker logs in from 127.0.0.1, many times an hour: far past what one person does. */
+const EVERY_LOGIN = { API_RATE_PER_MINUTE: '100000', CODE_RATE_PER_HOUR: '100000', LOGIN_RATE_PER_MINUTE: '100000' };
 
 export interface DemoServer {
   /** Where the app is opened: the server, or the front of the processes. */
@@ -31,77 +34,6 @@ export interface DemoServer {
   stop(): Promise<void>;
   /** Kills the server outright, as a crash or a redeploy would, and starts it again on its port with its database. */
   restart(): Promise<void>;
-}
-
-/** Starts the server process and resolves with its address once it listens. */
-async function spawnServer(env: Record<string, string>, port = 0): Promise<{ child: ChildProcess; url: string }> {
-  // One process (tsx as a loader, not its CLI, which would run the server in a child of its own): a kill reaches the server itself.
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      MQTT_PORT: '0',
-      HOST: '127.0.0.1',
-      SMS_CODE,
-      // Every test of a worker logs in from 127.0.0.1, many times an hour: far past what one person does.
-      API_RATE_PER_MINUTE: '100000',
-      CODE_RATE_PER_HOUR: '100000',
-      LOGIN_RATE_PER_MINUTE: '100000',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('demo server did not start:\n' + out)), 30_000);
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /demo: (http:\/\/localhost:\d+)\//.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1].replace('localhost', '127.0.0.1'));
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error('demo server exited with ' + code + ':\n' + out)));
-  });
-  return { child, url };
-}
-
-const exited = (child: ChildProcess, signal: NodeJS.Signals) =>
-  new Promise<void>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill(signal);
-  });
-
-/** The server processes of one demo: started together, stopped or killed and started again together. */
-function processGroup(env: Record<string, string>) {
-  let children: ChildProcess[] = [];
-  let urls: string[] = [];
-  return {
-    urls: () => urls,
-    async start(count: number): Promise<string[]> {
-      const started = await Promise.allSettled(Array.from({ length: count }, () => spawnServer(env)));
-      children = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value.child] : []));
-      const failed = started.find((s): s is PromiseRejectedResult => s.status === 'rejected');
-      if (failed) {
-        await Promise.all(children.map((c) => exited(c, 'SIGKILL')));
-        throw failed.reason;
-      }
-      urls = started.map((s) => (s as PromiseFulfilledResult<{ url: string }>).value.url);
-      return urls;
-    },
-    async stop(): Promise<void> {
-      await Promise.all(children.map((c) => exited(c, 'SIGTERM')));
-    },
-    async restart(): Promise<void> {
-      await Promise.all(children.map((c) => exited(c, 'SIGKILL')));
-      const again = await Promise.all(urls.map((u) => spawnServer(env, Number(new URL(u).port))));
-      children = again.map((s) => s.child);
-    },
-  };
 }
 
 /** A builder on the server's SQLite file (which the server has made and migrated once it listens). */
@@ -120,7 +52,7 @@ interface StartedDemo {
 async function startServer(): Promise<StartedDemo> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vexo-e2e-'));
   const dbFile = path.join(dir, 'demo.db');
-  const group = processGroup({ DB_FILE: dbFile });
+  const group = processGroup({ DB_FILE: dbFile, SMS_CODE, ...EVERY_LOGIN });
   const [url] = await group.start(1);
   const db = sqliteBuilder(dbFile);
   let stopped = false;
@@ -172,6 +104,8 @@ export async function startTwoProcesses(env: Record<string, string> = {}): Promi
       PAY_SIGN_KEY: randomBytes(32).toString('base64url'),
       CHAT_UPLOAD_DIR: path.join(dir, 'chat_upload'),
       PUBLIC_URL: front.url,
+      SMS_CODE,
+      ...EVERY_LOGIN,
       ...env,
     });
     const processes = await group.start(2);

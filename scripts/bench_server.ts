@@ -1,0 +1,217 @@
+// The bench's server phase (`npm run bench`, or alone: `npx tsx scripts/bench_server.ts`):
+// what the demo server serves under a bounded load, run as `npm start` runs
+// it, on SQLite with one process and on PostgreSQL and Redis with two behind
+// the round-robin front of the browser tests. For each endpoint autocannon
+// keeps BENCH_SERVER_CONNECTIONS (50) connections busy for BENCH_SERVER_SECONDS
+// (20) after a short warm-up:
+//   catalogue    "home/get_box_by_category", the home tab's first page of boxes
+//   order list   "order/all_orders", page 1 of a customer holding 100 prizes
+//   chat send    "imchat/send_message2", the customer writing to the agent (stored, pushed)
+// It prints requests a second and p99 latency side by side, and the ratio of
+// two processes to one against the goals. The engines are throwaway ones of
+// scripts/engines.ts; PostgreSQL keeps its writes as the shop's SQLite does
+// (written through to disk, a commit not waiting for the flush). Every rate
+// limit is lifted: they would measure the limits. It measures; it asserts nothing.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { processGroup } from '../e2e/server_processes';
+import { createDatabase, masked, missingEngines, startEngines } from './engines';
+
+const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SECONDS = Math.max(1, Number(process.env.BENCH_SERVER_SECONDS ?? 20));
+const CONNECTIONS = Math.max(1, Number(process.env.BENCH_SERVER_CONNECTIONS ?? 50));
+const WARM_UP_SECONDS = 2;
+const SMS_CODE = '135790';
+const AGENT_TEL = '13800000000';
+/** Five-draw orders the customer has paid: 100 prizes. */
+const PAID_ORDERS = 20;
+const NO_LIMITS = { API_RATE_PER_MINUTE: '1000000000', CODE_RATE_PER_HOUR: '1000000000', LOGIN_RATE_PER_MINUTE: '1000000000' };
+
+type Answer = { code: number; msg: string; data: any };
+
+interface Load {
+  name: string;
+  path: string;
+  body: unknown;
+  token?: string;
+}
+
+interface Reading {
+  rps: number;
+  p99: number;
+  /** Requests that failed or answered other than HTTP 200 (a 429 would be an envelope, checked apart). */
+  failed: number;
+}
+
+async function call(origin: string, apiPath: string, body: unknown = {}, token?: string): Promise<Answer> {
+  const res = await fetch(`${origin}/api_r3/${apiPath}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
+    body: JSON.stringify(body),
+  });
+  const answer = (await res.json()) as Answer;
+  if (answer.code !== 200) throw new Error(`${apiPath}: ${answer.code} ${answer.msg}`);
+  return answer;
+}
+
+async function login(origin: string, tel: string): Promise<{ token: string; id: number }> {
+  await call(origin, 'security_manager/gen_code', { mobile_no: tel });
+  return (await call(origin, 'security_manager/login_by_code', { mobile_no: tel, code: SMS_CODE })).data as { token: string; id: number };
+}
+
+/** A customer holding 100 prizes, and the agent, made through the API as the app would. */
+async function prepare(origin: string): Promise<Load[]> {
+  const customer = await login(origin, '139' + String(Date.now() % 1e8).padStart(8, '0'));
+  const agent = await login(origin, AGENT_TEL);
+  for (let i = 0; i < PAID_ORDERS; i++) {
+    const order = (await call(origin, 'order/create_order', { box_id: 8, good_count: 5, order_type: 0, order_desc: '糖果星球' }, customer.token)).data as { order_no: string; value: number };
+    const link = new URL((await call(origin, 'order/create_h5alipay_order', { order_no: order.order_no, pay_value: order.value, order_desc: '糖果星球' }, customer.token)).data as string);
+    const paid = await fetch(`${origin}${link.pathname}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ order_no: link.searchParams.get('order_no')!, sign: link.searchParams.get('sign')! }).toString(),
+    });
+    if (paid.status !== 200) throw new Error(`sandbox payment: HTTP ${paid.status}`);
+  }
+  const held = (await call(origin, 'order/all_orders', { interface: 0, page: 1, pageSize: 10 }, customer.token)).data as { total: number };
+  if (held.total < PAID_ORDERS * 5) throw new Error(`the customer holds ${held.total} prizes, not ${PAID_ORDERS * 5}`);
+  return [
+    { name: 'catalogue', path: 'home/get_box_by_category', body: { box_category_id: null, channel_id: 1, ver_no: '1.0.0', page: 1, pageSize: 10 } },
+    { name: 'order list', path: 'order/all_orders', body: { interface: 0, page: 1, pageSize: 10 }, token: customer.token },
+    { name: 'chat send', path: 'imchat/send_message2', body: { logon_id: agent.id, message: { msg: '你好，我的盲盒什么时候发货？' }, message_type: 0 }, token: customer.token },
+  ];
+}
+
+async function load(origin: string, l: Load, seconds: number): Promise<Reading> {
+  const result = await autocannon({
+    url: `${origin}/api_r3/${l.path}`,
+    method: 'POST',
+    connections: CONNECTIONS,
+    duration: seconds,
+    headers: { 'Content-Type': 'application/json', ...(l.token ? { Authorization: l.token } : {}) },
+    body: JSON.stringify(l.body),
+  });
+  // A load that was answered with refusals measured the refusals.
+  await call(origin, l.path, l.body, l.token);
+  return { rps: result.requests.average, p99: result.latency.p99, failed: result.errors + result.timeouts + result.non2xx };
+}
+
+async function measure(origin: string): Promise<Map<string, Reading>> {
+  const loads = await prepare(origin);
+  const readings = new Map<string, Reading>();
+  for (const l of loads) {
+    await load(origin, l, WARM_UP_SECONDS);
+    readings.set(l.name, await load(origin, l, SECONDS));
+  }
+  return readings;
+}
+
+/** Starts the front as a process of its own, so that its piping does not share a thread with the load. */
+async function frontProcess(targets: string[]): Promise<{ url: string; stop(): Promise<void> }> {
+  const ports = targets.map((u) => String(new URL(u).port));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'e2e/round_robin.ts', '0', ...ports], { cwd: projectDir, stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /front: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the front ended with ${code}: ${out}`)));
+  });
+  return {
+    url,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+async function onSqlite(): Promise<Map<string, Reading>> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vexo-bench-server-'));
+  const group = processGroup({ DB_FILE: path.join(dir, 'shop.db'), SMS_CODE, ...NO_LIMITS });
+  try {
+    const [url] = await group.start(1);
+    return await measure(url);
+  } finally {
+    await group.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function onPostgres(): Promise<Map<string, Reading>> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vexo-bench-server-'));
+  const engines = await startEngines({ durable: true });
+  const undo: (() => Promise<unknown>)[] = [() => engines.stop(), async () => rmSync(dir, { recursive: true, force: true })];
+  try {
+    console.log(`  PostgreSQL ${masked(engines.databaseUrl)}, Redis ${masked(engines.redisUrl)}`);
+    const database = await createDatabase(engines.databaseUrl, 'vexo_bench');
+    undo.unshift(() => database.drop());
+    // Without PUBLIC_URL the payment links name the process that made them; the bench pays by the link's path, through the front.
+    const group = processGroup({
+      DATABASE_URL: database.url,
+      REDIS_URL: engines.redisUrl,
+      DB_FILE: path.join(dir, 'unused.db'),
+      PAY_SIGN_KEY: randomBytes(32).toString('base64url'),
+      CHAT_UPLOAD_DIR: path.join(dir, 'chat_upload'),
+      SMS_CODE,
+      ...NO_LIMITS,
+    });
+    const processes = await group.start(2);
+    undo.unshift(() => group.stop());
+    const front = await frontProcess(processes);
+    undo.unshift(() => front.stop());
+    return await measure(front.url);
+  } finally {
+    for (const step of undo) await step().catch(() => {});
+  }
+}
+
+function printTable(rows: string[][]): void {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...(r[i] ?? '')].length)));
+  for (const r of rows) console.log('  ' + r.map((c, i) => c.padEnd(widths[i])).join('  '));
+}
+
+export async function serverPhase(): Promise<void> {
+  console.log(`server: ${CONNECTIONS} connections for ${SECONDS} s on each endpoint, after ${WARM_UP_SECONDS} s of warm-up…`);
+  console.log('  SQLite, one process');
+  const sqlite = await onSqlite();
+  const missing = missingEngines();
+  let postgres: Map<string, Reading> | undefined;
+  if (missing) console.log(`  PostgreSQL and Redis skipped: ${missing}`);
+  else {
+    console.log('  PostgreSQL and Redis, two processes behind one front');
+    postgres = await onPostgres();
+  }
+  const rows = [['endpoint', 'SQLite ×1 req/s', 'p99 ms', 'PostgreSQL+Redis ×2 req/s', 'p99 ms', '×2 / ×1', 'goal', 'failed']];
+  const goals = new Map([
+    ['catalogue', 1.0],
+    ['order list', 1.5],
+  ]);
+  for (const [name, one] of sqlite) {
+    const two = postgres?.get(name);
+    const ratio = two ? two.rps / one.rps : undefined;
+    const goal = goals.get(name);
+    rows.push([
+      name,
+      one.rps.toFixed(0),
+      String(one.p99),
+      two ? two.rps.toFixed(0) : '',
+      two ? String(two.p99) : '',
+      ratio === undefined ? '' : ratio.toFixed(2) + '×',
+      goal === undefined ? '' : `≥ ${goal.toFixed(1)}×${ratio === undefined ? '' : ratio >= goal ? ' (met)' : ' (not met)'}`,
+      `${one.failed}${two ? ' / ' + two.failed : ''}`,
+    ]);
+  }
+  printTable(rows);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await serverPhase();
