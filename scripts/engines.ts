@@ -61,9 +61,9 @@ export function postgresBinDir(): string | undefined {
 
 export const redisServerPath = (): string | undefined => onPath('redis-server');
 
-/** Says what is missing to start both engines here; undefined when nothing is. */
-export function missingEngines(): string | undefined {
-  const missing = [postgresBinDir() ? '' : 'PostgreSQL (initdb, postgres)', redisServerPath() ? '' : 'Redis (redis-server)'].filter(Boolean);
+/** Says what is missing to start the engines asked for here; undefined when nothing is. */
+export function missingEngines(want = { postgres: true, redis: true }): string | undefined {
+  const missing = [want.postgres && !postgresBinDir() ? 'PostgreSQL (initdb, postgres)' : '', want.redis && !redisServerPath() ? 'Redis (redis-server)' : ''].filter(Boolean);
   return missing.length ? `${missing.join(' and ')} not found. ${INSTALL_HINT}` : undefined;
 }
 
@@ -299,12 +299,10 @@ async function runWith(command: string[]): Promise<number> {
   const env = { ...process.env };
   const stopAll = () => Promise.all(engines.map((e) => e.stop().catch(() => {})));
   try {
-    if (!env.TEST_DATABASE_URL || !env.TEST_REDIS_URL) {
-      const missing = missingEngines();
-      if (missing) {
-        console.error(`[engines] TEST_DATABASE_URL and TEST_REDIS_URL are not set, and they cannot be started here: ${missing}`);
-        return 1;
-      }
+    const missing = missingEngines({ postgres: !env.TEST_DATABASE_URL, redis: !env.TEST_REDIS_URL });
+    if (missing) {
+      console.error(`[engines] TEST_DATABASE_URL and TEST_REDIS_URL name no running engines, and these cannot be started here: ${missing}`);
+      return 1;
     }
     if (!env.TEST_DATABASE_URL) {
       const postgres = await startPostgres();
@@ -357,24 +355,18 @@ async function serve(envOut: string | undefined): Promise<void> {
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
   const dashes = args.indexOf('--');
-  if (dashes >= 0) {
-    const command = args.slice(dashes + 1);
-    if (command.length === 0) {
-      console.error('usage: npx tsx scripts/engines.ts -- <command …>');
-      process.exit(2);
-    }
-    process.exit(await runWith(command));
-  }
   const at = args.indexOf('--write-env');
-  if (args.length > 0 && (at !== 0 || args.length !== 2)) {
+  const command = dashes >= 0 ? args.slice(dashes + 1) : undefined;
+  if ((command && (dashes !== 0 || command.length === 0)) || (!command && args.length > 0 && (at !== 0 || args.length !== 2))) {
     console.error('usage: npx tsx scripts/engines.ts [--write-env <file>] | -- <command …>');
     process.exit(2);
   }
   try {
+    if (command) process.exit(await runWith(command));
     await serve(at === 0 ? path.resolve(args[1]) : undefined);
+    process.exit(0);
   } catch (e) {
     console.error(`[engines] ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
   }
-  process.exit(0);
 }
