@@ -257,4 +257,11 @@ test('the cabinet with a sealed box and a prize, the recovery dialog, the delive
   await expect(paid.getByTestId('order-card')).toHaveCount(2);
   await expect(paid.getByRole('img', { name: FREE_BOX.prize })).toBeVisible();
   await checkScreen(page, info, 'orders');
+
+  // An order's own page, reached from the keyboard through its card's link.
+  await paid.getByRole('link').first().focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: '订单详情' })).toBeVisible();
+  await expect(page.getByRole('region', { name: '购买内容' })).toBeVisible();
+  await checkScreen(page, info, 'order detail');
 });

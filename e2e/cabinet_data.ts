@@ -36,15 +36,15 @@ export async function addDefaultAddress(demo: DemoServer, tel: string): Promise<
     .execute();
 }
 
-/** Gives the user `count` revealed prizes of `box` (added by `addBoxes`), held in the cabinet. */
-export async function addPrizes(demo: DemoServer, tel: string, box: typeof FREE_BOX, count: number): Promise<void> {
+/** Gives the user `count` revealed prizes of `box` (added by `addBoxes`), held in the cabinet; `sealed` ones wait to be opened there. */
+export async function addPrizes(demo: DemoServer, tel: string, box: typeof FREE_BOX, count: number, sealed = false): Promise<void> {
   const user = await userId(demo, tel);
   for (let i = 0; i < count; i++) {
     await demo.db
       .insertInto('orders')
       .values({
         user_id: user,
-        order_no: `VXT${user}${Date.now()}${i}`,
+        order_no: `VXT${user}${Date.now()}${sealed ? 'S' : 'P'}${i}`,
         order_type: 0,
         order_desc: '测试',
         box_id: box.id,
@@ -52,7 +52,7 @@ export async function addPrizes(demo: DemoServer, tel: string, box: typeof FREE_
         value: box.price,
         pay_value: 8,
         state: 1,
-        opened: 1,
+        opened: sealed ? 0 : 1,
         pay_time: '2024-06-01 10:00:00',
         created_at: Date.now(),
       })

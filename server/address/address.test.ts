@@ -50,6 +50,13 @@ describe('address book', () => {
     expect(await defaults(bob)).toEqual([bobs]);
   });
 
+  it('keeps one default when new defaults arrive at once', async () => {
+    const dave = await s.login('13700004444');
+    const made = await Promise.all(Array.from({ length: 10 }, (_, i) => create(dave, { is_default: 1, address: `${i + 1} 号` })));
+    expect(made.map((r) => r.code)).toEqual(Array(10).fill(200));
+    expect((await list(dave)).filter((a) => a.is_default === 1)).toHaveLength(1);
+  });
+
   it('never shows, changes or deletes another user\'s address', async () => {
     const mine = (await create(alice, { address: '只属于 Alice' })).data;
     expect((await list(bob)).map((a) => a.id)).not.toContain(mine);

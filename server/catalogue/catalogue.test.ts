@@ -65,10 +65,13 @@ describe('home lists', () => {
 });
 
 describe('seeded prizes and pictures', () => {
-  it('gives every box 4 to 8 prizes with positive weights', () => {
-    const rows = s.app.ctx.db
-      .prepare('SELECT b.id, COUNT(bg.good_id) AS n, MIN(bg.weight) AS w FROM boxes b LEFT JOIN box_goods bg ON bg.box_id = b.id GROUP BY b.id')
-      .all() as { n: number; w: number }[];
+  it('gives every box 4 to 8 prizes with positive weights', async () => {
+    const rows = await s.app.ctx.store.db
+      .selectFrom('boxes as b')
+      .leftJoin('box_goods as bg', 'bg.box_id', 'b.id')
+      .select((eb) => ['b.id', eb.fn.count<number>('bg.good_id').as('n'), eb.fn.min('bg.weight').as('w')])
+      .groupBy('b.id')
+      .execute();
     expect(rows.length).toBeGreaterThanOrEqual(30);
     for (const r of rows) {
       expect(r.n).toBeGreaterThanOrEqual(4);
@@ -78,14 +81,19 @@ describe('seeded prizes and pictures', () => {
   });
 
   it('serves every picture the data points at', async () => {
-    const urls = s.app.ctx.db
-      .prepare(
-        `SELECT img_url AS u FROM boxes UNION SELECT img_url FROM goods UNION SELECT img_url FROM banners
-         UNION SELECT img_url FROM banner_categories UNION SELECT banner_img_url FROM banner_categories
-         UNION SELECT headimg FROM bullet_chats UNION SELECT head_img FROM users`,
-      )
-      .all()
-      .map((r) => (r as { u: string }).u);
+    const db = s.app.ctx.store.db;
+    const urls = (
+      await db
+        .selectFrom('boxes')
+        .select('img_url as u')
+        .union(db.selectFrom('goods').select('img_url as u'))
+        .union(db.selectFrom('banners').select('img_url as u'))
+        .union(db.selectFrom('banner_categories').select('img_url as u'))
+        .union(db.selectFrom('banner_categories').select('banner_img_url as u'))
+        .union(db.selectFrom('bullet_chats').select('headimg as u'))
+        .union(db.selectFrom('users').select('head_img as u'))
+        .execute()
+    ).map((r) => r.u as string);
     expect(urls.length).toBeGreaterThan(40);
     for (const u of urls) {
       expect(u).toMatch(/^\/upload\//);

@@ -17,7 +17,7 @@ const seededTexts = bulletChats.map((c) => c.text);
 
 async function userWithCredits(tel: string): Promise<string> {
   const token = await s.login(tel);
-  s.app.ctx.db.prepare('UPDATE users SET credit = 1000000 WHERE tel = ?').run(tel);
+  await s.app.ctx.store.db.updateTable('users').set({ credit: 1000000 }).where('tel', '=', tel).execute();
   return token;
 }
 

@@ -3,6 +3,7 @@ import mqtt, { type MqttClient } from 'mqtt';
 import sharp from 'sharp';
 import { customerTopic, imTopic, signaturePassword } from '../broker/broker';
 import { AGENT_TEL } from '../seed/seed';
+import type { Envelope } from '../plumbing/envelope';
 import { formatTime } from '../plumbing/time';
 import { startTestServer, type TestServer } from '../plumbing/test_support';
 
@@ -164,6 +165,42 @@ describe('chat endpoints', () => {
     expect(await unread()).toBe(0);
     await reply('已为您查询');
     expect(await unread()).toBe(1);
+  });
+
+  it('first messages at once open one session, and messages at once from both sides each count once for the other side', async () => {
+    const customer = await s.login('13900009191');
+    const agent = await s.login(AGENT_TEL);
+    const [customerId, agentId] = [await userId(customer), await userId(agent)];
+    const send = (token: string, logon_id: number, msg: string) => s.call('POST', 'imchat/send_message2', { token, body: { logon_id, message: { msg }, message_type: 0 } });
+    const session = () =>
+      s.app.ctx.store.db.selectFrom('chat_sessions').select(['agent_unread', 'customer_unread']).where('customer_id', '=', customerId).where('agent_id', '=', agentId).execute();
+
+    const first = await Promise.all(Array.from({ length: 20 }, (_, i) => send(customer, agentId, `问题${i}`)));
+    expect(first.map((r) => r.code)).toEqual(Array(20).fill(200));
+    expect(await session()).toEqual([{ agent_unread: 20, customer_unread: 0 }]);
+
+    const both = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? send(customer, agentId, `追问${i}`) : send(agent, customerId, `回复${i}`))));
+    expect(both.map((r) => r.code)).toEqual(Array(20).fill(200));
+    expect(await session()).toEqual([{ agent_unread: 30, customer_unread: 10 }]);
+    expect((await s.call('GET', 'imchat/my_chat_list2', { token: agent })).data).toEqual([expect.objectContaining({ id: customerId, unread_num: 30 })]);
+    const history = await s.call('POST', 'imchat/my_chat_detail2', { token: customer, body: { logon_id: agentId, page: 1, pageSize: 50 } });
+    expect(history.data.map((m: { id: number }) => m.id).sort()).toEqual([...first, ...both].map((r) => r.data.id).sort());
+  });
+
+  it('a message that arrives while the newest page is read, and is not on it, stays unread', async () => {
+    const customer = await s.login('13900009292');
+    const agent = await s.login(AGENT_TEL);
+    const [customerId, agentId] = [await userId(customer), await userId(agent)];
+    await s.call('POST', 'imchat/send_message2', { token: customer, body: { logon_id: agentId, message: { msg: '在吗' }, message_type: 0 } });
+    const replies: Promise<Envelope<{ id: number }>>[] = [];
+    const reads: Promise<Envelope<{ id: number }[]>>[] = [];
+    for (let i = 0; i < 20; i++) {
+      reads.push(s.call('POST', 'imchat/my_chat_detail2', { token: customer, body: { logon_id: agentId, page: 1, pageSize: 50 } }));
+      replies.push(s.call('POST', 'imchat/send_message2', { token: agent, body: { logon_id: customerId, message: { msg: `回复${i}` }, message_type: 0 } }));
+    }
+    const seen = new Set((await Promise.all(reads)).flatMap((r) => r.data!.map((m) => m.id)));
+    const unseen = (await Promise.all(replies)).filter((r) => !seen.has(r.data!.id));
+    expect((await s.call('GET', 'imchat/session_list', { token: customer })).data[0].unread_num).toBe(unseen.length);
   });
 
   it('pages the history newest first, each page oldest first', async () => {

@@ -196,7 +196,13 @@ describe('picture messages', () => {
     for (const [label, msg, code] of cases) expect((await sendPicture(customer, agent, msg)).code, label).toBe(code);
     // Kept under the relative address, whichever form was sent; answered under the public one.
     const customerId = (await s.call('GET', 'user/user_detail', { token: customer })).data.id as number;
-    const kept = s.app.ctx.db.prepare('SELECT msg FROM chat_messages WHERE message_type = 1 AND from_user_id = ? ORDER BY id').all(customerId) as { msg: string }[];
+    const kept = await s.app.ctx.store.db
+      .selectFrom('chat_messages')
+      .select('msg')
+      .where('message_type', '=', 1)
+      .where('from_user_id', '=', customerId)
+      .orderBy('id')
+      .execute();
     expect(kept.map((m) => m.msg)).toEqual([own, own]);
     const history = await s.call('POST', 'imchat/my_chat_detail2', { token: customer, body: { logon_id: agent, page: 1, pageSize: 20 } });
     expect(history.data.map((m: { message: { msg: string } }) => m.message.msg)).toEqual([publicUrl + own, publicUrl + own]);
@@ -260,6 +266,15 @@ describe('uploads never sent', () => {
 });
 
 describe('the chat folder', () => {
+  it.each([
+    ['as set, whatever the database', { chatUploadDir: '/srv/shared/chat', dbFile: '/var/shop/shop.db', databaseUrl: 'postgres://db.test/shop' }, '/srv/shared/chat'],
+    ['beside the SQLite file', { dbFile: '/var/shop/shop.db' }, '/var/shop/chat_upload'],
+    // No file to sit beside: the server's data folder, the same for every process of the machine.
+    ['on PostgreSQL, in the server data folder', { dbFile: '/var/shop/shop.db', databaseUrl: 'postgres://db.test/shop' }, path.join(serverDir, 'data', 'chat_upload')],
+  ])('is %s', (_label, settings, expected) => {
+    expect(chatUploadDir(settings)).toBe(expected);
+  });
+
   /** A GET with the path exactly as written: no client tidies away "..", "%2e" or "%2f". */
   const rawGet = (rawPath: string) =>
     new Promise<number>((resolve, reject) => {

@@ -3,7 +3,7 @@
 // It must be a whole JPEG, PNG, GIF or WebP picture (the declared type and
 // name are not trusted): it is decoded and re-encoded, so only the picture is
 // kept. Stored under a generated name in a folder per day, recorded as the
-// user's (upload_store.ts), within the user's daily quota, and served back
+// user's (chat_store.ts), within the user's daily quota, and served back
 // under "/upload/chat/".
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -14,15 +14,23 @@ import { currentUser } from '../plumbing/auth';
 import type { RoutesModule } from '../plumbing/context';
 import { Code, ok, Refusal } from '../plumbing/envelope';
 import { reencodePicture } from './picture_reencode';
+import { serverDir } from '../plumbing/settings';
 import { formatTime } from '../plumbing/time';
-import { forgetUpload, recordUpload, storedInLastDay, UPLOAD_ADDRESS_PREFIX } from './upload_store';
+import { forgetUpload, recordUpload, storedInLastDay } from './chat_store';
+import { UPLOAD_ADDRESS_PREFIX } from './upload_paths';
 
 const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 const overQuota = () => new Refusal(Code.tooManyRequests, '请求过于频繁，请稍后再试');
 
-export function chatUploadDir(settings: { chatUploadDir?: string; dbFile: string }): string {
-  return settings.chatUploadDir ?? path.join(path.dirname(settings.dbFile), 'chat_upload');
+/**
+ * The chat folder: as set, else beside the SQLite file, else (on PostgreSQL,
+ * with no file) the server's data folder, which every process of this
+ * machine serves alike.
+ */
+export function chatUploadDir(settings: { chatUploadDir?: string; dbFile: string; databaseUrl?: string }): string {
+  if (settings.chatUploadDir !== undefined) return settings.chatUploadDir;
+  return path.join(settings.databaseUrl !== undefined ? path.join(serverDir, 'data') : path.dirname(settings.dbFile), 'chat_upload');
 }
 
 export const registerUpload: RoutesModule = async (api, ctx) => {
@@ -34,7 +42,7 @@ export const registerUpload: RoutesModule = async (api, ctx) => {
     await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } });
     scope.post('/upload_file', { preHandler: ctx.requireUser }, async (req) => {
       const user = currentUser(req);
-      const stored = storedInLastDay(ctx.db, user.id, ctx.now());
+      const stored = await storedInLastDay(ctx.store.db, user.id, ctx.now());
       const pending = receiving.get(user.id) ?? 0;
       // Refused before the body is read: a spent quota costs no memory or decoding.
       if (stored.count + pending >= quota.count || stored.bytes >= quota.bytes) throw overQuota();
@@ -45,12 +53,12 @@ export const registerUpload: RoutesModule = async (api, ctx) => {
         const day = formatTime(ctx.now()).slice(0, 10);
         const name = `${day}/${randomBytes(16).toString('hex')}.${picture.kind}`;
         // Recorded before the file is written, so that no file is ever without its owner.
-        if (!recordUpload(ctx.db, { userId: user.id, path: name, bytes: picture.bytes.length, now: ctx.now() }, quota)) throw overQuota();
+        if (!(await recordUpload(ctx.store, { userId: user.id, path: name, bytes: picture.bytes.length, now: ctx.now() }, quota))) throw overQuota();
         try {
           await fs.promises.mkdir(path.join(root, day), { recursive: true });
           await fs.promises.writeFile(path.join(root, name), picture.bytes, { flag: 'wx' });
         } catch (e) {
-          forgetUpload(ctx.db, name);
+          await forgetUpload(ctx.store.db, name);
           throw e;
         }
         return ok({ img_url: UPLOAD_ADDRESS_PREFIX + name });

@@ -103,7 +103,7 @@ describe('sessions', () => {
     const res = await s.call('GET', 'user/user_detail', { token });
     expect(res.code).toBe(200);
     expect(Object.keys(res.data).sort()).toEqual(['credit', 'head_img', 'id', 'is_service', 'nick_name', 'tel']);
-    const stored = s.app.ctx.db.prepare('SELECT token_hash FROM tokens WHERE user_id = ?').all(res.data.id) as { token_hash: string }[];
+    const stored = await s.app.ctx.store.db.selectFrom('tokens').select('token_hash').where('user_id', '=', res.data.id).execute();
     expect(stored).toEqual([{ token_hash: sha256(token) }]);
   });
 
@@ -182,6 +182,27 @@ describe('without a fixed code', () => {
       expect(code).toBeDefined();
       const res = await t.call('POST', 'security_manager/login_by_code', { body: { mobile_no: '13512340000', code } });
       expect(res.code).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('requests at once', () => {
+  it('a number gets one code however many ask at once, and the code logs in once however many use it at once', async () => {
+    const t = await startTestServer({ smsCode: '246810' });
+    try {
+      const mobile_no = '13512349999';
+      const asked = await Promise.all(Array.from({ length: 20 }, () => t.call('POST', 'security_manager/gen_code', { body: { mobile_no } })));
+      expect(asked.map((r) => r.code).sort((a, b) => a - b)).toEqual([200, ...Array(19).fill(1010)]);
+      expect(t.lines.filter((l) => l.startsWith('[sms] code for 135****9999'))).toHaveLength(1);
+
+      const logins = await Promise.all(Array.from({ length: 20 }, () => t.call('POST', 'security_manager/login_by_code', { body: { mobile_no, code: '246810' } })));
+      // The others are wrong codes now, and after five of them the guesser waits.
+      const codes = logins.map((r) => r.code);
+      expect(codes.filter((c) => c === 200)).toHaveLength(1);
+      expect(codes.filter((c) => c !== 200 && c !== 1011 && c !== 1014)).toEqual([]);
+      expect(await t.app.ctx.store.db.selectFrom('users').select('id').where('tel', '=', mobile_no).execute()).toHaveLength(1);
     } finally {
       await t.close();
     }

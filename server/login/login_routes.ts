@@ -4,13 +4,12 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import { issueToken, sha256 } from '../plumbing/auth';
 import type { RoutesModule } from '../plumbing/context';
 import { Code, ok, Refusal } from '../plumbing/envelope';
-import { bodyOf, text } from '../plumbing/input';
+import { bodyOf, PHONE_PATTERN, text } from '../plumbing/input';
+import type { Store } from '../plumbing/store';
 import { LoginGuard } from './login_guard';
-import { createUser, findUserByTel, maskPhone, userRecord } from './users';
-import { stmt } from '../plumbing/statements';
+import { countWrongCode, createUser, findUserByTel, insertCode, latestCodeTime, unusedCodes, useCodes } from './login_store';
+import { maskPhone, userRecord } from './users';
 
-// Eleven digits starting 13..19, as the client checks.
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;
 /**
@@ -20,11 +19,8 @@ export const RESEND_INTERVAL_MS = 60_000;
  */
 export const WRONG_CODES_PER_CODE = 1000;
 
-interface CodeRow {
-  code_hash: string;
-  expires_at: number;
-  attempts: number;
-}
+/** Codes are forgotten a day after they were asked for. */
+const KEEP_CODES_MS = 24 * 3600_000;
 
 /** `exhausted`: wrong, and every code of the number still within its life has had its wrong codes. */
 type Checked = 'right' | 'expired' | 'wrong' | 'exhausted';
@@ -37,55 +33,49 @@ function sameHash(a: string, b: string): boolean {
   return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 }
 
+/**
+ * One transaction, so that two logins at once neither both use a code nor
+ * lose a wrong code's count. Every code of the number within its life works,
+ * each counting the wrong codes sent for the number.
+ */
+function checkCode(store: Store, mobile: string, code: string, now: number): Promise<Checked> {
+  return store.transaction(async (trx) => {
+    const rows = await unusedCodes(trx, mobile);
+    const hash = codeHash(mobile, code);
+    const hits = rows.filter((r) => r.attempts < WRONG_CODES_PER_CODE && sameHash(r.code_hash, hash));
+    if (hits.some((r) => r.expires_at > now)) {
+      // The login uses up every code of the number, not only the one typed.
+      await useCodes(trx, mobile, now);
+      return 'right';
+    }
+    if (hits.length > 0) return 'expired';
+    await countWrongCode(trx, mobile, now, WRONG_CODES_PER_CODE);
+    const live = rows.filter((r) => r.expires_at > now);
+    return live.length > 0 && live.every((r) => r.attempts + 1 >= WRONG_CODES_PER_CODE) ? 'exhausted' : 'wrong';
+  });
+}
+
 export const registerLogin: RoutesModule = (api, ctx) => {
-  const { db } = ctx;
+  const { store } = ctx;
   const guard = new LoginGuard(ctx.now);
   const limits = ctx.settings.rateLimits;
   // Per address, on top of the per-number minute and the lock-out: each code is an SMS someone pays for.
   const codeLimit = { config: { rateLimit: { max: limits.codesPerHour, timeWindow: 3600_000 } } };
   const loginLimit = { config: { rateLimit: { max: limits.loginsPerMinute, timeWindow: 60_000 } } };
 
-  // One step, so that two logins at once neither both use a code nor lose a wrong code's count.
-  // Every code of the number within its life works, each counting the wrong codes sent for the number.
-  const checkCode = db.transaction((mobile: string, code: string, now: number): Checked => {
-    const rows = stmt(db, 'SELECT code_hash, expires_at, attempts FROM sms_codes WHERE mobile_no = ? AND used_at IS NULL').all(mobile) as CodeRow[];
-    const hash = codeHash(mobile, code);
-    const hits = rows.filter((r) => r.attempts < WRONG_CODES_PER_CODE && sameHash(r.code_hash, hash));
-    if (hits.some((r) => r.expires_at > now)) {
-      // The login uses up every code of the number, not only the one typed.
-      stmt(db, 'UPDATE sms_codes SET used_at = ? WHERE mobile_no = ? AND used_at IS NULL').run(now, mobile);
-      return 'right';
-    }
-    if (hits.length > 0) return 'expired';
-    stmt(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile_no = ? AND used_at IS NULL AND expires_at > ? AND attempts < ?').run(
-      mobile,
-      now,
-      WRONG_CODES_PER_CODE,
-    );
-    const live = rows.filter((r) => r.expires_at > now);
-    return live.length > 0 && live.every((r) => r.attempts + 1 >= WRONG_CODES_PER_CODE) ? 'exhausted' : 'wrong';
-  });
-
   api.post('/security_manager/gen_code', codeLimit, async (req) => {
     const mobile = text(bodyOf(req.body), 'mobile_no', 20).trim();
     if (!PHONE_PATTERN.test(mobile)) throw new Refusal(Code.badPhone, '请填写正确的手机号');
     const now = ctx.now();
-    const last = stmt(db, 'SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile_no = ?').get(mobile) as { t: number | null };
-    if (last.t !== null && now - last.t < RESEND_INTERVAL_MS) {
-      throw new Refusal(Code.smsTooOften, '验证码发送过于频繁，请稍后再试');
-    }
     const code = ctx.settings.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
-    db.transaction(() => {
+    // The check and the new code in one transaction: requests at once get one code a minute between them.
+    await store.transaction(async (trx) => {
+      const last = await latestCodeTime(trx, mobile);
+      if (last !== null && now - last < RESEND_INTERVAL_MS) throw new Refusal(Code.smsTooOften, '验证码发送过于频繁，请稍后再试');
       // Earlier codes keep working until they expire: a request from anyone
       // else must not void the code the owner already has.
-      stmt(db, 'INSERT INTO sms_codes (mobile_no, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-        mobile,
-        codeHash(mobile, code),
-        now,
-        now + CODE_TTL_MS,
-      );
-      stmt(db, 'DELETE FROM sms_codes WHERE created_at < ?').run(now - 24 * 3600_000);
-    })();
+      await insertCode(trx, { mobile, hash: codeHash(mobile, code), now, expiresAt: now + CODE_TTL_MS }, now - KEEP_CODES_MS);
+    });
     ctx.log(`[sms] code for ${maskPhone(mobile)}: ${code}`);
     return ok(true);
   });
@@ -98,7 +88,7 @@ export const registerLogin: RoutesModule = (api, ctx) => {
     const requester = LoginGuard.keyOf(req.ip);
     if ((await guard.waitFor(requester, mobile)) > 0) throw new Refusal(Code.tooManyGuesses, '验证码错误次数过多，请稍后再试');
     const now = ctx.now();
-    const checked = checkCode(mobile, code, now);
+    const checked = await checkCode(store, mobile, code, now);
     if (checked === 'expired') throw new Refusal(Code.smsCodeExpired, '验证码已过期');
     if (checked !== 'right') {
       await guard.recordFailure(requester, mobile);
@@ -106,10 +96,10 @@ export const registerLogin: RoutesModule = (api, ctx) => {
       throw new Refusal(Code.smsCodeWrong, '验证码错误');
     }
 
-    const { user, token } = db.transaction(() => {
-      const user = findUserByTel(db, mobile) ?? createUser(db, mobile, now);
-      return { user, token: issueToken(db, user.id, now, ctx.settings.tokenTtlHours) };
-    })();
+    const { user, token } = await store.transaction(async (trx) => {
+      const user = (await findUserByTel(trx, mobile)) ?? (await createUser(trx, mobile, now));
+      return { user, token: await issueToken(trx, user.id, now, ctx.settings.tokenTtlHours) };
+    });
     await guard.recordSuccess(requester, mobile);
     return ok({ ...userRecord(user), token });
   });

@@ -7,26 +7,21 @@ import { ok } from '../plumbing/envelope';
 import { bodyOf, optText } from '../plumbing/input';
 import { freightDue, insertOrder, OrderType, State } from '../orders/order_store';
 import { formatTime } from '../plumbing/time';
+import { claimGuestOrder, unclaimedGuestOrders } from './login_store';
 
 export const registerMine: RoutesModule = (api, ctx) => {
-  const { db } = ctx;
-  const unclaimed = db.prepare(
-    'SELECT o.*, g.price AS good_price FROM guest_orders o JOIN goods g ON g.id = o.good_id WHERE o.tel = ? AND o.claimed_by IS NULL ORDER BY o.paid_at, o.id',
-  );
-  // The claim is the guard: a second sync running at once finds the row taken.
-  const claim = db.prepare('UPDATE guest_orders SET claimed_by = ?, claimed_at = ? WHERE id = ? AND claimed_by IS NULL');
-
   api.get('/user/sync_order', { preHandler: ctx.requireUser }, async (req) => {
     const user = currentUser(req);
     const now = ctx.now();
-    const taken = db.transaction(() => {
+    const taken = await ctx.store.transaction(async (trx) => {
       let n = 0;
-      for (const g of unclaimed.all(user.tel) as { id: number; box_id: number; good_id: number; good_price: number; value: number; paid_at: number }[]) {
-        if (claim.run(user.id, now, g.id).changes !== 1) continue;
+      for (const g of await unclaimedGuestOrders(trx, user.tel)) {
+        // The claim is the guard: a second sync running at once finds the row taken.
+        if (!(await claimGuestOrder(trx, g.id, user.id, now))) continue;
         // A held prize of the cabinet, already opened: it was drawn at the counter. Like
         // any prize it carries the freight its shipping owes, or it could never be sent.
         insertOrder(
-          db,
+          ctx.db,
           {
             user_id: user.id,
             order_type: OrderType.draw,
@@ -44,7 +39,7 @@ export const registerMine: RoutesModule = (api, ctx) => {
         n++;
       }
       return n;
-    })();
+    });
     return ok(taken);
   });
 

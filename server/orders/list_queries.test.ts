@@ -4,9 +4,9 @@
 // equal what counting the rows would give.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxLink } from './alipay_sandbox_routes';
-import { ADDRESS_LIST_SQL } from '../address/address_routes';
+import { ADDRESS_LIST_SQL } from '../address/address_store';
 import { DRAW_LIST_SQL } from '../odds/draw_history_routes';
-import { CHAT_LIST_SQL } from '../chat/imchat_routes';
+import { CHAT_LIST_SQL } from '../chat/chat_store';
 import { PRIZE_LIST_SQL } from './orders_routes';
 import { shipOrder, type OrderRow } from './order_store';
 import type { DB } from '../plumbing/db';

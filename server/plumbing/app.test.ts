@@ -95,13 +95,19 @@ describe('database file', () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vexo-reopen-')), 'demo.db');
     const first = await startTestServer({ dbFile: file });
     const token = await first.login('13300003333');
-    const count = () => first.app.ctx.db.prepare('SELECT (SELECT COUNT(*) FROM boxes) AS b, (SELECT COUNT(*) FROM users) AS u').get();
-    const before = count();
+    const count = async (server: TestServer) => {
+      const { db } = server.app.ctx.store;
+      const [boxes, users] = await Promise.all(
+        (['boxes', 'users'] as const).map(async (t) => Number((await db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)),
+      );
+      return { boxes, users };
+    };
+    const before = await count(first);
     await first.close();
 
     const second = await startTestServer({ dbFile: file });
     try {
-      expect(second.app.ctx.db.prepare('SELECT (SELECT COUNT(*) FROM boxes) AS b, (SELECT COUNT(*) FROM users) AS u').get()).toEqual(before);
+      expect(await count(second)).toEqual(before);
       expect((await second.call('GET', 'user/user_detail', { token })).data.tel).toBe('13300003333');
     } finally {
       await second.close();

@@ -10,8 +10,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { makeRequireUser } from './auth';
 import type { AppContext, RoutesModule } from './context';
-import { openDatabase } from './db';
-import { sqliteStore } from './store';
+import { openStore, sqliteHandle } from './db';
 import { seedAfterMigrations } from '../seed/seeding';
 import { Code, fail, Refusal } from './envelope';
 import { withAbsolutePictures } from './picture_urls';
@@ -36,7 +35,7 @@ import { loadBrokerKey } from '../broker/broker_credential';
 import { registerGoods } from '../goods/goods_routes';
 import { registerMine } from '../login/mine_routes';
 import { registerDrawHistory } from '../odds/draw_history_routes';
-import { isUploadPath, UPLOAD_ADDRESS_PREFIX } from '../chat/upload_store';
+import { isUploadPath, UPLOAD_ADDRESS_PREFIX } from '../chat/upload_paths';
 import { startUploadSweep } from '../chat/upload_sweep';
 import { registerMqttToken } from '../broker/mqtt_token_routes';
 import { registerFairDraw } from '../odds/fair_draw_routes';
@@ -75,8 +74,9 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   const now = settings.now ?? Date.now;
   setShopTimeZone(settings.timeZone);
   const log = settings.log ?? ((line: string) => console.log(line));
-  const db = await openDatabase(settings.dbFile, seedAfterMigrations, now);
-  const store = sqliteStore(db);
+  const store = await openStore(settings, seedAfterMigrations, now);
+  // The raw SQLite handle for the code not yet on the store; on PostgreSQL it throws when touched.
+  const db = sqliteHandle(store);
   const isApi = (url: string) => url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?');
 
   const app = Fastify({
@@ -99,7 +99,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     brokerKey = loadBrokerKey(db, settings, now());
     push = await startBroker({ db, settings, key: brokerKey, now, httpServer: app.server, log });
   } catch (e) {
-    db.close();
+    await store.close();
     throw e;
   }
   const ctx: AppContext = {
@@ -110,7 +110,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     log,
     paySignKey: settings.paySignKey ? Buffer.from(settings.paySignKey, 'utf8') : randomBytes(32),
     brokerKey,
-    requireUser: makeRequireUser(db, now),
+    requireUser: makeRequireUser(store.db, now),
     publicUrl: () => publicUrlOf(settings, app.server.address()),
     push,
   };
@@ -187,7 +187,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     },
   });
 
-  // Chat pictures live apart from the committed pictures, beside the database.
+  // Chat pictures live apart from the committed pictures (upload_routes.ts says where).
   // Only an upload's own name is served from there, whatever else the folder
   // holds (it may be set to one that holds the database).
   const chatDir = chatUploadDir(settings);
@@ -198,7 +198,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     });
     await scope.register(fastifyStatic, { root: chatDir, prefix: UPLOAD_ADDRESS_PREFIX, index: false, decorateReply: false });
   });
-  const stopSweep = await startUploadSweep(db, chatDir, now);
+  const stopSweep = await startUploadSweep(store.db, chatDir, now);
   app.addHook('onClose', async () => stopSweep());
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/upload/', index: false });

@@ -9,15 +9,17 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Kysely } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import type { DB } from './db';
 import { AGENT_NICK_NAME, AGENT_TEL } from '../seed/seed';
 import { boxes } from '../seed/seed_data';
 import { QUESTIONS } from '../seed/seed_imchat';
 import { shopGoods } from '../seed/seed_shop';
+import type { Schema } from './schema';
 import { projectDir, serverDir } from './settings';
-import { reopenedDatabase, startTestServer } from './test_support';
+import { sqliteStore } from './store';
+import { reopenedStore, rowCounts, startTestServer } from './test_support';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
@@ -69,12 +71,6 @@ function runServer(dbFile: string, killAt = 0): Promise<Run> {
   });
 }
 
-/** Rows per table, the way to tell one database's seed from another's. */
-function rowCounts(db: DB): Record<string, number> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
-  return Object.fromEntries(tables.map(({ name }) => [name, (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]));
-}
-
 /** The names of what differs: a table's name, or the part of the shop's answers. */
 function differences<T extends Record<string, unknown>>(got: T, want: T): string[] {
   const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
@@ -91,9 +87,9 @@ describe('a first start killed part-way', () => {
     const referenceFile = freshDbFile();
     const whole = await runServer(referenceFile);
     if (whole.outcome !== 'started') throw new Error('the uninterrupted start was killed');
-    const reference = new Database(referenceFile, { readonly: true });
-    const expected = rowCounts(reference);
-    reference.close();
+    const reference = sqliteStore(new Database(referenceFile, { readonly: true }));
+    const expected = await rowCounts(reference);
+    await reference.close();
 
     // The first calls one by one (opening, the migrations' ledger), then
     // points spread evenly up to the start's last call.
@@ -106,7 +102,7 @@ describe('a first start killed part-way', () => {
       const server = await startTestServer({ dbFile }).catch((e: Error) => e);
       if (server instanceof Error) return { restart: server.message };
       try {
-        const tables = rowCounts(server.app.ctx.db);
+        const tables = await rowCounts(server.app.ctx.store);
         const recommended = await server.call('GET', 'home/recommended_boxlist');
         const shop = await server.call('POST', 'good/good_list', { body: { page: 1, pageSize: 50 } });
         const questions = await server.call('GET', 'imchat/questions');
@@ -147,39 +143,52 @@ describe('a first start killed part-way', () => {
 const SEEDED_TABLES = [
   'guest_orders', 'shop_goods', 'box_goods', 'goods', 'boxes', 'box_categories', 'banners',
   'banner_categories', 'bullet_chats', 'chat_questions', 'help_entries', 'site_texts', 'users',
-];
-const withoutSeed = (tables: string[]) => tables.map((t) => `DELETE FROM ${t};`).join(' ') + " DELETE FROM migrations WHERE name = 'seed';";
+] as const;
+type SeededTable = (typeof SEEDED_TABLES)[number];
+const withoutSeed = (tables: readonly SeededTable[]) => async (db: Kysely<Schema>) => {
+  for (const t of tables) await db.deleteFrom(t).execute();
+  await db.deleteFrom('migrations').where('name', '=', 'seed').execute();
+};
 
-describe('a file an older first start left half-done', () => {
+describe('a database an older first start left half-done', () => {
   it.each([
-    { left: 'its migrations and none of the seed', sql: withoutSeed(SEEDED_TABLES) },
+    { left: 'its migrations and none of the seed', putBack: withoutSeed(SEEDED_TABLES) },
     {
       left: 'the migrations before the shop and none of the seed',
-      sql: `DROP TABLE shop_goods; DELETE FROM migrations WHERE name = '007_shop'; ${withoutSeed(SEEDED_TABLES.filter((t) => t !== 'shop_goods'))}`,
+      putBack: async (db: Kysely<Schema>) => {
+        await db.schema.dropTable('shop_goods').execute();
+        await db.deleteFrom('migrations').where('name', '=', '007_shop').execute();
+        await withoutSeed(SEEDED_TABLES.filter((t) => t !== 'shop_goods'))(db);
+      },
     },
-    { left: 'the seed without the chat\'s questions and help', sql: withoutSeed(['chat_questions', 'help_entries', 'site_texts']) },
-  ])('gets the whole shop at the next start: $left', async ({ sql }) => {
-    const whole = await reopenedDatabase(() => {});
-    const expected = rowCounts(whole.db);
-    whole.db.close();
-    whole.remove();
-    const { db, remove } = await reopenedDatabase((old) => old.exec(sql));
+    { left: 'the seed without the chat\'s questions and help', putBack: withoutSeed(['chat_questions', 'help_entries', 'site_texts']) },
+  ])('gets the whole shop at the next start: $left', async ({ putBack }) => {
+    const whole = await reopenedStore(async () => {});
+    const expected = await rowCounts(whole.store);
+    await whole.store.close();
+    await whole.remove();
+    const { store, remove } = await reopenedStore(putBack);
     try {
-      expect(rowCounts(db)).toEqual(expected);
-      expect(db.prepare('SELECT nick_name, is_service FROM users WHERE tel = ?').get(AGENT_TEL)).toEqual({ nick_name: AGENT_NICK_NAME, is_service: 1 });
+      expect(await rowCounts(store)).toEqual(expected);
+      expect(await store.db.selectFrom('users').select(['nick_name', 'is_service']).where('tel', '=', AGENT_TEL).executeTakeFirst()).toEqual({
+        nick_name: AGENT_NICK_NAME,
+        is_service: 1,
+      });
     } finally {
-      db.close();
-      remove();
+      await store.close();
+      await remove();
     }
   });
 
-  it('but a seeded file keeps what its operator removed', async () => {
-    const { db, remove } = await reopenedDatabase((old) => old.exec('DELETE FROM chat_questions'));
+  it('but a seeded database keeps what its operator removed', async () => {
+    const { store, remove } = await reopenedStore(async (db) => {
+      await db.deleteFrom('chat_questions').execute();
+    });
     try {
-      expect(rowCounts(db).chat_questions).toBe(0);
+      expect((await rowCounts(store)).chat_questions).toBe(0);
     } finally {
-      db.close();
-      remove();
+      await store.close();
+      await remove();
     }
   });
 });

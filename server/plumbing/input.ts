@@ -9,6 +9,9 @@ import { Code, Refusal } from './envelope';
 
 export type Body = Record<string, unknown>;
 
+/** A mobile number: eleven digits starting 13..19, as the client checks (login, addresses). */
+export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+
 const MALFORMED = '请求参数错误';
 const malformed = (): never => {
   throw new Refusal(Code.badRequest, MALFORMED);

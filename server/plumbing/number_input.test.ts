@@ -72,12 +72,13 @@ describe('a number that is no decimal integer in its range', () => {
   });
 
   it('leaves nothing behind: no order, address or message was made by the refused requests', async () => {
-    const db = s.app.ctx.db;
-    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-    expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(2);
-    expect(count('SELECT COUNT(*) AS n FROM addresses')).toBe(1);
-    expect(count('SELECT COUNT(*) AS n FROM chat_messages')).toBe(0);
-    expect(db.prepare('SELECT is_default, address FROM addresses').get()).toEqual({ is_default: 1, address: HOME.address });
+    const { db } = s.app.ctx.store;
+    const count = async (table: 'orders' | 'addresses' | 'chat_messages') =>
+      Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    expect(await count('orders')).toBe(2);
+    expect(await count('addresses')).toBe(1);
+    expect(await count('chat_messages')).toBe(0);
+    expect(await db.selectFrom('addresses').select(['is_default', 'address']).execute()).toEqual([{ is_default: 1, address: HOME.address }]);
   });
 });
 

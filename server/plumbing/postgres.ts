@@ -23,5 +23,8 @@ const types = {
 
 export function postgresBuilder(url: string, poolSize: number): { db: Kysely<Schema>; pool: pg.Pool } {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // An idle connection the server drops (a restart, a failover) is replaced at
+  // the next query; unheard, its error would end the process.
+  pool.on('error', (e) => console.error(`[db] idle PostgreSQL connection lost: ${e.message}`));
   return { db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), pool };
 }

@@ -31,7 +31,11 @@ export interface Store {
 
 /** PostgreSQL's "could not serialize" and "deadlock detected": the transaction may simply be tried again. */
 const RETRYABLE = new Set(['40001', '40P01']);
-const TRIES = 12;
+/**
+ * Tries before a conflict is reported: forty requests at once on one chat
+ * session each conflict with the others, so a few need many turns.
+ */
+const TRIES = 40;
 
 /**
  * better-sqlite3 compiles a statement on each prepare; the builder prepares
@@ -83,9 +87,9 @@ export function postgresStore(db: Kysely<Schema>): Store {
         } catch (e) {
           const code = (e as { code?: unknown }).code;
           if (attempt >= TRIES || typeof code !== 'string' || !RETRYABLE.has(code)) throw e;
-          // A short wait drawn at random keeps two conflicting requests from
-          // meeting again at once.
-          await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+          // A wait drawn at random, longer each time (to 100 ms), keeps
+          // conflicting requests from meeting again at once.
+          await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 2 ** attempt)));
         }
       }
     },

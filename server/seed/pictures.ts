@@ -1,5 +1,5 @@
 // The demo shop's catalogue pictures as SVG drawings: box series, prizes,
-// banners, banner-category icons and avatars. scripts/draw_demo_pictures.ts
+// banners, banner-category icons and avatars. scripts/draw_pictures.ts
 // turns them into the WebP files the server serves.
 import * as data from './seed_data';
 

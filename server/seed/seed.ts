@@ -1,62 +1,97 @@
 // Data of a fresh demo database: the agent account and the shop's catalogue
-// (seed_data.ts). Each part is filled only while its table is empty.
-import type { DB } from '../plumbing/db';
+// (seed_data.ts). Each part is filled only while its table is empty. Written
+// on the store's builder, so it seeds either engine, inside the opening's
+// transaction (server/plumbing/db.ts).
+import { sql } from 'kysely';
+import type { Query } from '../plumbing/store';
 import { SEED_GUARANTEE_SQL } from '../odds/guarantee';
 import { SEED_RARITY_SQL } from '../odds/odds';
 import * as data from './seed_data';
 import { seedImchat } from './seed_imchat';
 import { seedShop } from './seed_shop';
 import { seedGuestOrders } from './seed_guest_orders';
-import { createUser, findUserByTel } from '../login/users';
+import { isEmpty } from './seed_tables';
 
 export const AGENT_TEL = '13800000000';
 export const AGENT_NICK_NAME = 'Vexo客服';
 
-function isEmpty(db: DB, table: 'boxes' | 'banners' | 'bullet_chats' | 'banner_categories'): boolean {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n === 0;
+/** The agent, as a new user is made: its avatar follows from its id. */
+async function seedAgent(q: Query, now: number): Promise<void> {
+  if (await q.selectFrom('users').select('id').where('tel', '=', AGENT_TEL).executeTakeFirst()) return;
+  const { id } = await q
+    .insertInto('users')
+    .values({ tel: AGENT_TEL, nick_name: AGENT_NICK_NAME, head_img: null, credit: 0, is_service: 1, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await q.updateTable('users').set({ head_img: data.avatarImage(((id - 1) % data.AVATARS) + 1) }).where('id', '=', id).execute();
 }
 
-export function seed(db: DB, now: () => number = Date.now): void {
-  db.transaction(() => {
-    if (!findUserByTel(db, AGENT_TEL)) createUser(db, AGENT_TEL, now(), { nickName: AGENT_NICK_NAME, credit: 0, isService: true });
+export async function seed(q: Query, now: () => number = Date.now): Promise<void> {
+  await seedAgent(q, now());
 
-    if (isEmpty(db, 'boxes')) {
-      const cat = db.prepare('INSERT INTO box_categories (id, title, sub_title, sort) VALUES (?, ?, ?, ?)');
-      data.categories.forEach((c, i) => cat.run(c.id, c.title, c.sub_title, i));
-      const box = db.prepare(
-        'INSERT INTO boxes (id, category_id, title, sub_title, price, credit, img_url, sell_count, recommended, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      );
-      data.boxes.forEach((b, i) =>
-        box.run(b.id, b.category_id, b.title, b.sub_title, b.price, Math.round(b.price * 100), data.boxImage(b.id), 120 + ((b.id * 7919) % 4800), b.recommended ? 1 : 0, i),
-      );
-      const good = db.prepare(
-        'INSERT INTO goods (id, title, price, img_url, detail_urls, count, limit_count, recycling_credit) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      );
-      const link = db.prepare('INSERT INTO box_goods (box_id, good_id, weight) VALUES (?, ?, ?)');
-      for (const g of data.goods) {
-        good.run(g.id, g.title, g.price, g.img_url, g.img_url, g.weight > 12 ? 999 : 99, 0, g.recycling_credit);
-        link.run(g.box_id, g.id, g.weight);
-      }
-      db.exec(SEED_RARITY_SQL);
-      db.exec(SEED_GUARANTEE_SQL);
-    }
+  if (await isEmpty(q, 'boxes')) {
+    await q.insertInto('box_categories').values(data.categories.map((c, i) => ({ id: c.id, title: c.title, sub_title: c.sub_title, sort: i }))).execute();
+    await q
+      .insertInto('boxes')
+      .values(
+        data.boxes.map((b, i) => ({
+          id: b.id,
+          category_id: b.category_id,
+          title: b.title,
+          sub_title: b.sub_title,
+          price: b.price,
+          credit: Math.round(b.price * 100),
+          img_url: data.boxImage(b.id),
+          sell_count: 120 + ((b.id * 7919) % 4800),
+          recommended: b.recommended ? 1 : 0,
+          sort: i,
+        })),
+      )
+      .execute();
+    await q
+      .insertInto('goods')
+      .values(
+        data.goods.map((g) => ({
+          id: g.id,
+          title: g.title,
+          price: g.price,
+          img_url: g.img_url,
+          detail_urls: g.img_url,
+          count: g.weight > 12 ? 999 : 99,
+          limit_count: 0,
+          recycling_credit: g.recycling_credit,
+        })),
+      )
+      .execute();
+    await q.insertInto('box_goods').values(data.goods.map((g) => ({ box_id: g.box_id, good_id: g.id, weight: g.weight }))).execute();
+    // The odds' and the guarantee's own rules for the demo series.
+    await sql.raw(SEED_RARITY_SQL).execute(q);
+    await sql.raw(SEED_GUARANTEE_SQL).execute(q);
+  }
 
-    if (isEmpty(db, 'banners')) {
-      const banner = db.prepare('INSERT INTO banners (id, name, img_url, jump_url, sort) VALUES (?, ?, ?, NULL, ?)');
-      data.banners.forEach((b, i) => banner.run(b.id, b.name, data.bannerImage(b.id), i));
-    }
-    if (isEmpty(db, 'banner_categories')) {
-      const bc = db.prepare(
-        'INSERT INTO banner_categories (id, name, img_url, jump_url, banner_img_url, color, sort) VALUES (?, ?, ?, NULL, ?, ?, ?)',
-      );
-      data.bannerCategories.forEach((c, i) => bc.run(c.id, c.name, data.bannerCategoryIcon(c.id), data.bannerImage(c.banner), c.color, i));
-    }
-    if (isEmpty(db, 'bullet_chats')) {
-      const chat = db.prepare('INSERT INTO bullet_chats (id, headimg, img_url, text) VALUES (?, ?, ?, ?)');
-      for (const c of data.bulletChats) chat.run(c.id, c.headimg, c.img_url, c.text);
-    }
-    seedShop(db);
-    seedGuestOrders(db, now());
-    seedImchat(db);
-  })();
+  if (await isEmpty(q, 'banners')) {
+    await q.insertInto('banners').values(data.banners.map((b, i) => ({ id: b.id, name: b.name, img_url: data.bannerImage(b.id), jump_url: null, sort: i }))).execute();
+  }
+  if (await isEmpty(q, 'banner_categories')) {
+    await q
+      .insertInto('banner_categories')
+      .values(
+        data.bannerCategories.map((c, i) => ({
+          id: c.id,
+          name: c.name,
+          img_url: data.bannerCategoryIcon(c.id),
+          jump_url: null,
+          banner_img_url: data.bannerImage(c.banner),
+          color: c.color,
+          sort: i,
+        })),
+      )
+      .execute();
+  }
+  if (await isEmpty(q, 'bullet_chats')) {
+    await q.insertInto('bullet_chats').values(data.bulletChats.map((c) => ({ id: c.id, headimg: c.headimg, img_url: c.img_url, text: c.text }))).execute();
+  }
+  await seedShop(q);
+  await seedGuestOrders(q, now());
+  await seedImchat(q);
 }

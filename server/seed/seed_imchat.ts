@@ -1,6 +1,7 @@
 // Seed data of the chat: the quick questions with their header, and the help
 // page's entries. Each part is filled only while empty.
-import type { DB } from '../plumbing/db';
+import type { Query } from '../plumbing/store';
+import { isEmpty } from './seed_tables';
 
 export const QUESTION_HEADER = '您好，请问有什么可以帮您？点击下方问题即可快速咨询';
 
@@ -15,20 +16,16 @@ export const HELP_ENTRIES: { title: string; content: string }[] = [
   { title: '如何联系客服？', content: '在「消息」页打开专属客服即可在线咨询，客服工作时间为每天 9:00 至 21:00。' },
 ];
 
-function isEmpty(db: DB, table: 'chat_questions' | 'help_entries'): boolean {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n === 0;
-}
-
-export function seedImchat(db: DB): void {
-  db.transaction(() => {
-    db.prepare('INSERT OR IGNORE INTO site_texts (key, value) VALUES (?, ?)').run('chat_question_header', QUESTION_HEADER);
-    if (isEmpty(db, 'chat_questions')) {
-      const q = db.prepare('INSERT INTO chat_questions (name, sort) VALUES (?, ?)');
-      QUESTIONS.forEach((name, i) => q.run(name, i));
-    }
-    if (isEmpty(db, 'help_entries')) {
-      const h = db.prepare('INSERT INTO help_entries (title, content, sort) VALUES (?, ?, ?)');
-      HELP_ENTRIES.forEach((e, i) => h.run(e.title, e.content, i));
-    }
-  })();
+export async function seedImchat(q: Query): Promise<void> {
+  await q
+    .insertInto('site_texts')
+    .values({ key: 'chat_question_header', value: QUESTION_HEADER })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  if (await isEmpty(q, 'chat_questions')) {
+    await q.insertInto('chat_questions').values(QUESTIONS.map((name, i) => ({ name, sort: i }))).execute();
+  }
+  if (await isEmpty(q, 'help_entries')) {
+    await q.insertInto('help_entries').values(HELP_ENTRIES.map((e, i) => ({ title: e.title, content: e.content, sort: i }))).execute();
+  }
 }

@@ -5,9 +5,10 @@
 // "心愿购" offers; the rest are sold only here. A series takes at most one
 // shop item, so no series holds more than eight prizes.
 //
-// Pictures are drawn from this list by scripts/draw_shop_images.py.
-import type { DB } from '../plumbing/db';
+// Pictures are drawn from this list by scripts/draw_pictures.ts (one per row).
+import type { Query } from '../plumbing/store';
 import { seedRarity } from '../odds/odds';
+import { isEmpty } from './seed_tables';
 import { boxes, pad2 } from './seed_data';
 
 /** Shop goods ids start here, clear of the prizes' ids. */
@@ -16,7 +17,7 @@ export const SHOP_GOOD_FIRST_ID = 1001;
 export const SHOP_GOOD_WEIGHT = 6;
 
 /**
- * The picture kinds of scripts/draw_shop_images.py: the eight most items go
+ * The picture kinds of scripts/pictures/shop_pictures.ts: the eight most items go
  * round in order (a bear, a mug… a heart cushion, a star keychain), then the
  * ones drawn for an item whose name asks for something else.
  */
@@ -77,7 +78,6 @@ export const shopGoods: SeedShopGood[] = rows.map(([title, price, linked, descri
   id: SHOP_GOOD_FIRST_ID + i,
   title,
   price,
-  // The drawing script gives each item the same kind (its KIND_OF).
   kind: own ?? ROUND_KINDS[i % ROUND_KINDS.length],
   boxes: linked,
   description,
@@ -98,21 +98,18 @@ function boxIdOf(title: string): number {
  * Fills the shop when it is empty: the goods, their place in the shop and
  * their links to box series. Needs the box series seeded first.
  */
-export function seedShop(db: DB): void {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM shop_goods').get() as { n: number };
-  if (n > 0) return;
-  db.transaction(() => {
-    const good = db.prepare(
-      'INSERT INTO goods (id, title, price, img_url, detail_urls, count, limit_count, recycling_credit, description) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const shop = db.prepare('INSERT INTO shop_goods (good_id, sort) VALUES (?, ?)');
-    const link = db.prepare('INSERT INTO box_goods (box_id, good_id, weight, rarity) VALUES (?, ?, ?, ?)');
-    shopGoods.forEach((g, i) => {
-      const img = shopGoodImage(g.id);
-      good.run(g.id, g.title, g.price, img, img, 200, 5, Math.round(g.price * 60), g.description);
-      shop.run(g.id, i);
-    });
-    // Classed like the series' own prizes: rarer than the common ones.
-    for (const l of shopLinks()) link.run(l.box_id, l.good_id, l.weight, seedRarity(l.weight));
-  })();
+export async function seedShop(q: Query): Promise<void> {
+  if (!(await isEmpty(q, 'shop_goods'))) return;
+  await q
+    .insertInto('goods')
+    .values(
+      shopGoods.map((g) => {
+        const img = shopGoodImage(g.id);
+        return { id: g.id, title: g.title, price: g.price, img_url: img, detail_urls: img, count: 200, limit_count: 5, recycling_credit: Math.round(g.price * 60), description: g.description };
+      }),
+    )
+    .execute();
+  await q.insertInto('shop_goods').values(shopGoods.map((g, i) => ({ good_id: g.id, sort: i }))).execute();
+  // Classed like the series' own prizes: rarer than the common ones.
+  await q.insertInto('box_goods').values(shopLinks().map((l) => ({ ...l, rarity: seedRarity(l.weight) }))).execute();
 }

@@ -1,8 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { shopGoods, type ShopPictureKind } from './seed_shop';
-import { projectDir } from '../plumbing/settings';
 
 /** What a name must say for each drawing (the heart cushion and the star keychain say so too). */
 const NAME_OF_KIND: Record<ShopPictureKind, RegExp> = {
@@ -27,9 +24,4 @@ describe('the shop pictures', () => {
     expect(misdrawn).toEqual([]);
   });
 
-  it('are drawn by the script with the same kind for each item', () => {
-    const script = fs.readFileSync(path.join(projectDir, 'scripts', 'draw_shop_images.py'), 'utf8');
-    const list = /^KIND_OF = \[([^\]]*)\]/m.exec(script)?.[1] ?? '';
-    expect([...list.matchAll(/'([a-z_]+)'/g)].map((m) => m[1])).toEqual(shopGoods.map((g) => g.kind));
-  });
 });
