@@ -189,7 +189,11 @@ export async function serverPhase(): Promise<void> {
   if (missing) console.log(`  PostgreSQL and Redis skipped: ${missing}`);
   else {
     console.log('  PostgreSQL and Redis, two processes behind one front');
-    postgres = await onPostgres();
+    // A failure there still leaves the figures of one process to print.
+    postgres = await onPostgres().catch((e: unknown) => {
+      console.log(`  PostgreSQL and Redis failed: ${e instanceof Error ? e.message : String(e)}`);
+      return undefined;
+    });
   }
   const rows = [['endpoint', 'SQLite ×1 req/s', 'p99 ms', 'PostgreSQL+Redis ×2 req/s', 'p99 ms', '×2 / ×1', 'goal', 'failed']];
   const goals = new Map([
