@@ -20,8 +20,8 @@ export const registerMine: RoutesModule = (api, ctx) => {
         if (!(await claimGuestOrder(trx, g.id, user.id, now))) continue;
         // A held prize of the cabinet, already opened: it was drawn at the counter. Like
         // any prize it carries the freight its shipping owes, or it could never be sent.
-        insertOrder(
-          ctx.db,
+        await insertOrder(
+          trx,
           {
             user_id: user.id,
             order_type: OrderType.draw,

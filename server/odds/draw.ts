@@ -1,8 +1,6 @@
 // Drawing prizes: a box series gives each of its goods with probability
 // weight / (sum of the series' weights).
 import { randomInt } from 'node:crypto';
-import type { DB } from '../plumbing/db';
-import { stmt } from '../plumbing/statements';
 
 export interface Weighted {
   good_id: number;
@@ -24,10 +22,4 @@ export function pickByWeight(entries: readonly Weighted[], random: RandomInt = c
     ticket -= e.weight;
   }
   return entries[entries.length - 1].good_id;
-}
-
-/** `count` independent draws from the box series; each draw may repeat a prize. */
-export function drawGoods(db: DB, boxId: number, count: number, random: RandomInt = cryptoRandomInt): number[] {
-  const entries = stmt(db, 'SELECT good_id, weight FROM box_goods WHERE box_id = ? ORDER BY good_id').all(boxId) as Weighted[];
-  return Array.from({ length: count }, () => pickByWeight(entries, random));
 }

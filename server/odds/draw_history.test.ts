@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { payOrder } from '../orders/order_store';
+import { payOrderNow } from '../orders/order_store';
 import { startTestServer, type TestServer } from '../plumbing/test_support';
 
 let s: TestServer;
@@ -12,10 +12,10 @@ let phone = 13600000000;
 async function newUser(credit: number) {
   const token = await s.login(String(++phone));
   const id = (await s.call('GET', 'user/user_detail', { token })).data.id as number;
-  s.app.ctx.db.prepare('UPDATE users SET credit = ? WHERE id = ?').run(credit, id);
+  await s.app.ctx.store.db.updateTable('users').set({ credit }).where('id', '=', id).execute();
   return token;
 }
-const pay = (id: number) => payOrder(s.app.ctx.db, id, s.clock.now);
+const pay = (id: number) => payOrderNow(s.app.ctx.store, id, s.clock.now);
 const history = async (token: string, page = 1, pageSize = 10) =>
   (await s.call('POST', 'order/draw_history', { token, body: { page, pageSize } })).data as { total: number; list: any[] };
 
@@ -23,14 +23,14 @@ describe('order/draw_history', () => {
   it('lists paid draws newest first with prizes, rarity and what was paid how; nothing unpaid, nobody else’s', async () => {
     const token = await newUser(1000);
     const cash = (await s.call('POST', 'order/create_order', { token, body: { order_desc: '糖果星球', box_id: 8, order_type: 0, good_count: 1 } })).data;
-    pay(cash.id);
+    await pay(cash.id);
     const five = (await s.call('POST', 'order/create_order', { token, body: { order_desc: '糖果星球', box_id: 8, order_type: 0, good_count: 5 } })).data;
-    pay(five.id);
+    await pay(five.id);
     // 1000 credits for a 990-credit draw: paid at once in credits.
     const credits = (await s.call('POST', 'order/create_order_by_credit', { token, body: { order_desc: '糖果星球', box_id: 8 } })).data;
     // 10 credits left for another: the rest in cash when paid.
     const mixed = (await s.call('POST', 'order/create_order_by_credit', { token, body: { order_desc: '糖果星球', box_id: 8 } })).data;
-    pay(mixed.id);
+    await pay(mixed.id);
     await s.call('POST', 'order/create_order', { token, body: { order_desc: '糖果星球', box_id: 8, order_type: 0, good_count: 1 } }); // unpaid
     await newUser(0).then((other) => s.call('POST', 'order/create_order', { token: other, body: { box_id: 8, order_type: 0, good_count: 1 } }));
 

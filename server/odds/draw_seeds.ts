@@ -2,26 +2,14 @@
 // when it is made (the buyer's commitment from "order/draw_commitment" when
 // there is one), the order's prizes are drawn from it when it is paid, and
 // what the check needs is kept with it. The server seed is never shown before
-// the order is paid.
-import type { DB } from '../plumbing/db';
+// the order is paid. The rows are odds_store.ts's; this module decides what
+// goes into them and what is shown of them.
+import type { Transaction } from 'kysely';
+import type { Schema } from '../plumbing/schema';
+import type { Query, Store } from '../plumbing/store';
 import { drawInOrder, hmacTickets, newClientSeed, newServerSeed, seedHash, type DrawnPrize, type PrizeWeight } from './fair_draw';
 import type { RandomInt } from './draw';
-import { dryRun, guaranteeCount, setDryRun } from './guarantee';
-import { stmt } from '../plumbing/statements';
-
-interface SeedRow {
-  id: number;
-  user_id: number;
-  order_id: number | null;
-  server_seed: string;
-  server_seed_hash: string;
-  client_seed: string | null;
-  client_seed_by_server: number;
-  prize_weights: string | null;
-  guarantee_count: number | null;
-  guarantee_before: number | null;
-  draws: string | null;
-}
+import { dryRun, guaranteeCount, makeSeed, pendingSeed, prizeWeights, revealSeed, seedOf, seedsOf, setDryRun, takeSeed, type SeedRow } from './odds_store';
 
 /** The fields of a draw order this module reads. */
 export interface DrawOrder {
@@ -33,23 +21,14 @@ export interface DrawOrder {
   state: number;
 }
 
-function makeSeed(db: DB, userId: number, now: number): SeedRow {
+function newSeed(q: Query, userId: number, now: number): Promise<SeedRow> {
   const seed = newServerSeed();
-  const info = stmt(db, 'INSERT INTO draw_seeds (user_id, server_seed, server_seed_hash, created_at) VALUES (?, ?, ?, ?)').run(userId, seed, seedHash(seed), now);
-  return stmt(db, 'SELECT * FROM draw_seeds WHERE id = ?').get(Number(info.lastInsertRowid)) as SeedRow;
+  return makeSeed(q, userId, seed, seedHash(seed), now);
 }
-
-const pendingOf = (db: DB, userId: number) =>
-  stmt(db, 'SELECT * FROM draw_seeds WHERE user_id = ? AND order_id IS NULL ORDER BY id LIMIT 1').get(userId) as SeedRow | undefined;
 
 /** The hash of the seed the buyer's next draw order will take; made now if there is none waiting. */
-export function commitment(db: DB, userId: number, now: number): string {
-  return db.transaction(() => (pendingOf(db, userId) ?? makeSeed(db, userId, now)).server_seed_hash)();
-}
-
-/** The series' prizes as the draw reads them: by good_id ascending. */
-function prizeWeights(db: DB, boxId: number): PrizeWeight[] {
-  return stmt(db, 'SELECT good_id, weight, rarity FROM box_goods WHERE box_id = ? ORDER BY good_id').all(boxId) as PrizeWeight[];
+export function commitment(store: Store, userId: number, now: number): Promise<string> {
+  return store.transaction(async (trx) => ((await pendingSeed(trx, userId)) ?? (await newSeed(trx, userId, now))).server_seed_hash);
 }
 
 /**
@@ -57,34 +36,34 @@ function prizeWeights(db: DB, boxId: number): PrizeWeight[] {
  * new seed; the client seed sent (none: one made here, and marked so), the
  * series' prizes and weights and its guarantee as they are now.
  */
-export function attachSeed(db: DB, order: { id: number; user_id: number; box_id: number }, clientSeed: string | null, now: number): void {
-  const seed = pendingOf(db, order.user_id) ?? makeSeed(db, order.user_id, now);
-  stmt(db, 'UPDATE draw_seeds SET order_id = ?, client_seed = ?, client_seed_by_server = ?, prize_weights = ?, guarantee_count = ? WHERE id = ? AND order_id IS NULL').run(
-    order.id,
-    clientSeed ?? newClientSeed(),
-    clientSeed === null ? 1 : 0,
-    JSON.stringify(prizeWeights(db, order.box_id)),
-    guaranteeCount(db, order.box_id),
-    seed.id,
-  );
+export async function attachSeed(trx: Transaction<Schema>, order: { id: number; user_id: number; box_id: number }, clientSeed: string | null, now: number): Promise<void> {
+  const seed = (await pendingSeed(trx, order.user_id)) ?? (await newSeed(trx, order.user_id, now));
+  await takeSeed(trx, seed.id, {
+    order_id: order.id,
+    client_seed: clientSeed ?? newClientSeed(),
+    client_seed_by_server: clientSeed === null ? 1 : 0,
+    prize_weights: JSON.stringify(await prizeWeights(trx, order.box_id)),
+    guarantee_count: await guaranteeCount(trx, order.box_id),
+  });
 }
-
-const seedOf = (db: DB, orderId: number) => stmt(db, 'SELECT * FROM draw_seeds WHERE order_id = ?').get(orderId) as SeedRow | undefined;
 
 /**
  * Draws the prizes of a draw order being paid (inside the payment's
  * transaction) and keeps the buyer's run. An order made before seeds were
  * fixed gets one now. `random`, when given, replaces the seed's tickets (tests).
  */
-export function drawForOrder(db: DB, order: DrawOrder, now: number, random?: RandomInt): number[] {
-  if (!seedOf(db, order.id)) attachSeed(db, order, null, now);
-  const seed = seedOf(db, order.id) as SeedRow;
+export async function drawForOrder(trx: Transaction<Schema>, order: DrawOrder, now: number, random?: RandomInt): Promise<number[]> {
+  let seed = await seedOf(trx, order.id);
+  if (!seed) {
+    await attachSeed(trx, order, null, now);
+    seed = (await seedOf(trx, order.id)) as SeedRow;
+  }
   const prizes = JSON.parse(seed.prize_weights ?? '[]') as PrizeWeight[];
-  const before = dryRun(db, order.user_id, order.box_id);
+  const before = await dryRun(trx, order.user_id, order.box_id);
   const tickets = (index: number) => random ?? hmacTickets(seed.server_seed, seed.client_seed ?? '', order.order_no, index);
   const { draws, dry } = drawInOrder(prizes, order.good_count, seed.guarantee_count, before, tickets);
-  setDryRun(db, order.user_id, order.box_id, dry);
-  stmt(db, 'UPDATE draw_seeds SET guarantee_before = ?, draws = ?, revealed_at = ? WHERE id = ?').run(before, JSON.stringify(draws), now, seed.id);
+  await setDryRun(trx, order.user_id, order.box_id, dry);
+  await revealSeed(trx, seed.id, before, JSON.stringify(draws), now);
   return draws.map((d) => d.good_id);
 }
 
@@ -107,18 +86,18 @@ function membersOf(seed: SeedRow | undefined, state: number): SeedMembers {
   };
 }
 
-export const seedMembers = (db: DB, order: { id: number; state: number }): SeedMembers => membersOf(seedOf(db, order.id), order.state);
+export const seedMembers = async (q: Query, order: { id: number; state: number }): Promise<SeedMembers> => membersOf(await seedOf(q, order.id), order.state);
 
 /** The members of a page of draw orders in one query. */
-export function seedMembersOf(db: DB, orders: readonly { id: number; state: number }[]): Map<number, SeedMembers> {
-  const rows = stmt(db, 'SELECT * FROM draw_seeds WHERE order_id IN (SELECT value FROM json_each(?))').all(JSON.stringify(orders.map((o) => o.id))) as SeedRow[];
+export async function seedMembersOf(q: Query, orders: readonly { id: number; state: number }[]): Promise<Map<number, SeedMembers>> {
+  const rows = await seedsOf(q, orders.map((o) => o.id));
   const byOrder = new Map(rows.map((r) => [r.order_id as number, r]));
   return new Map(orders.map((o) => [o.id, membersOf(byOrder.get(o.id), o.state)]));
 }
 
 /** Everything the check of one draw order reads; the server seed and the draws only once it is paid. */
-export function drawProof(db: DB, order: DrawOrder) {
-  const seed = seedOf(db, order.id);
+export async function drawProof(q: Query, order: DrawOrder) {
+  const seed = await seedOf(q, order.id);
   const members = membersOf(seed, order.state);
   const revealed = members.server_seed !== null;
   return {
@@ -129,7 +108,7 @@ export function drawProof(db: DB, order: DrawOrder) {
     ...members,
     prize_weights: seed?.prize_weights ? (JSON.parse(seed.prize_weights) as PrizeWeight[]) : [],
     guarantee_count: seed?.guarantee_count ?? null,
-    guarantee_before: revealed ? seed?.guarantee_before ?? null : null,
+    guarantee_before: revealed ? (seed?.guarantee_before ?? null) : null,
     draws: revealed && seed?.draws ? (JSON.parse(seed.draws) as DrawnPrize[]) : [],
   };
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkDraw, type PublishedDraw } from './draw_checker';
 import { drawInOrder, hmacTickets, type PrizeWeight } from './fair_draw';
 import { probabilities } from './odds';
-import { payOrder } from '../orders/order_store';
+import { payOrderNow } from '../orders/order_store';
 import { startTestServer, type TestServer } from '../plumbing/test_support';
 
 let s: TestServer;
@@ -11,11 +11,13 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
+const db = () => s.app.ctx.store.db;
+const pay = (orderId: number) => payOrderNow(s.app.ctx.store, orderId, s.clock.now);
 let phone = 13300000000;
 async function newUser(credit = 0) {
   const token = await s.login(String(++phone));
   const id = (await s.call('GET', 'user/user_detail', { token })).data.id as number;
-  s.app.ctx.db.prepare('UPDATE users SET credit = ? WHERE id = ?').run(credit, id);
+  await db().updateTable('users').set({ credit }).where('id', '=', id).execute();
   return token;
 }
 const create = (token: string, body: Record<string, unknown>) => s.call('POST', 'order/create_order', { token, body: { order_type: 0, order_desc: 'x', good_count: 1, ...body } });
@@ -31,7 +33,7 @@ describe('the checkable draw', () => {
     expect(before).toMatchObject({ server_seed_hash: order.server_seed_hash, server_seed: null, draws: [], guarantee_before: null, guarantee_count: 10 });
     expect(before.prize_weights.map((p) => p.good_id)).toEqual([...before.prize_weights.map((p) => p.good_id)].sort((a, b) => a - b));
 
-    payOrder(s.app.ctx.db, order.id, s.clock.now);
+    await pay(order.id);
     const after = await proof(token, order.id);
     expect(after.server_seed).toMatch(/^[0-9a-f]{64}$/);
     expect(after.server_seed_hash).toBe(order.server_seed_hash);
@@ -63,8 +65,8 @@ describe('the checkable draw', () => {
   it('someone else’s order and a prize row have no proof', async () => {
     const token = await newUser();
     const five = (await create(token, { box_id: 8, good_count: 5 })).data;
-    payOrder(s.app.ctx.db, five.id, s.clock.now);
-    const child = s.app.ctx.db.prepare('SELECT id FROM orders WHERE parent_id = ? LIMIT 1').get(five.id) as { id: number };
+    await pay(five.id);
+    const child = await db().selectFrom('orders').select('id').where('parent_id', '=', five.id).limit(1).executeTakeFirstOrThrow();
     expect((await s.call('GET', `order/draw_proof/${child.id}`, { token })).code).toBe(1030);
     expect((await s.call('GET', `order/draw_proof/${five.id}`, { token: await newUser() })).code).toBe(1030);
   });
@@ -74,7 +76,7 @@ describe('the checkable draw', () => {
     const proofs: PublishedDraw[] = [];
     for (let i = 0; i < 300; i++) {
       const order = (await create(token, { box_id: i % 3 === 0 ? 8 : 1, good_count: i % 2 ? 5 : 1, client_seed: `c${i}` })).data;
-      payOrder(s.app.ctx.db, order.id, s.clock.now);
+      await pay(order.id);
       proofs.push(await proof(token, order.id));
     }
     const results = await Promise.all(proofs.map(checkDraw));
@@ -92,10 +94,11 @@ describe('the checkable draw', () => {
     // Doubling one weight moves many draws.
     const doubled = await Promise.all(proofs.map((p) => checkDraw({ ...p, prize_weights: p.prize_weights.map((w, i) => (i === 0 ? { ...w, weight: w.weight * 2 } : w)) })));
     expect(doubled.filter((r) => !r.ok).length).toBeGreaterThan(30);
-  });
+    // Three hundred orders made and paid one after another: on PostgreSQL, beside other test files, that takes a while.
+  }, 90_000);
 
   it('follows the published odds: 20,000 draws without the guarantee pass the chi-square test', async () => {
-    const prizes = s.app.ctx.db.prepare('SELECT good_id, weight, rarity FROM box_goods WHERE box_id = 1 ORDER BY good_id').all() as PrizeWeight[];
+    const prizes: PrizeWeight[] = await db().selectFrom('box_goods').select(['good_id', 'weight', 'rarity']).where('box_id', '=', 1).orderBy('good_id').execute();
     const shares = probabilities(prizes.map((p) => p.weight));
     const seed = 'a3'.repeat(32);
     const counts = new Map<number, number>();

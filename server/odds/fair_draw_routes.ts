@@ -7,8 +7,10 @@ import type { RoutesModule } from '../plumbing/context';
 import { Code, ok, Refusal } from '../plumbing/envelope';
 import { idParam } from '../plumbing/input';
 import { commitment, drawProof } from './draw_seeds';
-import { drawsLeft, dryRun, guaranteeCount, guaranteeText } from './guarantee';
-import { findBox, OrderType, ownOrder } from '../orders/order_store';
+import { drawsLeft, guaranteeText } from './guarantee';
+import { dryRun, guaranteeCount } from './odds_store';
+import { findBox, ownOrder } from '../orders/order_store';
+import { OrderType } from '../orders/order_rules';
 
 /** Said under the odds: the probabilities are those of one draw, as if there were no guarantee. */
 export const ODDS_NOTE = '以上概率为单次抽取的概率，未计入保底';
@@ -26,33 +28,33 @@ function pathId(req: FastifyRequest): number {
 }
 
 export const registerFairDraw: RoutesModule = (api, ctx) => {
-  const { db } = ctx;
+  const db = ctx.store.db;
   const auth = { preHandler: ctx.requireUser };
 
   // The hash of the seed the caller's next draw order takes, for a payment with credits that happens at once.
-  api.post('/order/draw_commitment', auth, async (req) => ok({ server_seed_hash: commitment(db, currentUser(req).id, ctx.now()) }));
+  api.post('/order/draw_commitment', auth, async (req) => ok({ server_seed_hash: await commitment(ctx.store, currentUser(req).id, ctx.now()) }));
 
   // The caller's draw order with what its check reads; the server seed and the draws once it is paid.
   api.get('/order/draw_proof/:id', auth, async (req) => {
-    const order = ownOrder(db, currentUser(req).id, pathId(req));
+    const order = await ownOrder(db, currentUser(req).id, pathId(req));
     if (order.order_type !== OrderType.draw || order.parent_id !== null || order.box_id === null) throw new Refusal(Code.orderNotFound, '订单不存在');
-    return ok(drawProof(db, { ...order, box_id: order.box_id }));
+    return ok(await drawProof(db, { ...order, box_id: order.box_id }));
   });
 
   // How far the caller is from the series' guarantee; guarantee_count null: the series has none.
   api.get('/order/guarantee/:id', auth, async (req) => {
-    const box = findBox(db, pathId(req));
+    const box = await findBox(db, pathId(req));
     if (!box) throw new Refusal(Code.boxNotFound, '盲盒不存在');
-    const guarantee = guaranteeCount(db, box.box_id);
-    const count = dryRun(db, currentUser(req).id, box.box_id);
+    const guarantee = await guaranteeCount(db, box.box_id);
+    const count = await dryRun(db, currentUser(req).id, box.box_id);
     return ok({ box_id: box.box_id, guarantee_count: guarantee, count, left: guarantee === null ? null : drawsLeft(guarantee, count) });
   });
 
   // The series' rules beside its odds; no login, as the odds.
   api.get('/box_manager/get_box_rules/:id', async (req) => {
-    const box = findBox(db, pathId(req));
+    const box = await findBox(db, pathId(req));
     if (!box) throw new Refusal(Code.boxNotFound, '盲盒不存在');
-    const guarantee = guaranteeCount(db, box.box_id);
+    const guarantee = await guaranteeCount(db, box.box_id);
     return ok({ box_id: box.box_id, guarantee_count: guarantee, guarantee_text: guarantee === null ? null : guaranteeText(guarantee), odds_note: ODDS_NOTE, draw_rule: DRAW_RULE });
   });
 };

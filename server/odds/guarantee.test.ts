@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RandomInt } from './draw';
 import { payOrder } from '../orders/order_store';
+import { prizeWeights } from './odds_store';
 import { startTestServer, type TestServer } from '../plumbing/test_support';
 
 let s: TestServer;
@@ -13,23 +14,24 @@ let phone = 13200000000;
 const newUser = () => s.login(String(++phone));
 
 /** A fixed ticket source that lands on the series' first common prize whenever the whole series is drawn from. */
-function alwaysCommon(boxId: number): RandomInt {
-  const rows = s.app.ctx.db.prepare('SELECT weight, rarity FROM box_goods WHERE box_id = ? ORDER BY good_id').all(boxId) as { weight: number; rarity: string }[];
+async function alwaysCommon(boxId: number): Promise<RandomInt> {
+  const rows = await prizeWeights(s.app.ctx.store.db, boxId);
   const total = rows.reduce((n, r) => n + r.weight, 0);
   const first = rows.findIndex((r) => r.rarity === '普通');
   const ticket = rows.slice(0, first).reduce((n, r) => n + r.weight, 0);
   return (max) => (max === total ? ticket : 0);
 }
 
-const rarityOf = (boxId: number, goodId: number) =>
-  (s.app.ctx.db.prepare('SELECT rarity FROM box_goods WHERE box_id = ? AND good_id = ?').get(boxId, goodId) as { rarity: string }).rarity;
+const rarityOf = async (boxId: number, goodId: number) =>
+  (await s.app.ctx.store.db.selectFrom('box_goods').select('rarity').where('box_id', '=', boxId).where('good_id', '=', goodId).executeTakeFirstOrThrow()).rarity;
 
 /** Pays a draw order of `count` with the fixed source; answers the rarities drawn, in order. */
 async function draw(token: string, boxId: number, count = 1): Promise<string[]> {
   const order = (await s.call('POST', 'order/create_order', { token, body: { order_type: 0, box_id: boxId, good_count: count, order_desc: 'x' } })).data;
-  payOrder(s.app.ctx.db, order.id, s.clock.now, alwaysCommon(boxId));
+  const random = await alwaysCommon(boxId);
+  await s.app.ctx.store.transaction((trx) => payOrder(trx, order.id, s.clock.now, random));
   const proof = (await s.call('GET', `order/draw_proof/${order.id}`, { token })).data;
-  return proof.draws.map((d: { good_id: number }) => rarityOf(boxId, d.good_id));
+  return Promise.all(proof.draws.map((d: { good_id: number }) => rarityOf(boxId, d.good_id)));
 }
 const progress = async (token: string, boxId: number) => (await s.call('GET', `order/guarantee/${boxId}`, { token })).data;
 

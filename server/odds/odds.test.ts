@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { drawGoods, type RandomInt } from './draw';
+import type { RandomInt } from './draw';
+import { drawGoods } from './odds_store';
 import { probabilities } from './odds';
 import { reopenedDatabase, startTestServer, type TestServer } from '../plumbing/test_support';
 
@@ -29,7 +30,7 @@ describe('published odds', () => {
     expect(res.code).toBe(200);
     const odds = res.data as { good: { id: number; price: number; title: string }; rarity: string; value: number; probability: number }[];
     expect(odds.length).toBeGreaterThanOrEqual(5);
-    const weights = s.app.ctx.db.prepare('SELECT good_id, weight FROM box_goods WHERE box_id = 1').all() as { good_id: number; weight: number }[];
+    const weights = await s.app.ctx.store.db.selectFrom('box_goods').select(['good_id', 'weight']).where('box_id', '=', 1).execute();
     const total = weights.reduce((n, w) => n + w.weight, 0);
     for (const o of odds) {
       const w = weights.find((x) => x.good_id === o.good.id)!.weight;
@@ -44,7 +45,7 @@ describe('published odds', () => {
   });
 
   it('in every seeded series each rarity is rarer than the next: every 隐藏 below every 稀有, every 稀有 below every 普通', async () => {
-    const { n } = s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM boxes').get() as { n: number };
+    const n = Number((await s.app.ctx.store.db.selectFrom('boxes').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     const rank = { 隐藏: 0, 稀有: 1, 普通: 2 } as Record<string, number>;
     const outOfOrder: string[] = [];
     for (let id = 1; id <= n; id++) {
@@ -87,7 +88,7 @@ describe('published odds', () => {
   it('the draw follows them: 20,000 draws land within 4 standard deviations of each published share', async () => {
     const odds = (await s.call('GET', 'box_manager/get_box_odds/1')).data as { good: { id: number }; probability: number }[];
     const n = 20_000;
-    const drawn = drawGoods(s.app.ctx.db, 1, n, seeded(20241220));
+    const drawn = await drawGoods(s.app.ctx.store.db, 1, n, seeded(20241220));
     let chi2 = 0;
     for (const o of odds) {
       const count = drawn.filter((id) => id === o.good.id).length;

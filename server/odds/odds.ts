@@ -2,8 +2,9 @@
 // probability of drawing it, which is its draw weight over the series' total.
 // The draw at payment reads the same weights (draw.ts), so what is published
 // is what happens.
-import type { DB } from '../plumbing/db';
-import { goodRecord, type GoodRow } from '../orders/order_store';
+import type { Query } from '../plumbing/store';
+import { goodRecord } from '../orders/order_rules';
+import { oddsRows } from './odds_store';
 
 export const RARITIES = ['普通', '稀有', '隐藏'] as const;
 export type Rarity = (typeof RARITIES)[number];
@@ -57,13 +58,8 @@ export interface OddsEntry {
 }
 
 /** The series' prizes with their odds, rarest first; empty for an unknown series. */
-export function boxOdds(db: DB, boxId: number): OddsEntry[] {
-  const rows = db
-    .prepare(
-      `SELECT g.id, g.count, g.limit_count, g.price, g.title, g.img_url, g.detail_urls, g.recycling_credit, bg.weight, bg.rarity
-       FROM box_goods bg JOIN goods g ON g.id = bg.good_id WHERE bg.box_id = ? ORDER BY bg.weight, g.id`,
-    )
-    .all(boxId) as (GoodRow & { weight: number; rarity: Rarity })[];
+export async function boxOdds(q: Query, boxId: number): Promise<OddsEntry[]> {
+  const rows = await oddsRows(q, boxId);
   const shares = probabilities(rows.map((r) => r.weight));
   return rows.map(({ weight: _w, rarity, ...good }, i) => ({ good: goodRecord(good), rarity, value: good.price, probability: shares[i] }));
 }

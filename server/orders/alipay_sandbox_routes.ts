@@ -3,31 +3,15 @@
 // server: pressing "支付" pays the order (state 1, pay time, prizes drawn),
 // so the client's "我已完成支付" finds it paid. Served outside "/api_r3/" and
 // without a token: like a real payment page it is opened in the browser,
-// where the app's session does not exist. The link carries a signature of its
-// order number, so only the link the order's owner was given can pay it.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+// where the app's session does not exist; only the signed link (pay_link.ts)
+// the order's owner was given can pay it.
 import type { FastifyReply } from 'fastify';
 import type { RoutesModule } from '../plumbing/context';
 import { Refusal } from '../plumbing/envelope';
-import { orderByNo, payOrder, State, type OrderRow } from './order_store';
+import { orderByNo, payOrderNow } from './order_store';
+import { State, type OrderRow } from './order_rules';
+import { SANDBOX_PATH, signatureValid } from './pay_link';
 import { PAYMENT_PAGE_HELMET } from '../plumbing/security_headers';
-
-export const SANDBOX_PATH = '/alipay_sandbox/pay';
-
-function signatureOf(orderNo: string, key: Buffer): string {
-  return createHmac('sha256', key).update('sandbox:' + orderNo).digest('base64url');
-}
-
-/** The payment page of one order, as "order/create_h5alipay_order" answers it. */
-export function sandboxLink(origin: string, orderNo: string, key: Buffer): string {
-  return `${origin}${SANDBOX_PATH}?order_no=${encodeURIComponent(orderNo)}&sign=${signatureOf(orderNo, key)}`;
-}
-
-function signatureValid(orderNo: string, sign: string, key: Buffer): boolean {
-  const expected = Buffer.from(signatureOf(orderNo, key));
-  const given = Buffer.from(sign);
-  return given.length === expected.length && timingSafeEqual(given, expected);
-}
 
 const escapeHtml = (s: string): string =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
@@ -94,14 +78,14 @@ export const registerAlipaySandbox: RoutesModule = async (app, ctx) => {
       return typeof v === 'string' ? v.slice(0, 64) : '';
     };
     /** The order of a signed request; none for a missing, unknown or unsigned one. */
-    const signedOrder = (source: unknown): OrderRow | undefined => {
+    const signedOrder = async (source: unknown): Promise<OrderRow | undefined> => {
       const orderNo = field(source, 'order_no');
       if (!orderNo || !signatureValid(orderNo, field(source, 'sign'), ctx.paySignKey)) return undefined;
-      return orderByNo(ctx.db, orderNo);
+      return orderByNo(ctx.store.db, orderNo);
     };
 
     scope.get(SANDBOX_PATH, { helmet: PAYMENT_PAGE_HELMET }, async (req, reply) => {
-      const order = signedOrder(req.query);
+      const order = await signedOrder(req.query);
       if (!order) return message(reply, 404, '订单不存在');
       if (order.state !== State.unpaid) return message(reply, 200, '该订单已支付', order);
       return send(
@@ -122,10 +106,10 @@ export const registerAlipaySandbox: RoutesModule = async (app, ctx) => {
     });
 
     scope.post(SANDBOX_PATH, { helmet: PAYMENT_PAGE_HELMET }, async (req, reply) => {
-      const order = signedOrder(req.body);
+      const order = await signedOrder(req.body);
       if (!order) return message(reply, 404, '订单不存在');
       try {
-        const paid = payOrder(ctx.db, order.id, ctx.now());
+        const paid = await payOrderNow(ctx.store, order.id, ctx.now());
         return message(reply, 200, '支付成功，请返回App', paid);
       } catch (err) {
         if (err instanceof Refusal) return message(reply, 409, err.message, order);

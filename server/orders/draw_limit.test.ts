@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { payOrder } from './order_store';
+import { payOrderNow } from './order_store';
 import { startTestServer, type TestServer } from '../plumbing/test_support';
 
 let s: TestServer;
@@ -9,37 +9,41 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const HOUR = 3_600_000;
+const db = () => s.app.ctx.store.db;
+const pay = (orderId: number) => payOrderNow(s.app.ctx.store, orderId, s.clock.now);
+const setCredit = (id: number, credit: number) => db().updateTable('users').set({ credit }).where('id', '=', id).execute();
 let phone = 13100000000;
 async function newUser(credit = 0) {
   const token = await s.login(String(++phone));
   const id = (await s.call('GET', 'user/user_detail', { token })).data.id as number;
-  s.app.ctx.db.prepare('UPDATE users SET credit = ? WHERE id = ?').run(credit, id);
+  await setCredit(id, credit);
   return { token, id, tel: String(phone) };
 }
 const setLimit = (token: string, limit: unknown) => s.call('POST', 'user/set_draw_limit', { token, body: { limit } });
 const getLimit = async (token: string) => (await s.call('GET', 'user/draw_limit', { token })).data;
 const drawOrder = (token: string, good_count = 1) => s.call('POST', 'order/create_order', { token, body: { order_type: 0, box_id: 8, good_count, order_desc: 'x' } });
-const price = () => (s.app.ctx.db.prepare('SELECT price FROM boxes WHERE id = 8').get() as { price: number }).price;
-const orderCount = (userId: number) => (s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(userId) as { n: number }).n;
+const price = async () => (await db().selectFrom('boxes').select('price').where('id', '=', 8).executeTakeFirstOrThrow()).price;
+const orderCount = async (userId: number) =>
+  Number((await db().selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n);
 
 describe('the monthly limit on draws', () => {
   it('refuses a draw order that would pass it before anything is made or paid, in cash and in credits', async () => {
     const { token, id } = await newUser(0);
-    const p = price();
+    const p = await price();
     await setLimit(token, p * 2);
     const first = (await drawOrder(token)).data;
-    payOrder(s.app.ctx.db, first.id, s.clock.now);
+    await pay(first.id);
     expect(await getLimit(token)).toMatchObject({ limit: p * 2, pending: null, month: '2024-06', spent: p });
-    const made = orderCount(id);
+    const made = await orderCount(id);
     const refused = await drawOrder(token, 5);
     expect(refused).toMatchObject({ code: 1037, msg: `本月抽盒金额已达您设置的上限 ￥${p * 2}` });
-    expect(orderCount(id)).toBe(made);
+    expect(await orderCount(id)).toBe(made);
     // A credit draw would be paid at once: refused with the credits untouched.
-    s.app.ctx.db.prepare('UPDATE users SET credit = 100000 WHERE id = ?').run(id);
+    await setCredit(id, 100000);
     const second = (await drawOrder(token)).data;
-    payOrder(s.app.ctx.db, second.id, s.clock.now);
+    await pay(second.id);
     expect(await s.call('POST', 'order/create_order_by_credit', { token, body: { box_id: 8, order_desc: 'x' } })).toMatchObject({ code: 1037 });
-    expect((s.app.ctx.db.prepare('SELECT credit FROM users WHERE id = ?').get(id) as { credit: number }).credit).toBe(100000);
+    expect((await db().selectFrom('users').select('credit').where('id', '=', id).executeTakeFirstOrThrow()).credit).toBe(100000);
   });
 
   it('shows a whole limit with ".0"', async () => {
@@ -55,8 +59,8 @@ describe('the monthly limit on draws', () => {
     expect(await s.call('POST', 'order/create_h5alipay_order', { token, body: { order_no: order.order_no, pay_value: order.value, order_desc: 'x' } })).toMatchObject({
       code: 1037,
     });
-    expect(() => payOrder(s.app.ctx.db, order.id, s.clock.now)).toThrow('本月抽盒金额已达您设置的上限 ￥1.0');
-    expect((s.app.ctx.db.prepare('SELECT state FROM orders WHERE id = ?').get(order.id) as { state: number }).state).toBe(0);
+    await expect(pay(order.id)).rejects.toThrow('本月抽盒金额已达您设置的上限 ￥1.0');
+    expect((await db().selectFrom('orders').select('state').where('id', '=', order.id).executeTakeFirstOrThrow()).state).toBe(0);
   });
 
   it('lowered at once, raised or removed only after 24 hours', async () => {
@@ -89,13 +93,13 @@ describe('user/spending_record', () => {
   it('totals draws and goods this month and last, and lists each paid draw and purchase newest first', async () => {
     const { token: first, id, tel } = await newUser(100_000);
     let token = first;
-    const p = price();
+    const p = await price();
     const draw = (await drawOrder(token, 5)).data;
-    payOrder(s.app.ctx.db, draw.id, s.clock.now);
+    await pay(draw.id);
     const good = (await s.call('POST', 'order/create_order', { token, body: { order_type: 4, good_id: 1001, order_desc: 'x' } })).data;
-    payOrder(s.app.ctx.db, good.id, s.clock.now);
+    await pay(good.id);
     await drawOrder(token); // unpaid: not spent
-    const month = s.app.ctx.db.prepare("SELECT substr(pay_time, 1, 7) AS m FROM orders WHERE id = ?").get(draw.id) as { m: string };
+    const month = { m: ((await db().selectFrom('orders').select('pay_time').where('id', '=', draw.id).executeTakeFirstOrThrow()).pay_time ?? '').slice(0, 7) };
     s.clock.advance(31 * 24 * HOUR);
     token = await s.login(tel); // the session has expired meanwhile
     const credit = (await s.call('POST', 'order/create_order_by_credit', { token, body: { box_id: 8, order_desc: 'x' } })).data;
@@ -111,6 +115,6 @@ describe('user/spending_record', () => {
     ]);
     expect(record.list[0]).toMatchObject({ amount: p, credit: Math.round(p * 100), value: 0, good_count: 1 });
     expect(record.list[2]).toMatchObject({ amount: Math.round(p * 500) / 100, good_count: 5 });
-    expect(orderCount(id)).toBeGreaterThan(3);
+    expect(await orderCount(id)).toBeGreaterThan(3);
   });
 });

@@ -3,8 +3,8 @@
 // that records the parcel when shipping.
 import { execFile } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parcelOf } from './order_store';
-import { sandboxLink } from './alipay_sandbox_routes';
+import { parcelOf } from './order_rules';
+import { sandboxLink } from './pay_link';
 import { projectDir } from '../plumbing/settings';
 import { startTestServer, type TestServer } from '../plumbing/test_support';
 
@@ -14,22 +14,22 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const db = () => s.app.ctx.db;
+const db = () => s.app.ctx.store.db;
 let phone = 13500000000;
 async function newUser(credit = 0): Promise<string> {
   const token = await s.login(String(++phone));
   const id = (await s.call('GET', 'user/user_detail', { token })).data.id as number;
-  db().prepare('UPDATE users SET credit = ? WHERE id = ?').run(credit, id);
+  await db().updateTable('users').set({ credit }).where('id', '=', id).execute();
   return token;
 }
 
 let nextTestId = 9000;
 /** A box series whose one prize is worth `price`, so every draw gives it. */
-function singlePrizeBox(price: number, boxPrice: number): { box: number; prize: Record<string, unknown> } {
+async function singlePrizeBox(price: number, boxPrice: number): Promise<{ box: number; prize: Record<string, unknown> }> {
   const id = ++nextTestId;
-  db().prepare('INSERT INTO goods (id, title, price, img_url, detail_urls, count, limit_count, recycling_credit) VALUES (?, ?, ?, ?, NULL, 1, 1, 500)').run(id, '测试奖品' + id, price, `/upload/test/${id}.png`);
-  db().prepare("INSERT INTO boxes (id, category_id, title, sub_title, price, credit, sort) VALUES (?, 1, '测试盒', '', ?, 0, 999)").run(id, boxPrice);
-  db().prepare('INSERT INTO box_goods (box_id, good_id, weight) VALUES (?, ?, 1)').run(id, id);
+  await db().insertInto('goods').values({ id, title: '测试奖品' + id, price, img_url: `/upload/test/${id}.png`, detail_urls: null, count: 1, limit_count: 1, recycling_credit: 500 }).execute();
+  await db().insertInto('boxes').values({ id, category_id: 1, title: '测试盒', sub_title: '', price: boxPrice, credit: 0, sort: 999 }).execute();
+  await db().insertInto('box_goods').values({ box_id: id, good_id: id, weight: 1 }).execute();
   // The prize as a goods record, its picture answered on the server's own address.
   return { box: id, prize: { id, count: 1, limit_count: 1, price, title: '测试奖品' + id, img_url: `${s.origin}/upload/test/${id}.png`, detail_urls: null } };
 }
@@ -52,13 +52,14 @@ const newAddress = async (token: string): Promise<number> =>
   (await s.call('POST', 'address_manager/new_address', { token, body: { is_default: 1, ...HOME } })).data as number;
 const TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
 
-/** The operator's command on the test server's database file, as a person runs it. */
+/** The operator's command on the test server's database, as a person runs it. */
 function shipCommand(args: string[]): Promise<{ code: number; out: string }> {
+  const { dbFile, databaseUrl } = s.app.ctx.settings;
   return new Promise((resolve) => {
     execFile(
       process.execPath,
       ['--import', 'tsx', 'server/orders/ship_order.ts', ...args],
-      { cwd: projectDir, env: { ...process.env, DB_FILE: s.app.ctx.settings.dbFile } },
+      { cwd: projectDir, env: { ...process.env, DB_FILE: dbFile, DATABASE_URL: databaseUrl ?? '' } },
       (err, stdout, stderr) => resolve({ code: err ? Number(err.code) : 0, out: stdout + stderr }),
     );
   });
@@ -67,7 +68,7 @@ function shipCommand(args: string[]): Promise<{ code: number; out: string }> {
 /** A prize of 100 yuan (it ships free) whose delivery to HOME was applied for. */
 async function appliedDelivery(): Promise<{ token: string; prize: { id: number; order_no: string } }> {
   const token = await newUser();
-  const order = await drawInCash(token, singlePrizeBox(100, 9.9).box);
+  const order = await drawInCash(token, (await singlePrizeBox(100, 9.9)).box);
   await payOnSandbox(order.order_no);
   const prize = await detail(token, order.id);
   expect((await s.call('POST', 'warehouse/apply_devlivery', { token, body: { order_id: prize.id, address_id: await newAddress(token) } })).data).toBe(1);
@@ -82,7 +83,7 @@ describe("an order's own page", () => {
     ['with credits and the cash left', 500, 34, 500],
   ])('shows a draw paid %s, with the prize it gave', async (_label, credits, cash, credit) => {
     const token = await newUser(credits);
-    const { box, prize } = singlePrizeBox(20, 39);
+    const { box, prize } = await singlePrizeBox(20, 39);
     const created =
       credits === 0
         ? await drawInCash(token, box)
@@ -99,7 +100,7 @@ describe("an order's own page", () => {
 
   it('shows a prize of a five-draw order with the purchase it came from and all five prizes', async () => {
     const token = await newUser();
-    const { box, prize } = singlePrizeBox(20, 19.9);
+    const { box, prize } = await singlePrizeBox(20, 19.9);
     const order = await drawInCash(token, box, 5);
     expect((await detail(token, order.id)).purchase).toEqual({ order_no: order.order_no, cash: 99.5, credit: 0, pay_time: null, good_count: 5, prizes: [] });
     await payOnSandbox(order.order_no);
@@ -114,7 +115,7 @@ describe("an order's own page", () => {
 
   it('shows a delivery: the freight that paid it, the address copy, the parcel once shipped and every time', async () => {
     const token = await newUser(300);
-    const { box } = singlePrizeBox(20, 9.9);
+    const { box } = await singlePrizeBox(20, 9.9);
     const order = await drawInCash(token, box);
     await payOnSandbox(order.order_no);
     const addressId = await newAddress(token);

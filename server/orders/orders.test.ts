@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pickByWeight } from '../odds/draw';
-import { sandboxLink } from './alipay_sandbox_routes';
+import { sandboxLink } from './pay_link';
 import { AGENT_TEL } from '../seed/seed';
 import { startTestServer, type TestServer } from '../plumbing/test_support';
 
@@ -15,15 +15,16 @@ afterAll(() => s.close());
 const CANDY = 8;
 const SWEETS = 3;
 
+const db = () => s.app.ctx.store.db;
 let phone = 13700000000;
 async function newUser(credit?: number): Promise<{ token: string; id: number }> {
   const token = await s.login(String(++phone));
   const id = (await s.call('GET', 'user/user_detail', { token })).data.id as number;
-  if (credit !== undefined) s.app.ctx.db.prepare('UPDATE users SET credit = ? WHERE id = ?').run(credit, id);
+  if (credit !== undefined) await db().updateTable('users').set({ credit }).where('id', '=', id).execute();
   return { token, id };
 }
-const creditOf = (id: number) => (s.app.ctx.db.prepare('SELECT credit FROM users WHERE id = ?').get(id) as { credit: number }).credit;
-const setState = (orderId: number, state: number) => s.app.ctx.db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(state, orderId);
+const creditOf = async (id: number) => (await db().selectFrom('users').select('credit').where('id', '=', id).executeTakeFirstOrThrow()).credit;
+const setState = (orderId: number, state: number) => db().updateTable('orders').set({ state }).where('id', '=', orderId).execute();
 
 const createDraw = (token: string, box_id: number, good_count: number) =>
   s.call('POST', 'order/create_order', { token, body: { order_desc: '测试盒', box_id, order_type: 0, good_count } });
@@ -216,7 +217,7 @@ describe('credits', () => {
     const order = (await s.call('POST', 'order/create_order_by_credit', { token: user.token, body: { box_id: CANDY, order_desc: '糖果星球 积分支付', order_type: 0 } })).data;
     expect(order).toMatchObject({ state: 1, credit: 990, value: 0, good_count: 1, pay_time: expect.any(String) });
     expect(await boxGoodIds(CANDY)).toContain(order.good.id);
-    expect(creditOf(user.id)).toBe(510);
+    expect(await creditOf(user.id)).toBe(510);
   });
 
   it('with too few credits the order waits for the cash remainder; paying it spends the credits and draws the prize', async () => {
@@ -226,21 +227,21 @@ describe('credits', () => {
 
     const order = (await s.call('POST', 'order/create_order_by_credit', { token: user.token, body: { box_id: CANDY, order_desc: '糖果星球 积分支付', order_type: 0 } })).data;
     expect(order).toMatchObject({ state: 0, credit: 500, value: 4.9, good: null });
-    expect(creditOf(user.id)).toBe(500);
+    expect(await creditOf(user.id)).toBe(500);
 
     await payOnSandbox(order.order_no);
     expect((await detail(user.token, order.id)).data).toMatchObject({ state: 1, good: { id: expect.any(Number) } });
-    expect(creditOf(user.id)).toBe(0);
+    expect(await creditOf(user.id)).toBe(0);
   });
 
   it('refuses the cash remainder once the credits it counted on are gone', async () => {
     const user = await newUser(500);
     const order = (await s.call('POST', 'order/create_order_by_credit', { token: user.token, body: { box_id: CANDY, order_type: 0 } })).data;
-    s.app.ctx.db.prepare('UPDATE users SET credit = 100 WHERE id = ?').run(user.id);
+    await db().updateTable('users').set({ credit: 100 }).where('id', '=', user.id).execute();
     const res = await payOnSandbox(order.order_no);
     expect(res.html).toContain('积分不足');
     expect((await detail(user.token, order.id)).data).toMatchObject({ state: 0, good: null });
-    expect(creditOf(user.id)).toBe(100);
+    expect(await creditOf(user.id)).toBe(100);
   });
 });
 
@@ -278,7 +279,7 @@ describe('freight', () => {
     expect(res.code).toBe(code);
     if (code === 200) expect(res.data).toMatchObject(fields);
     expect((await detail(user.token, prize.id)).data.state).toBe(prizeState);
-    expect(creditOf(user.id)).toBe(creditAfter);
+    expect(await creditOf(user.id)).toBe(creditAfter);
   });
 
   it("refuses someone else's address", async () => {
@@ -301,7 +302,7 @@ describe('reading and moving orders', () => {
 
   it('lists the prizes a box can give, without login, and none for an unknown box', async () => {
     const goods = (await s.call('GET', `box_manager/get_box_goods/${CANDY}`)).data as any[];
-    const seeded = s.app.ctx.db.prepare('SELECT good_id FROM box_goods WHERE box_id = ?').all(CANDY) as { good_id: number }[];
+    const seeded = await db().selectFrom('box_goods').select('good_id').where('box_id', '=', CANDY).execute();
     expect(goods.map((g) => g.id).sort()).toEqual(seeded.map((r) => r.good_id).sort());
     expect(goods.every((g) => !('box_id' in g) && g.title && g.price > 0)).toBe(true);
     expect((await s.call('GET', 'box_manager/get_box_goods/9999')).data).toEqual([]);
@@ -342,7 +343,7 @@ describe('reading and moving orders', () => {
     const { token } = await newUser();
     const order = await paidDraw(token, CANDY, 1);
     expect((await s.call('GET', `order/sign_in/${order.id}`, { token })).code).toBe(1033);
-    setState(order.id, 3);
+    await setState(order.id, 3);
     expect((await s.call('GET', `order/sign_in/${order.id}`, { token })).data).toBe(1);
     expect((await detail(token, order.id)).data).toMatchObject({ state: 4, delivery_finished_time: expect.any(String) });
   });
@@ -378,9 +379,10 @@ describe('static content and chat list', () => {
     expect((await s.call('GET', 'imchat/my_chat_list2', { token: customer.token })).data).toEqual([]);
     const agent = await s.login(AGENT_TEL);
     const agentId = (await s.call('GET', 'user/user_detail', { token: agent })).data.id;
-    s.app.ctx.db
-      .prepare('INSERT INTO chat_sessions (customer_id, agent_id, serving, last_message, last_message_type, last_message_time, agent_unread, created_at) VALUES (?, ?, 1, ?, 0, ?, 2, 0)')
-      .run(customer.id, agentId, '你好', '2024-06-01 10:00:00');
+    await db()
+      .insertInto('chat_sessions')
+      .values({ customer_id: customer.id, agent_id: agentId, serving: 1, last_message: '你好', last_message_type: 0, last_message_time: '2024-06-01 10:00:00', agent_unread: 2, created_at: 0 })
+      .execute();
     expect((await s.call('GET', 'imchat/my_chat_list2', { token: agent })).data).toEqual([
       expect.objectContaining({ id: customer.id, message: { msg: '你好' }, message_type: 0, unread_num: 2, session_count: 1, create_time: '2024-06-01 10:00:00' }),
     ]);

@@ -6,11 +6,14 @@
 //
 // The order number alone ships without a parcel on record, as before parcels
 // were kept. It works on the database file of a running server too (SQLite in
-// WAL mode).
+// WAL mode), and on the server's PostgreSQL when DATABASE_URL names it.
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { Refusal } from '../plumbing/envelope';
-import { parcelOf, shipOrder, type Parcel } from './order_store';
+import { postgresBuilder } from '../plumbing/postgres';
+import { postgresStore, sqliteStore, type Store } from '../plumbing/store';
+import { shipOrder } from './order_store';
+import { parcelOf, type Parcel } from './order_rules';
 import { settingsFromEnv } from '../plumbing/settings';
 import { setShopTimeZone } from '../plumbing/time';
 
@@ -28,28 +31,37 @@ try {
   console.error(`not shipped: ${e.message}`);
   process.exit(2);
 }
-const { dbFile, timeZone } = settingsFromEnv();
+const { dbFile, databaseUrl, timeZone } = settingsFromEnv();
 setShopTimeZone(timeZone);
-// A mistyped path must not create (and seed) a new empty shop.
-if (!fs.existsSync(dbFile)) {
-  console.error(`no database at ${dbFile}`);
-  process.exit(2);
+
+/** The shop's database as the server keeps it; exits when there is none to ship from. */
+function openShop(): Store {
+  if (databaseUrl) return postgresStore(postgresBuilder(databaseUrl, 1).db);
+  // A mistyped path must not create (and seed) a new empty shop.
+  if (!fs.existsSync(dbFile)) {
+    console.error(`no database at ${dbFile}`);
+    process.exit(2);
+  }
+  const db = new Database(dbFile);
+  db.pragma('busy_timeout = 5000');
+  // A file no server of this version has opened yet has nowhere to keep the parcel.
+  if (!db.prepare("SELECT 1 FROM pragma_table_info('orders') WHERE name = 'parcel_no'").get()) {
+    console.error('the database predates parcels: start the server on it once, then ship');
+    db.close();
+    process.exit(2);
+  }
+  // Closing the store closes the file.
+  return sqliteStore(db);
 }
-const db = new Database(dbFile);
-db.pragma('busy_timeout = 5000');
-// A file no server of this version has opened yet has nowhere to keep the parcel.
-if (!db.prepare("SELECT 1 FROM pragma_table_info('orders') WHERE name = 'parcel_no'").get()) {
-  console.error('the database predates parcels: start the server on it once, then ship');
-  db.close();
-  process.exit(2);
-}
+
+const store = openShop();
 try {
-  const row = shipOrder(db, orderNo, Date.now(), parcel);
+  const row = await shipOrder(store, orderNo, Date.now(), parcel);
   console.log(`shipped ${row.order_no} at ${row.delivery_time}${parcel ? ` in ${parcel.carrier} ${parcel.parcel_no}` : ''}`);
 } catch (e) {
   if (!(e instanceof Refusal)) throw e;
   console.error(`not shipped: ${e.message}`);
   process.exitCode = 1;
 } finally {
-  db.close();
+  await store.close();
 }

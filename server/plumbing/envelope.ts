@@ -36,6 +36,7 @@ export const Code = {
   amountMismatch: 1034,
   creditShort: 1035,
   badOrder: 1036,
+  overDrawLimit: 1037,
   // chat: no such counterpart, or not one the caller may talk to
   noSession: 1040,
   // chat: empty, too long or malformed message

@@ -2,7 +2,7 @@
 // of decimal digits, whole where a whole number is meant, in its member's
 // range. Anything else is refused as malformed before the endpoint acts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { payOrder } from '../orders/order_store';
+import { payOrderNow } from '../orders/order_store';
 import { AGENT_TEL } from '../seed/seed';
 import { startTestServer, type TestServer } from './test_support';
 
@@ -20,7 +20,7 @@ beforeAll(async () => {
   token = await s.login('13755550000');
   agentId = (await s.call('GET', 'user/user_detail', { token: await s.login(AGENT_TEL) })).data.id;
   const draw = (await s.call('POST', 'order/create_order', { token, body: { order_type: 0, box_id: 8, good_count: 1, order_desc: 'x' } })).data;
-  prizeId = payOrder(s.app.ctx.db, draw.id, s.clock.now).id;
+  prizeId = (await payOrderNow(s.app.ctx.store, draw.id, s.clock.now)).id;
   addressId = (await s.call('POST', 'address_manager/new_address', { token, body: { is_default: 1, ...HOME } })).data;
   unpaid = (await s.call('POST', 'order/create_order', { token, body: { order_type: 0, box_id: 8, good_count: 1, order_desc: 'x' } })).data;
 });

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { payOrder } from '../orders/order_store';
+import { payOrderNow } from '../orders/order_store';
 import { withAbsolutePictures } from './picture_urls';
 import { AGENT_TEL } from '../seed/seed';
 import { startTestServer, type TestServer } from './test_support';
@@ -37,7 +37,7 @@ describe('picture addresses in answers', () => {
     const customerId = (await s.call('GET', 'user/user_detail', { token: customer })).data.id as number;
     const agentId = (await s.call('GET', 'imchat/session_list', { token: customer })).data[0].id as number;
     const order = (await s.call('POST', 'order/create_order', { token: customer, body: { order_desc: '糖果星球', box_id: 8, order_type: 0, good_count: 1 } })).data;
-    payOrder(s.app.ctx.db, order.id, s.clock.now);
+    await payOrderNow(s.app.ctx.store, order.id, s.clock.now);
 
     // A picture message: the chat sends the address back as the upload gave it (a path).
     const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#e9889d' } }).png().toBuffer();

@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { orderRecord, type OrderRow } from '../orders/order_store';
+import { orderRecord } from '../orders/order_store';
+import type { OrderRow } from '../orders/order_rules';
 import { withAbsolutePictures } from './picture_urls';
-import { sandboxLink } from '../orders/alipay_sandbox_routes';
+import { sandboxLink } from '../orders/pay_link';
 import { startTestServer, type TestServer } from './test_support';
 
 let s: TestServer;
@@ -59,8 +60,9 @@ describe('statements', () => {
   it('the list answers the same records as reading each order alone', async () => {
     const { data } = await page(12);
     expect(data.list).toHaveLength(12);
-    const rows = data.list.map((r: { id: number }) => s.app.ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(r.id) as OrderRow);
-    expect(data.list).toEqual(rows.map((row: OrderRow) => withAbsolutePictures(orderRecord(s.app.ctx.db, row), s.origin)));
+    const rows = await Promise.all(data.list.map((r: { id: number }) => s.app.ctx.store.db.selectFrom('orders').selectAll().where('id', '=', r.id).executeTakeFirstOrThrow()));
+    const alone = await Promise.all(rows.map(async (row: OrderRow) => withAbsolutePictures(await orderRecord(s.app.ctx.store.db, row), s.origin)));
+    expect(data.list).toEqual(alone);
     expect(new Set(data.list.map((r: any) => r.box.box_id))).toEqual(new Set([8, 3]));
     expect(data.list.every((r: any) => typeof r.good.price === 'number' && typeof r.box.price === 'number')).toBe(true);
   });
