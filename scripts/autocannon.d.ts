@@ -8,8 +8,16 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string;
+    /** Requests sent in turn on each connection; `setupRequest` may change each one before it goes, `onResponse` reads its answer. */
+    requests?: { setupRequest?: (request: Request) => Request; onResponse?: (status: number, body: string) => void }[];
     /** Worker threads that send the load; absent: the calling thread. */
     workers?: number;
+  }
+  interface Request {
+    method?: string;
+    path?: string;
+    headers: Record<string, string>;
+    body?: string;
   }
   interface Figures {
     average: number;

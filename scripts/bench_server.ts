@@ -6,7 +6,8 @@
 // (20) after a short warm-up:
 //   catalogue    "home/get_box_by_category", the home tab's first page of boxes
 //   order list   "order/all_orders", page 1 of a customer holding 100 prizes
-//   chat send    "imchat/send_message2", the customer writing to the agent (stored, pushed)
+//   chat send    "imchat/send_message2" to the agent (stored, pushed): from 50 customers in
+//                turn, each in a chat of their own, and from one customer, all in one chat
 // It prints requests a second and p99 latency side by side, and the ratio of
 // two processes to one against the goals. The engines are throwaway ones of
 // scripts/engines.ts; PostgreSQL keeps its writes as the shop's SQLite does
@@ -30,6 +31,8 @@ const SMS_CODE = '135790';
 const AGENT_TEL = '13800000000';
 /** Five-draw orders the customer has paid: 100 prizes. */
 const PAID_ORDERS = 20;
+/** Customers writing to the agent at once, each in a chat of their own. */
+const CHATTING = 50;
 const NO_LIMITS = { API_RATE_PER_MINUTE: '1000000000', CODE_RATE_PER_HOUR: '1000000000', LOGIN_RATE_PER_MINUTE: '1000000000' };
 
 type Answer = { code: number; msg: string; data: any };
@@ -38,13 +41,14 @@ interface Load {
   name: string;
   path: string;
   body: unknown;
-  token?: string;
+  /** The session each request is sent with, taken in turn; none: logged out. */
+  tokens?: string[];
 }
 
 interface Reading {
   rps: number;
   p99: number;
-  /** Requests that failed or answered other than HTTP 200 (a 429 would be an envelope, checked apart). */
+  /** Requests that failed, or were answered with another status or a refusal. */
   failed: number;
 }
 
@@ -80,25 +84,40 @@ async function prepare(origin: string): Promise<Load[]> {
   }
   const held = (await call(origin, 'order/all_orders', { interface: 0, page: 1, pageSize: 10 }, customer.token)).data as { total: number };
   if (held.total < PAID_ORDERS * 5) throw new Error(`the customer holds ${held.total} prizes, not ${PAID_ORDERS * 5}`);
+  const first = Date.now() % 1e7;
+  const chatting = await Promise.all(Array.from({ length: CHATTING }, (_, i) => login(origin, '137' + String(first + i).padStart(8, '0'))));
+  const message = { logon_id: agent.id, message: { msg: '你好，我的盲盒什么时候发货？' }, message_type: 0 };
   return [
     { name: 'catalogue', path: 'home/get_box_by_category', body: { box_category_id: null, channel_id: 1, ver_no: '1.0.0', page: 1, pageSize: 10 } },
-    { name: 'order list', path: 'order/all_orders', body: { interface: 0, page: 1, pageSize: 10 }, token: customer.token },
-    { name: 'chat send', path: 'imchat/send_message2', body: { logon_id: agent.id, message: { msg: '你好，我的盲盒什么时候发货？' }, message_type: 0 }, token: customer.token },
+    { name: 'order list', path: 'order/all_orders', body: { interface: 0, page: 1, pageSize: 10 }, tokens: [customer.token] },
+    { name: `chat send, ${CHATTING} chats`, path: 'imchat/send_message2', body: message, tokens: chatting.map((c) => c.token) },
+    { name: 'chat send, one chat', path: 'imchat/send_message2', body: message, tokens: [customer.token] },
   ];
 }
 
 async function load(origin: string, l: Load, seconds: number): Promise<Reading> {
+  let next = 0;
+  let refused = 0;
+  const tokens = l.tokens ?? [];
   const result = await autocannon({
     url: `${origin}/api_r3/${l.path}`,
     method: 'POST',
     connections: CONNECTIONS,
     duration: seconds,
-    headers: { 'Content-Type': 'application/json', ...(l.token ? { Authorization: l.token } : {}) },
+    headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(l.body),
+    requests: [
+      {
+        setupRequest: (request) =>
+          tokens.length ? { ...request, headers: { ...request.headers, Authorization: tokens[next++ % tokens.length] } } : request,
+        // A refusal (a limit, a lost session) is no answer served: counted apart.
+        onResponse: (status, body) => {
+          if (status === 200 && !body.startsWith('{"code":200,')) refused++;
+        },
+      },
+    ],
   });
-  // A load that was answered with refusals measured the refusals.
-  await call(origin, l.path, l.body, l.token);
-  return { rps: result.requests.average, p99: result.latency.p99, failed: result.errors + result.timeouts + result.non2xx };
+  return { rps: result.requests.average, p99: result.latency.p99, failed: result.errors + result.timeouts + result.non2xx + refused };
 }
 
 async function measure(origin: string): Promise<Map<string, Reading>> {
