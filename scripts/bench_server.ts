@@ -120,14 +120,17 @@ async function load(origin: string, l: Load, seconds: number): Promise<Reading> 
   return { rps: result.requests.average, p99: result.latency.p99, failed: result.errors + result.timeouts + result.non2xx + refused };
 }
 
-async function measure(origin: string): Promise<Map<string, Reading>> {
-  const loads = await prepare(origin);
-  const readings = new Map<string, Reading>();
-  for (const l of loads) {
-    await load(origin, l, WARM_UP_SECONDS);
-    readings.set(l.name, await load(origin, l, SECONDS));
-  }
-  return readings;
+/** One way of running the shop, with its data made and its loads ready. */
+interface Setup {
+  origin: string;
+  loads: Load[];
+  close(): Promise<void>;
+}
+
+/** Runs `load` after a warm-up. */
+async function measure(setup: Setup, l: Load): Promise<Reading> {
+  await load(setup.origin, l, WARM_UP_SECONDS);
+  return load(setup.origin, l, SECONDS);
 }
 
 /** Starts the front as a process of its own, so that its piping does not share a thread with the load. */
@@ -154,23 +157,31 @@ async function frontProcess(targets: string[]): Promise<{ url: string; stop(): P
   };
 }
 
-async function onSqlite(): Promise<Map<string, Reading>> {
+async function onSqlite(): Promise<Setup> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vexo-bench-server-'));
   const group = processGroup({ DB_FILE: path.join(dir, 'shop.db'), SMS_CODE, ...NO_LIMITS });
-  try {
-    const [url] = await group.start(1);
-    return await measure(url);
-  } finally {
+  const close = async () => {
     await group.stop();
     rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    const [url] = await group.start(1);
+    return { origin: url, loads: await prepare(url), close };
+  } catch (e) {
+    await close();
+    throw e;
   }
 }
 
-async function onPostgres(): Promise<Map<string, Reading>> {
+async function onPostgres(): Promise<Setup> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vexo-bench-server-'));
-  const engines = await startEngines({ durable: true });
-  const undo: (() => Promise<unknown>)[] = [() => engines.stop(), async () => rmSync(dir, { recursive: true, force: true })];
+  const undo: (() => Promise<unknown>)[] = [async () => rmSync(dir, { recursive: true, force: true })];
+  const close = async () => {
+    for (const step of undo) await step().catch(() => {});
+  };
   try {
+    const engines = await startEngines({ durable: true });
+    undo.unshift(() => engines.stop());
     console.log(`  PostgreSQL ${masked(engines.databaseUrl)}, Redis ${masked(engines.redisUrl)}`);
     const database = await createDatabase(engines.databaseUrl, 'vexo_bench');
     undo.unshift(() => database.drop());
@@ -188,9 +199,10 @@ async function onPostgres(): Promise<Map<string, Reading>> {
     undo.unshift(() => group.stop());
     const front = await frontProcess(processes);
     undo.unshift(() => front.stop());
-    return await measure(front.url);
-  } finally {
-    for (const step of undo) await step().catch(() => {});
+    return { origin: front.url, loads: await prepare(front.url), close };
+  } catch (e) {
+    await close();
+    throw e;
   }
 }
 
@@ -200,41 +212,48 @@ function printTable(rows: string[][]): void {
 }
 
 export async function serverPhase(): Promise<void> {
-  console.log(`server: ${CONNECTIONS} connections for ${SECONDS} s on each endpoint, after ${WARM_UP_SECONDS} s of warm-up…`);
+  console.log(`server: ${CONNECTIONS} connections for ${SECONDS} s on each endpoint after ${WARM_UP_SECONDS} s of warm-up, the two setups taking turns…`);
   console.log('  SQLite, one process');
-  const sqlite = await onSqlite();
-  const missing = missingEngines();
-  let postgres: Map<string, Reading> | undefined;
-  if (missing) console.log(`  PostgreSQL and Redis skipped: ${missing}`);
-  else {
-    console.log('  PostgreSQL and Redis, two processes behind one front');
-    // A failure there still leaves the figures of one process to print.
-    postgres = await onPostgres().catch((e: unknown) => {
-      console.log(`  PostgreSQL and Redis failed: ${e instanceof Error ? e.message : String(e)}`);
-      return undefined;
-    });
-  }
-  const rows = [['endpoint', 'SQLite ×1 req/s', 'p99 ms', 'PostgreSQL+Redis ×2 req/s', 'p99 ms', '×2 / ×1', 'goal', 'failed']];
-  const goals = new Map([
-    ['catalogue', 1.0],
-    ['order list', 1.5],
-  ]);
-  for (const [name, one] of sqlite) {
-    const two = postgres?.get(name);
-    const ratio = two ? two.rps / one.rps : undefined;
-    const goal = goals.get(name);
-    rows.push([
-      name,
-      one.rps.toFixed(0),
-      String(one.p99),
-      two ? two.rps.toFixed(0) : '',
-      two ? String(two.p99) : '',
-      ratio === undefined ? '' : ratio.toFixed(2) + '×',
-      goal === undefined ? '' : `≥ ${goal.toFixed(1)}×${ratio === undefined ? '' : ratio >= goal ? ' (met)' : ' (not met)'}`,
-      `${one.failed}${two ? ' / ' + two.failed : ''}`,
+  const one = await onSqlite();
+  let two: Setup | undefined;
+  try {
+    const missing = missingEngines();
+    if (missing) console.log(`  PostgreSQL and Redis skipped: ${missing}`);
+    else {
+      console.log('  PostgreSQL and Redis, two processes behind one front');
+      // A failure there still leaves the figures of one process to print.
+      two = await onPostgres().catch((e: unknown) => {
+        console.log(`  PostgreSQL and Redis failed: ${e instanceof Error ? e.message : String(e)}`);
+        return undefined;
+      });
+    }
+    const rows = [['endpoint', 'SQLite ×1 req/s', 'p99 ms', 'PostgreSQL+Redis ×2 req/s', 'p99 ms', '×2 / ×1', 'goal', 'failed']];
+    const goals = new Map([
+      ['catalogue', 1.0],
+      ['order list', 1.5],
     ]);
+    // Endpoint by endpoint, one setup then the other: a change in the machine's load falls on both alike.
+    for (const [i, l] of one.loads.entries()) {
+      const a = await measure(one, l);
+      const b = two ? await measure(two, two.loads[i]) : undefined;
+      const ratio = b ? b.rps / a.rps : undefined;
+      const goal = goals.get(l.name);
+      rows.push([
+        l.name,
+        a.rps.toFixed(0),
+        String(a.p99),
+        b ? b.rps.toFixed(0) : '',
+        b ? String(b.p99) : '',
+        ratio === undefined ? '' : ratio.toFixed(2) + '×',
+        goal === undefined ? '' : `≥ ${goal.toFixed(1)}×${ratio === undefined ? '' : ratio >= goal ? ' (met)' : ' (not met)'}`,
+        `${a.failed}${b ? ' / ' + b.failed : ''}`,
+      ]);
+    }
+    printTable(rows);
+  } finally {
+    await two?.close();
+    await one.close();
   }
-  printTable(rows);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await serverPhase();
