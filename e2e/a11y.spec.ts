@@ -198,9 +198,9 @@ test('the message centre and the service chat', async ({ page }, info) => {
 
 test('the cabinet with a sealed box and a prize, the recovery dialog, the delivery sheet, the credit dialog and the orders', async ({ page, context, demo }, info) => {
   test.setTimeout(120_000);
-  addBoxes(demo.dbFile);
+  await addBoxes(demo);
   const tel = await loginViaUi(page);
-  addDefaultAddress(demo.dbFile, tel);
+  await addDefaultAddress(demo, tel);
   // One prize opened at the machine, one box paid and left sealed.
   await buy(page, context, PAID_BOX, 1);
   await page.getByText('我已完成支付', { exact: true }).click();

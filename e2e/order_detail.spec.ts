@@ -7,14 +7,14 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { FREE_BOX, PAID_BOX, addBoxes, addDefaultAddress, addPrizes } from './cabinet_data';
-import { test, expect, buyOnWebPage, loginViaUi } from './fixtures';
+import { test, expect, buyOnWebPage, loginViaUi, type DemoServer } from './fixtures';
 
 const SHOTS = 'test-results';
 
-/** The operator's command with a parcel, as documented for the demo server. */
-function ship(dbFile: string, orderNo: string, carrier: string, parcelNo: string): string {
+/** The operator's command with a parcel, as documented for the demo server, on the demo's database. */
+function ship(demo: DemoServer, orderNo: string, carrier: string, parcelNo: string): string {
   return execFileSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/orders/ship_order.ts', orderNo, carrier, parcelNo], {
-    env: { ...process.env, DB_FILE: dbFile },
+    env: { ...process.env, ...demo.databaseEnv },
   }).toString();
 }
 
@@ -29,9 +29,9 @@ async function settled(page: Page): Promise<void> {
 
 test('a shipped draw: its page shows the address copy and the parcel, and its receipt is confirmed there', async ({ page, context, demo }) => {
   test.setTimeout(120_000);
-  addBoxes(demo.dbFile);
+  await addBoxes(demo);
   const tel = await loginViaUi(page);
-  addDefaultAddress(demo.dbFile, tel);
+  await addDefaultAddress(demo, tel);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
 
   // One draw of a series whose one prize ships free.
@@ -56,7 +56,7 @@ test('a shipped draw: its page shows the address copy and the parcel, and its re
   const waiting = page.getByTestId('order-page-1').getByTestId('order-card');
   await expect(waiting).toHaveCount(1);
   const orderNo = ((await waiting.locator('.order-card-no').textContent()) ?? '').replace('订单号：', '');
-  expect(ship(demo.dbFile, orderNo, '顺丰速运', 'SF1234567890')).toContain(`shipped ${orderNo} at `);
+  expect(ship(demo, orderNo, '顺丰速运', 'SF1234567890')).toContain(`shipped ${orderNo} at `);
 
   // "待收货": a tap on the order opens its page.
   await page.getByRole('tab', { name: '待收货' }).click();
@@ -109,9 +109,9 @@ test('a shipped draw: its page shows the address copy and the parcel, and its re
 });
 
 test('the list keeps its place under the page, a double tap opens one page, and an order that cannot be read says so', async ({ page, demo }) => {
-  addBoxes(demo.dbFile);
+  await addBoxes(demo);
   const tel = await loginViaUi(page);
-  addPrizes(demo.dbFile, tel, PAID_BOX, 12);
+  await addPrizes(demo, tel, PAID_BOX, 12);
   await page.goto('/order');
   const cards = page.getByTestId('order-page-0').getByTestId('order-card');
   await expect(cards).toHaveCount(10);

@@ -276,7 +276,7 @@ async function checkScreen(page: Page, screen: string, findings: Finding[], shot
 
 /** The walk: logs a new user in on the way and visits each screen. */
 async function walk(page: Page, context: BrowserContext, demo: DemoServer, check: (screen: string) => Promise<void>): Promise<void> {
-  addBoxes(demo.dbFile);
+  await addBoxes(demo);
   await page.goto('/');
   await expect(page.getByRole('heading', { name: '推荐盲盒' })).toBeVisible();
   await expect(page.locator('.box-card').first()).toBeVisible();
@@ -295,9 +295,9 @@ async function walk(page: Page, context: BrowserContext, demo: DemoServer, check
     await expect(page.getByText('登录成功')).toBeVisible();
     return phone;
   })();
-  addDefaultAddress(demo.dbFile, tel);
-  addPrizes(demo.dbFile, tel, PAID_BOX, 2);
-  addPrizes(demo.dbFile, tel, FREE_BOX, 1, true);
+  await addDefaultAddress(demo, tel);
+  await addPrizes(demo, tel, PAID_BOX, 2);
+  await addPrizes(demo, tel, FREE_BOX, 1, true);
 
   await page.getByRole('tab', { name: '消息' }).click();
   await expect(page.getByRole('heading', { name: '消息中心' })).toBeVisible();
