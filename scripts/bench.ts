@@ -49,7 +49,7 @@ import { build, type Rollup } from 'vite';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { buildServer } from '../server/plumbing/app';
 import { settingsFromEnv } from '../server/plumbing/settings';
-import type { DB } from '../server/plumbing/db';
+import { sqliteHandle, type DB } from '../server/plumbing/db';
 import { chatUploadDir } from '../server/chat/upload_routes';
 import { AGENT_TEL } from '../server/seed/seed';
 import { memoryPhase, type MemoryReading } from './bench_memory';
@@ -775,7 +775,7 @@ async function main(): Promise<void> {
     if (PHASES.includes('chat')) {
       console.log('');
       console.log(`chat: ${CHAT_MESSAGES} messages, whole history loaded, scrolled end to start, CPU slowed ${CPU_SLOWDOWN}×…`);
-      const chat = await chatPhase(browser, app.url, demo.ctx.db, chatUploadDir(demo.ctx.settings));
+      const chat = await chatPhase(browser, app.url, sqliteHandle(demo.ctx.store), chatUploadDir(demo.ctx.settings));
       const worst = chat.longTasks.reduce((m, d) => Math.max(m, d), 0);
       console.log(`  messages loaded: ${chat.rows}, rows in the document: ${chat.drawn}; scrolled ${chat.scrolledPx.toFixed(0)} px in ${chat.scrollMs.toFixed(0)} ms`);
       console.log(

@@ -225,10 +225,6 @@ export function radial(cx: number, cy: number, r: number, inner: string, outer: 
   };
 }
 
-/** The same paint at another alpha. */
-export function withAlpha(p: Paint, alpha: number): Paint {
-  return { fill: p.fill, alpha };
-}
 
 // ---- a picture -----------------------------------------------------------------
 

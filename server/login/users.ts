@@ -4,7 +4,6 @@
 // The three functions on the raw SQLite handle at the end serve the seed and
 // the broker until they query through the store; everything else reads users
 // through login_store.ts.
-import type { DB } from '../plumbing/db';
 import { AVATARS, avatarImage } from '../seed/seed_data';
 
 export interface UserRow {
@@ -64,23 +63,4 @@ export const avatarOf = (id: number): string => avatarImage(((id - 1) % AVATARS)
 /** "13812341234" → "138****1234", for console lines. */
 export function maskPhone(tel: string): string {
   return tel.length >= 7 ? `${tel.slice(0, 3)}****${tel.slice(-4)}` : '****';
-}
-
-export function findUserById(db: DB, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-}
-
-export function findUserByTel(db: DB, tel: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE tel = ?').get(tel) as UserRow | undefined;
-}
-
-export function createUser(db: DB, tel: string, now: number, opts: NewUser = {}): UserRow {
-  const taken = db.prepare('SELECT 1 FROM users WHERE nick_name = ?');
-  const name = opts.nickName ?? userNameCandidates(tel).find((n) => !taken.get(n)) ?? `用户${tel}`;
-  const info = db
-    .prepare('INSERT INTO users (tel, nick_name, head_img, credit, is_service, created_at) VALUES (?, ?, NULL, ?, ?, ?)')
-    .run(tel, name, opts.credit ?? STARTING_CREDIT, opts.isService ? 1 : 0, now);
-  const id = Number(info.lastInsertRowid);
-  db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(avatarOf(id), id);
-  return findUserById(db, id)!;
 }

@@ -11,7 +11,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { Redis } from 'ioredis';
 import { makeRequireUser } from './auth';
 import type { AppContext, RoutesModule } from './context';
-import { openStore, sqliteHandle } from './db';
+import { openStore } from './db';
 import { seedAfterMigrations } from '../seed/seeding';
 import { Code, fail, Refusal } from './envelope';
 import { withAbsolutePictures } from './picture_urls';
@@ -77,8 +77,6 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   setShopTimeZone(settings.timeZone);
   const log = settings.log ?? ((line: string) => console.log(line));
   const store = await openStore(settings, seedAfterMigrations, now);
-  // The raw SQLite handle for the code not yet on the store; on PostgreSQL it throws when touched.
-  const db = sqliteHandle(store);
   const isApi = (url: string) => url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?');
 
   const app = Fastify({
@@ -108,7 +106,6 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     throw e;
   }
   const ctx: AppContext = {
-    db,
     store,
     settings,
     redis,

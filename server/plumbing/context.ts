@@ -2,12 +2,10 @@
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { PushBroker } from '../broker/broker';
-import type { DB } from './db';
 import type { Settings } from './settings';
 import type { Store } from './store';
 
 export interface AppContext {
-  db: DB;
   /** The shop's data, on SQLite or PostgreSQL; stores query through it. */
   store: Store;
   settings: Settings;

@@ -53,7 +53,7 @@ export type Seed = (q: Query, migrated: Migrated, now: () => number) => Promise<
 
 type Migration = { name: string; up: (db: Kysely<any>, engine: Engine) => Promise<void> };
 
-/** The raw SQLite handles of open stores, kept for the code not yet on the store (`ctx.db`). */
+/** The raw SQLite handles of open stores (see sqliteHandle). */
 const sqliteHandles = new WeakMap<Store, DB>();
 
 export async function openStore(
@@ -176,25 +176,14 @@ async function loadMigrations(): Promise<Migration[]> {
 }
 
 /**
- * A stand-in for the raw handle on PostgreSQL, where there is none: code
- * that still queries SQLite directly fails at once, saying so, instead of
- * reading another database.
- */
-const noSqliteHandle = new Proxy(
-  {},
-  {
-    get(_target, prop) {
-      throw new Error(`ctx.db (the SQLite handle) was used on PostgreSQL (its "${String(prop)}"); query through ctx.store instead`);
-    },
-  },
-) as DB;
-
-/**
- * The raw better-sqlite3 handle under an SQLite store, for the code not yet
- * ported to the store; on PostgreSQL a handle that throws when touched.
+ * The raw better-sqlite3 handle under an SQLite store, for what is about
+ * SQLite itself (its statement cache, a bench's bulk fill, a schema dump);
+ * a store on PostgreSQL has none, and asking for it fails at once.
  */
 export function sqliteHandle(store: Store): DB {
-  return sqliteHandles.get(store) ?? noSqliteHandle;
+  const raw = sqliteHandles.get(store);
+  if (!raw) throw new Error('this store is on PostgreSQL: there is no SQLite handle; query through the store');
+  return raw;
 }
 
 /**

@@ -258,11 +258,11 @@ describe.skipIf(!testDatabaseUrl)('a fresh PostgreSQL database', () => {
     }
   });
 
-  it('has no SQLite handle: code that still asks for one fails at once, saying so', async () => {
+  it('has no SQLite handle: asking for one fails at once, saying so', async () => {
     const schema = await freshSchema(testDatabaseUrl!);
     const store = await openStore({ dbFile: freshFile(), databaseUrl: schema.url, databasePoolSize: 1 }, noSeed);
     try {
-      expect(() => sqliteHandle(store).prepare('SELECT 1')).toThrow(/ctx\.db .*PostgreSQL.*ctx\.store/);
+      expect(() => sqliteHandle(store)).toThrow(/PostgreSQL.*no SQLite handle/);
     } finally {
       await store.close();
       await schema.drop();

@@ -4,6 +4,7 @@ import { orderRecord } from '../orders/order_store';
 import type { OrderRow } from '../orders/order_rules';
 import { withAbsolutePictures } from './picture_urls';
 import { sandboxLink } from '../orders/pay_link';
+import { sqliteHandle } from './db';
 import { startTestServer, type TestServer } from './test_support';
 
 let s: TestServer;
@@ -39,9 +40,10 @@ async function countRuns(fn: () => Promise<unknown>): Promise<number> {
 }
 
 describe('statements', () => {
-  it('are prepared once: a repeated request prepares none', async () => {
+  // better-sqlite3 compiles on each prepare; PostgreSQL's driver has no such step.
+  it.runIf(!process.env.TEST_DATABASE_URL)('are prepared once on SQLite: a repeated request prepares none', async () => {
     await page(10);
-    const prepare = vi.spyOn(s.app.ctx.db, 'prepare');
+    const prepare = vi.spyOn(sqliteHandle(s.app.ctx.store), 'prepare');
     try {
       await page(10);
       await s.call('GET', 'user/user_detail', { token });
