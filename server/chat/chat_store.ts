@@ -160,13 +160,18 @@ export function insertMessage(
     .executeTakeFirstOrThrow();
 }
 
-/** The session's latest message, and one more unread for the side it was sent to. */
+/**
+ * The pair's session gets its latest message, and one more unread for the
+ * side it was sent to; its id, undefined when the pair has none. One
+ * statement: it adds to the count as it stands, and the row stays locked to
+ * the commit, so sends in one chat follow one another.
+ */
 export async function touchSession(
   q: Query,
-  sessionId: number,
+  pair: { customerId: number; agentId: number },
   latest: { text: string; messageType: number; time: string; unreadFor: 'agent' | 'customer' },
-): Promise<void> {
-  await q
+): Promise<number | undefined> {
+  const row = await q
     .updateTable('chat_sessions')
     .set((eb) => ({
       last_message: latest.text,
@@ -175,8 +180,11 @@ export async function touchSession(
       agent_unread: eb('agent_unread', '+', latest.unreadFor === 'agent' ? 1 : 0),
       customer_unread: eb('customer_unread', '+', latest.unreadFor === 'customer' ? 1 : 0),
     }))
-    .where('id', '=', sessionId)
-    .execute();
+    .where('customer_id', '=', pair.customerId)
+    .where('agent_id', '=', pair.agentId)
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
 }
 
 /** A page of the session's messages, newest first. */
@@ -235,15 +243,20 @@ export async function forgetUpload(q: Query, path: string): Promise<void> {
 /**
  * Marks the user's own upload as sent, for a message naming it. False for
  * another user's, an unknown one, and one left unsent for a day (it is due
- * for removal, whether or not the sweep has come by yet).
+ * for removal, whether or not the sweep has come by yet). One statement, so
+ * that a sweep taking the row at the same time leaves no message naming a
+ * removed picture: one of the two finds the row, the other does not.
  */
 export async function markSent(q: Query, userId: number, path: string, now: number): Promise<boolean> {
-  const row = await q.selectFrom('uploads').select(['user_id', 'created_at', 'sent_at']).where('path', '=', path).executeTakeFirst();
-  if (!row || row.user_id !== userId) return false;
-  if (row.sent_at !== null) return true;
-  if (row.created_at <= now - DAY_MS) return false;
-  await q.updateTable('uploads').set({ sent_at: now }).where('path', '=', path).execute();
-  return true;
+  const row = await q
+    .updateTable('uploads')
+    .set((eb) => ({ sent_at: eb.fn.coalesce('sent_at', eb.val(now)) }))
+    .where('path', '=', path)
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('sent_at', 'is not', null), eb('created_at', '>', now - DAY_MS)]))
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Takes away the records of uploads no message named within a day; the caller removes their files. */

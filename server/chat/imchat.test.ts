@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import mqtt, { type MqttClient } from 'mqtt';
 import sharp from 'sharp';
 import { customerTopic, imTopic, signaturePassword } from '../broker/broker';
@@ -185,6 +185,32 @@ describe('chat endpoints', () => {
     expect((await s.call('GET', 'imchat/my_chat_list2', { token: agent })).data).toEqual([expect.objectContaining({ id: customerId, unread_num: 30 })]);
     const history = await s.call('POST', 'imchat/my_chat_detail2', { token: customer, body: { logon_id: agentId, page: 1, pageSize: 50 } });
     expect(history.data.map((m: { id: number }) => m.id).sort()).toEqual([...first, ...both].map((r) => r.data.id).sort());
+  });
+
+  it('sends at once, to chats of their own and within one chat, each go through on their first try', async () => {
+    const agent = await s.login(AGENT_TEL);
+    const agentId = await userId(agent);
+    const customers = await Promise.all(Array.from({ length: 30 }, (_, i) => s.login(`139000077${String(i).padStart(2, '0')}`)));
+    const send = (token: string, msg: string) => s.call('POST', 'imchat/send_message2', { token, body: { logon_id: agentId, message: { msg }, message_type: 0 } });
+    // Opened beforehand: what is measured is sending, not the first message's session.
+    for (const c of customers) await send(c, '你好');
+    // Each try of a transaction begins one of the builder's: a refused try is tried again.
+    const begun = vi.spyOn(s.app.ctx.store.db, 'transaction');
+
+    const apart = await Promise.all(customers.map((c, i) => send(c, `问题${i}`)));
+    const together = await Promise.all(Array.from({ length: 30 }, (_, i) => send(customers[0], `追问${i}`)));
+    expect([...apart, ...together].map((r) => r.code)).toEqual(Array(60).fill(200));
+    expect(begun).toHaveBeenCalledTimes(60);
+    const unread = await s.app.ctx.store.db.selectFrom('chat_sessions').select(['customer_id', 'agent_unread']).where('agent_id', '=', agentId).execute();
+    const first = await userId(customers[0]);
+    expect(Object.fromEntries(unread.map((r) => [r.customer_id, r.agent_unread]))).toEqual(
+      Object.fromEntries(unread.map((r) => [r.customer_id, r.customer_id === first ? 2 + 30 : 2])),
+    );
+    expect(unread).toHaveLength(30);
+    // The session's latest message is the chat's newest.
+    const newest = await s.call('POST', 'imchat/my_chat_detail2', { token: customers[0], body: { logon_id: agentId, page: 1, pageSize: 1 } });
+    const list = await s.call('GET', 'imchat/my_chat_list2', { token: agent });
+    expect(list.data.find((c: { id: number }) => c.id === first).message.msg).toBe(newest.data[0].message.msg);
   });
 
   it('a message that arrives while the newest page is read, and is not on it, stays unread', async () => {

@@ -145,17 +145,21 @@ export const registerImchat: RoutesModule = (api, ctx) => {
     if (messageType === 1 && picture === null) throw new Refusal(Code.badMessage, '图片地址无效');
 
     const fromCustomer = user.is_service !== 1;
-    const stored = await store.transaction(async (trx) => {
+    // Every write here is one statement on a row it names, the session's
+    // update locking that row first: sends to different chats never wait
+    // for one another, and sends in one chat take turns instead of failing.
+    const stored = await store.lockingTransaction(async (trx) => {
       const { customerId, agentId } = await sessionWith(trx, user, otherId);
       if (picture !== null && !(await markSent(trx, user.id, picture, ctx.now()))) throw new Refusal(Code.badMessage, '图片地址无效');
       // A customer's message may arrive before its start-session: it opens the session itself.
       if (fromCustomer) await openSession(trx, customerId, agentId, ctx.now());
-      const session = (await sessionOf(trx, customerId, agentId))!;
       const time = formatTime(ctx.now());
+      const sessionId = await touchSession(trx, { customerId, agentId }, { text: messageType === 1 ? '[图片]' : msg, messageType, time, unreadFor: fromCustomer ? 'agent' : 'customer' });
+      if (sessionId === undefined) throw new Refusal(Code.noSession, '会话不存在');
       // A picture is kept under its relative address, which outlives a change of the public one.
       const text = picture !== null ? UPLOAD_ADDRESS_PREFIX + picture : msg;
-      const row = await insertMessage(trx, {
-        sessionId: session.id,
+      return insertMessage(trx, {
+        sessionId,
         from: user.id,
         to: otherId,
         type: fromCustomer ? 1 : 2,
@@ -164,8 +168,6 @@ export const registerImchat: RoutesModule = (api, ctx) => {
         createTime: time,
         now: ctx.now(),
       });
-      await touchSession(trx, session.id, { text: messageType === 1 ? '[图片]' : msg, messageType, time, unreadFor: fromCustomer ? 'agent' : 'customer' });
-      return row;
     });
     const json = messageJson(stored);
     // Published once the message is kept. Delivery is best effort, as with

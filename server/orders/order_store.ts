@@ -201,34 +201,37 @@ export async function orderRecord(q: Query, row: OrderRow, links?: OrderLinks): 
   };
 }
 
-/** The records of a list of orders (a page), reading their boxes and goods in one query instead of per row. */
-export async function orderRecords(q: Query, rows: readonly OrderRow[]): Promise<Record<string, unknown>[]> {
-  if (rows.length === 0) return [];
-  const found = await q
-    .selectFrom('orders as o')
-    .leftJoin('boxes as b', 'b.id', 'o.box_id')
-    .leftJoin('goods as g', 'g.id', 'o.good_id')
-    .select([
-      'o.id as order_id',
-      ...(['id', 'sell_count', 'price', 'credit', 'img_url', 'title', 'sub_title'] as const).map((c) => `b.${c} as b_${c}` as const),
-      ...GOOD_COLUMNS.map((c) => `g.${c} as g_${c}` as const),
-    ])
-    .where(
-      'o.id',
-      'in',
-      rows.map((r) => r.id),
-    )
-    .execute();
-  const links = new Map<number, OrderLinks>();
-  for (const l of found) {
-    const box = l.b_id === null ? undefined : { box_id: l.b_id, sell_count: l.b_sell_count, price: l.b_price, credit: l.b_credit, img_url: l.b_img_url, title: l.b_title, sub_title: l.b_sub_title };
-    const good =
-      l.g_id === null
-        ? undefined
-        : { id: l.g_id, count: l.g_count, limit_count: l.g_limit_count, price: l.g_price, title: l.g_title, img_url: l.g_img_url, detail_urls: l.g_detail_urls, recycling_credit: l.g_recycling_credit };
-    links.set(l.order_id, { box: box as BoxRecord | undefined, good: good as GoodRow | undefined });
-  }
-  return Promise.all(rows.map((row) => orderRecord(q, row, links.get(row.id))));
+/** The boxes' and goods' columns a page of orders joins in, so that its records need no query per row ("o": the orders, "b": boxes, "g": goods). */
+const LINK_COLUMNS = [
+  ...(['id', 'sell_count', 'price', 'credit', 'img_url', 'title', 'sub_title'] as const).map((c) => `b.${c} as b_${c}` as const),
+  ...GOOD_COLUMNS.map((c) => `g.${c} as g_${c}` as const),
+];
+
+type LinkColumns = {
+  b_id: number | null;
+  b_sell_count: number | null;
+  b_price: number | null;
+  b_credit: number | null;
+  b_img_url: string | null;
+  b_title: string | null;
+  b_sub_title: string | null;
+  g_id: number | null;
+  g_count: number | null;
+  g_limit_count: number | null;
+  g_price: number | null;
+  g_title: string | null;
+  g_img_url: string | null;
+  g_detail_urls: string | null;
+  g_recycling_credit: number | null;
+};
+
+function linksOf(l: LinkColumns): OrderLinks {
+  const box = l.b_id === null ? undefined : { box_id: l.b_id, sell_count: l.b_sell_count, price: l.b_price, credit: l.b_credit, img_url: l.b_img_url, title: l.b_title, sub_title: l.b_sub_title };
+  const good =
+    l.g_id === null
+      ? undefined
+      : { id: l.g_id, count: l.g_count, limit_count: l.g_limit_count, price: l.g_price, title: l.g_title, img_url: l.g_img_url, detail_urls: l.g_detail_urls, recycling_credit: l.g_recycling_credit };
+  return { box: box as BoxRecord | undefined, good: good as GoodRow | undefined };
 }
 
 // —— an order's own page
@@ -613,12 +616,31 @@ export function prizeListQueries(store: Store) {
   };
 }
 
-/** A page of the list of `state` (null: every state from 1) and its total. */
-export async function prizeList(store: Store, user: number, state: number | null, limit: number, offset: number): Promise<{ total: number; rows: OrderRow[] }> {
+/**
+ * A page of the list of `state` (null: every state from 1) as the client
+ * reads it, and its total. The page comes with its boxes and goods in one
+ * query, and the total alongside it: on PostgreSQL each query is a round
+ * trip, and the orders screen is read far more than anything else.
+ */
+export async function prizeList(store: Store, user: number, state: number | null, limit: number, offset: number): Promise<{ total: number; list: Record<string, unknown>[] }> {
   const lists = prizeListQueries(store);
   const [count, page] = state === null ? [lists.countListed(user), lists.pageListed(user, limit, offset)] : [lists.countInState(user, state), lists.pageInState(user, state, limit, offset)];
-  const { n } = await count.executeTakeFirstOrThrow();
-  return { total: Number(n), rows: await page.execute() };
+  const [{ n }, rows] = await Promise.all([
+    count.executeTakeFirstOrThrow(),
+    store.db
+      .selectFrom(page.as('o'))
+      .leftJoin('boxes as b', 'b.id', 'o.box_id')
+      .leftJoin('goods as g', 'g.id', 'o.good_id')
+      .selectAll('o')
+      .select(LINK_COLUMNS)
+      // The join keeps no order of its own: the page's is said again.
+      .orderBy((eb) => eb.fn.coalesce('o.parent_id', 'o.id'), 'desc')
+      .orderBy('o.id')
+      .execute(),
+  ]);
+  // Prize rows name their box and good, so a record needs no query of its own.
+  const list = await Promise.all(rows.map((row) => orderRecord(store.db, row as OrderRow, linksOf(row as LinkColumns))));
+  return { total: Number(n), list };
 }
 
 // —— the monthly limit and spending

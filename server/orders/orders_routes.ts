@@ -22,7 +22,6 @@ import {
   findBox,
   insertOrder,
   orderRecord,
-  orderRecords,
   ownOrder,
   ownOrderByNo,
   payWays,
@@ -174,7 +173,6 @@ export const registerOrders: RoutesModule = (api, ctx: AppContext) => {
     const body = bodyOf(req.body);
     const { pageSize, offset } = paging(body, 10);
     const state = optInt(body, 'interface') ?? 0;
-    const { total, rows } = await prizeList(store, currentUser(req).id, state >= State.paid && state <= State.recovered ? state : null, pageSize, offset);
-    return ok({ total, list: await orderRecords(db, rows) });
+    return ok(await prizeList(store, currentUser(req).id, state >= State.paid && state <= State.recovered ? state : null, pageSize, offset));
   });
 };

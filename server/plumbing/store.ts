@@ -12,6 +12,13 @@
 // leaves stays the guard against a second move. What a transaction does
 // outside the database (a push, a log line) belongs after it: the body may
 // run more than once on PostgreSQL.
+//
+// A hot path whose every write is a single statement on rows it names can
+// take `lockingTransaction` instead: on PostgreSQL it runs READ COMMITTED, so
+// the engine's serializable check (whose read locks cover whole index pages,
+// and so whole neighbourhoods of unrelated rows) does not refuse it; the row
+// an update names stays locked to its commit, which orders what meets there.
+// On SQLite it is the same transaction as above.
 import type BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect, type Transaction } from 'kysely';
 import type { Schema } from './schema';
@@ -26,6 +33,8 @@ export interface Store {
   engine: Engine;
   /** Runs `body` in one transaction (see above); resolves with what it returned once committed. */
   transaction<T>(body: (trx: Transaction<Schema>) => Promise<T>): Promise<T>;
+  /** Runs `body` in one transaction guarded by the rows its updates lock (see above). */
+  lockingTransaction<T>(body: (trx: Transaction<Schema>) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -71,28 +80,32 @@ export function sqliteStore(raw: BetterSqlite3.Database): Store {
     db,
     engine: 'sqlite',
     transaction: (body) => db.transaction().execute(body),
+    lockingTransaction: (body) => db.transaction().execute(body),
     close: () => db.destroy(),
   };
 }
 
 /** A store on a PostgreSQL builder (see postgres.ts for the connection). */
 export function postgresStore(db: Kysely<Schema>): Store {
+  async function retried<T>(level: 'serializable' | 'read committed', body: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await db.transaction().setIsolationLevel(level).execute(body);
+      } catch (e) {
+        const code = (e as { code?: unknown }).code;
+        if (attempt >= TRIES || typeof code !== 'string' || !RETRYABLE.has(code)) throw e;
+        // A wait drawn at random, longer each time (to 100 ms), keeps
+        // conflicting requests from meeting again at once.
+        await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 2 ** attempt)));
+      }
+    }
+  }
   return {
     db,
     engine: 'postgres',
-    async transaction(body) {
-      for (let attempt = 1; ; attempt++) {
-        try {
-          return await db.transaction().setIsolationLevel('serializable').execute(body);
-        } catch (e) {
-          const code = (e as { code?: unknown }).code;
-          if (attempt >= TRIES || typeof code !== 'string' || !RETRYABLE.has(code)) throw e;
-          // A wait drawn at random, longer each time (to 100 ms), keeps
-          // conflicting requests from meeting again at once.
-          await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 2 ** attempt)));
-        }
-      }
-    },
+    transaction: (body) => retried('serializable', body),
+    // Row locks can still meet in a deadlock, which is tried again alike.
+    lockingTransaction: (body) => retried('read committed', body),
     close: () => db.destroy(),
   };
 }
