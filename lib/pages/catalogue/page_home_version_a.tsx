@@ -2,7 +2,7 @@
 // its boxes page by page, and winner messages sliding over the top. The
 // messages keep to four lanes over the banner pictures and scroll away with
 // them: over the lists they covered each other and the cards' titles and prices.
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '../../components/ionic_elements';
 import titleIcon from '../../assets/images/version_a/title_icon.png';
 import recommendIcon from '../../assets/images/version_a/recommend.png';
@@ -19,14 +19,24 @@ import { HomeVersionAPageState } from './page_home_version_a_state';
 import { BoxSizeType, BoxWidget } from './widget_box';
 import { BoxCateWidget } from './widget_box_cate';
 import { KpFadeInImage } from '../../components/kp_fade_in_image';
+import { afterNextPaint } from '../../utils/main_thread';
+import { useObserved } from '../../utils/use_observed';
 import './page_home_version_a.css';
 
 export const HOME_GRADIENT = 'linear-gradient(to right, #FFC1B2, #F9799A)';
 
 export function HomeVersionAPage() {
   const [state] = useState(() => new HomeVersionAPageState());
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => state.start(), [state]);
+  useObserved(state);
+  useEffect(() => {
+    // The stored lists are in the first frame; the loaders start once it is on screen.
+    let stop: (() => void) | undefined;
+    const cancel = afterNextPaint(() => (stop = state.start()));
+    return () => {
+      cancel();
+      stop?.();
+    };
+  }, [state]);
 
   const onRefresh = useCallback(() => state.onRefresh(), [state]);
   const onInfinite = useCallback(

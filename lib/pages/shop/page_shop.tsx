@@ -2,7 +2,7 @@
 // ShopPageState. A tap loads the item afresh and opens its detail, its
 // picture flying from the card into the detail screen. A first load that
 // fails with nothing to show says so in the tab, with "重新加载".
-import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '../../components/ionic_elements';
 import { KpAppBar } from '../../components/kp_app_bar';
 import { heroDepart } from '../../components/kp_hero';
@@ -13,6 +13,7 @@ import { KpRefresher, RefreshHeaderWidget } from '../../components/widget_refres
 import type { GoodInfoDTO } from '../../dto/good_info_dto';
 import { Navigator } from '../../entry/navigator';
 import { formatAmount } from '../../utils/amount';
+import { useObserved } from '../../utils/use_observed';
 import { ShopPageState } from './page_shop_state';
 import './page_shop.css';
 
@@ -21,7 +22,7 @@ export const goodHeroTag = (good: GoodInfoDTO): string => String(good.id ?? '');
 
 export function ShopPage() {
   const [state] = useState(() => new ShopPageState());
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useObserved(state);
   useEffect(() => {
     // Once, when the tab is first built; later loads come from the user's pulls.
     state.start();
