@@ -58,12 +58,15 @@ describe('HomeVersionAPage', () => {
     expect(container.querySelectorAll('.home-a-recommend-row .box-card')).toHaveLength(0);
   });
 
-  it('asks the server only once its first frame has been drawn', async () => {
+  it('asks the server, and adds the pull-down and load-more controls, only once its first frame has been drawn', async () => {
     const frames: FrameRequestCallback[] = [];
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
-    render(<HomeVersionAPage />);
+    const { container } = render(<HomeVersionAPage />);
     await act(async () => {});
     expect(HomeService.prototype.getBanners).not.toHaveBeenCalled();
+    expect(screen.getByText('推荐盲盒')).toBeTruthy();
+    expect(container.querySelector('ion-refresher')).toBeNull();
+    expect(container.querySelector('ion-infinite-scroll')).toBeNull();
     // The frame's callbacks run, then its paint: the loaders start in the task after.
     act(() => frames.splice(0).forEach((cb) => cb(performance.now())));
     expect(HomeService.prototype.getBanners).not.toHaveBeenCalled();
@@ -71,6 +74,8 @@ describe('HomeVersionAPage', () => {
     for (const op of ['getBanners', 'getBannerCate', 'getCategory', 'getRecommendBox', 'getBulletChat'] as const) {
       expect(HomeService.prototype[op]).toHaveBeenCalledTimes(1);
     }
+    expect(container.querySelector('ion-content > ion-refresher')).not.toBeNull();
+    expect(container.querySelector('ion-content > ion-infinite-scroll')).not.toBeNull();
   });
 
   it('a first load that fails with nothing stored shows "加载失败" below the three placeholders; "重新加载" shows the loading state', async () => {

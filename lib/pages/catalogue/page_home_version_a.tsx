@@ -21,6 +21,7 @@ import { BoxCateWidget } from './widget_box_cate';
 import { KpFadeInImage } from '../../components/kp_fade_in_image';
 import { afterNextPaint } from '../../utils/main_thread';
 import { useObserved } from '../../utils/use_observed';
+import { usePainted } from '../../utils/use_painted';
 import './page_home_version_a.css';
 
 export const HOME_GRADIENT = 'linear-gradient(to right, #FFC1B2, #F9799A)';
@@ -28,6 +29,7 @@ export const HOME_GRADIENT = 'linear-gradient(to right, #FFC1B2, #F9799A)';
 export function HomeVersionAPage() {
   const [state] = useState(() => new HomeVersionAPageState());
   useObserved(state);
+  const painted = usePainted();
   useEffect(() => {
     // The stored lists are in the first frame; the loaders start once it is on screen.
     let stop: (() => void) | undefined;
@@ -64,7 +66,8 @@ export function HomeVersionAPage() {
       }
     >
       <IonContent className="home-a-content">
-        <KpRefresher onRefresh={onRefresh} gradient={HOME_GRADIENT} completedMs={100} />
+        {/* The pull-down and the load-more controls come after the first frame: nobody can pull before it. */}
+        {painted && <KpRefresher onRefresh={onRefresh} gradient={HOME_GRADIENT} completedMs={100} />}
         <div className="home-a-top">
           <BannerBlock banners={state.banners} />
           <KpBulletChat className="home-a-bullets" lanes={BULLET_LANES} items={state.bulletChats.map(bulletChatItem)} />
@@ -97,9 +100,11 @@ export function HomeVersionAPage() {
         ) : (
           <KpListEnd count={state.categoryBoxes.items.length} hasMore={state.canLoadMore} loaded={state.boxesAnswered} />
         )}
-        <IonInfiniteScroll disabled={!state.canLoadMore} onIonInfinite={onInfinite}>
-          <IonInfiniteScrollContent loadingSpinner="crescent" />
-        </IonInfiniteScroll>
+        {painted && (
+          <IonInfiniteScroll disabled={!state.canLoadMore} onIonInfinite={onInfinite}>
+            <IonInfiniteScrollContent loadingSpinner="crescent" />
+          </IonInfiniteScroll>
+        )}
       </IonContent>
     </KpPage>
   );
