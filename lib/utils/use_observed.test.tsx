@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Observable } from './observable';
-import { useObserved } from './use_observed';
+import { useAfterDrawn, useObserved } from './use_observed';
 
 class Counter extends Observable {
   n = 0;
@@ -56,5 +56,27 @@ describe('useObserved', () => {
       );
     });
     expect(screen.getByText('第1次')).toBeTruthy();
+  });
+
+  it('runs work after what the observable holds has been drawn, at once when it already is', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const counter = new Counter();
+    let afterDrawn: (work: () => void) => void = () => {};
+    function Draws() {
+      useObserved(counter);
+      afterDrawn = useAfterDrawn(counter);
+      return <p>{'第' + counter.n + '次'}</p>;
+    }
+    render(<Draws />);
+    await act(async () => {});
+    const seen: string[] = [];
+    const read = () => seen.push(document.querySelector('p')!.textContent!);
+    afterDrawn(read);
+    expect(seen).toEqual(['第0次']);
+    counter.bump();
+    afterDrawn(read);
+    expect(seen).toEqual(['第0次']);
+    await act(async () => {});
+    expect(seen).toEqual(['第0次', '第1次']);
   });
 });

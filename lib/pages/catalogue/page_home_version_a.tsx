@@ -20,7 +20,7 @@ import { BoxSizeType, BoxWidget } from './widget_box';
 import { BoxCateWidget } from './widget_box_cate';
 import { KpFadeInImage } from '../../components/kp_fade_in_image';
 import { afterNextPaint } from '../../utils/main_thread';
-import { useObserved } from '../../utils/use_observed';
+import { useAfterDrawn, useObserved } from '../../utils/use_observed';
 import { usePainted } from '../../utils/use_painted';
 import './page_home_version_a.css';
 
@@ -29,6 +29,7 @@ export const HOME_GRADIENT = 'linear-gradient(to right, #FFC1B2, #F9799A)';
 export function HomeVersionAPage() {
   const [state] = useState(() => new HomeVersionAPageState());
   useObserved(state);
+  const afterDrawn = useAfterDrawn(state);
   const painted = usePainted();
   useEffect(() => {
     // The stored lists are in the first frame; the loaders start once it is on screen.
@@ -43,10 +44,10 @@ export function HomeVersionAPage() {
   const onRefresh = useCallback(() => state.onRefresh(), [state]);
   const onInfinite = useCallback(
     (e: InfiniteScrollCustomEvent) => {
-      // The indicator completes whatever the outcome; a failed page is asked again next time.
-      void state.onLoad().finally(() => void e.target.complete());
+      // The indicator completes whatever the outcome, once the page is drawn; a failed page is asked again next time.
+      void state.onLoad().finally(() => afterDrawn(() => void e.target.complete()));
     },
-    [state],
+    [state, afterDrawn],
   );
 
   return (

@@ -13,7 +13,7 @@ import { KpRefresher, RefreshHeaderWidget } from '../../components/widget_refres
 import type { GoodInfoDTO } from '../../dto/good_info_dto';
 import { Navigator } from '../../entry/navigator';
 import { formatAmount } from '../../utils/amount';
-import { useObserved } from '../../utils/use_observed';
+import { useAfterDrawn, useObserved } from '../../utils/use_observed';
 import { ShopPageState } from './page_shop_state';
 import './page_shop.css';
 
@@ -23,6 +23,7 @@ export const goodHeroTag = (good: GoodInfoDTO): string => String(good.id ?? '');
 export function ShopPage() {
   const [state] = useState(() => new ShopPageState());
   useObserved(state);
+  const afterDrawn = useAfterDrawn(state);
   useEffect(() => {
     // Once, when the tab is first built; later loads come from the user's pulls.
     state.start();
@@ -32,10 +33,10 @@ export function ShopPage() {
   const onRefresh = useCallback(() => state.refresh(), [state]);
   const onInfinite = useCallback(
     (e: InfiniteScrollCustomEvent) => {
-      // The indicator completes whatever the outcome.
-      void state.loadMore().finally(() => void e.target.complete?.());
+      // The indicator completes whatever the outcome, once the page is drawn.
+      void state.loadMore().finally(() => afterDrawn(() => void e.target.complete?.()));
     },
-    [state],
+    [state, afterDrawn],
   );
 
   const openGood = useCallback(
