@@ -42,3 +42,24 @@ test('a category whose boxes fail to load leaves the shown boxes and their categ
   const shown = await boxCards(page).locator('.box-card-title').allTextContents();
   expect(shown).toEqual([...(await firstCategoryTitles(1)), ...(await firstCategoryTitles(2))]);
 });
+
+test('a finger scrolling down to the end of the list asks for the next page once, not for the one after it too', async ({ page }) => {
+  const pages: number[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api_r3/home/get_box_by_category')) pages.push((r.postDataJSON() as { page: number }).page);
+  });
+  await page.goto('/');
+  await expect(boxCards(page)).toHaveCount(10);
+  // 60 px a frame to the end the list has as the finger starts; the next page arrives on the way.
+  await page.locator('ion-content.home-a-content').evaluate(async (el) => {
+    const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    const end = scroller.scrollHeight - scroller.clientHeight;
+    while (scroller.scrollTop < end - 1) {
+      scroller.scrollTop = Math.min(end, scroller.scrollTop + 60);
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+  });
+  await expect(boxCards(page)).toHaveCount(20);
+  await page.waitForLoadState('networkidle');
+  expect(pages).toEqual([1, 2]);
+});

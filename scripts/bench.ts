@@ -18,8 +18,9 @@
 //              them), its whole history loaded, scrolled from the end to the start
 //   memory     a user's loop done 100 times, logged out then logged in (egg machine
 //              and its odds sheet, the five tabs, the login sheet; the cabinet and
-//              the orders screen): heap after collection, DOM nodes (and those
-//              outside the document) and listeners every 10 rounds (bench_memory.ts)
+//              the orders screen): heap after collection (the console messages
+//              Chromium keeps apart), DOM nodes (those outside the document,
+//              the detached trees by name) and listeners every 10 rounds (bench_memory.ts)
 //   start6x    the start again with the CPU slowed 6× (a low-end phone)
 //   opening    a five-draw purchase opened and revealed, one of the five a hidden
 //              prize (bench_opening.ts): long tasks before the reveal and while it plays
@@ -822,18 +823,23 @@ async function main(): Promise<void> {
       const grows = (rs: MemoryReading[], f: (r: MemoryReading) => number) => ratio(f(rs[rs.length - 1]), f(rs[0]));
       for (const [label, rs] of [['logged out', memory.loggedOut], ['logged in', memory.loggedIn]] as const) {
         printTable([
-          [label, 'heap KB', 'DOM nodes', 'outside the document', 'listeners'],
-          ...rs.map((r) => [`round ${r.round}`, r.heapKb.toFixed(0), String(r.nodes), String(r.nodes - r.attached), String(r.listeners)]),
-          [
-            'round 100 / round 10',
-            grows(rs, (r) => r.heapKb),
-            grows(rs, (r) => r.nodes),
-            '',
-            grows(rs, (r) => r.listeners),
-          ],
+          [label, 'heap KB', 'console kept KB', 'DOM nodes', 'outside the document', 'held pictures', 'detached trees (nodes)', 'listeners'],
+          ...rs.map((r) => [
+            `round ${r.round}`,
+            r.heapKb.toFixed(0),
+            r.consoleKb.toFixed(0),
+            String(r.nodes),
+            String(r.nodes - r.attached),
+            String(r.heldPictures),
+            `${r.detachedTrees} (${r.detachedNodes})`,
+            String(r.listeners),
+          ]),
+          ['round 100 / round 10', grows(rs, (r) => r.heapKb), '', grows(rs, (r) => r.nodes), '', '', '', grows(rs, (r) => r.listeners)],
         ]);
+        for (const r of rs.filter((x) => x.detachedTrees > 0)) console.log(`  round ${r.round}, detached: ${r.detachedRoots.join(', ')}`);
       }
-      console.log('  goal: round 100 within 1.10× of round 10 on each, and nothing left outside the document by closed screens');
+      console.log('  heap: after collection, without the console messages Chromium keeps for DevTools (shown apart, per 10 rounds)');
+      console.log('  goal: round 100 within 1.10× of round 10 on each, and no detached tree left by closed screens');
     }
 
     if (process.env.BENCH_TRACE) {

@@ -2,8 +2,16 @@
 // server, logged out and then logged in, with the JavaScript heap after a
 // garbage collection, the DOM node count and the event listener count read
 // every 10 rounds. Memory that grows with use shows as round 100 above round
-// 10; nodes that closed screens leave alive (detached trees) show as the
-// nodes Chromium counts beyond those in the document.
+// 10; nodes that closed screens leave alive show as the nodes Chromium counts
+// beyond those in the document, and by name as the detached trees it finds
+// (the app's own pictures, held one element each for an offline visit, are
+// told apart from them).
+//
+// Chromium keeps the console messages a page writes, up to a thousand, for
+// a DevTools session to show (whether or not one has turned the console on),
+// and the app writes a few lines per request: a heap that grows with use by
+// those alone until the cap. They are read apart (the heap before and after
+// they are dropped) and the heap reported is the page's own.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 
 export const MEMORY_ROUNDS = 100;
@@ -11,21 +19,58 @@ const EVERY = 10;
 
 export interface MemoryReading {
   round: number;
+  /** The heap after collection, without the console messages Chromium keeps. */
   heapKb: number;
+  /** What those kept console messages held since the previous reading. */
+  consoleKb: number;
   nodes: number;
   /** Nodes in the document, its shadow trees included. */
   attached: number;
   listeners: number;
+  /** Detached trees other than the held pictures: how many, and their nodes. */
+  detachedTrees: number;
+  detachedNodes: number;
+  /** Each such tree's root, as tag.class (its node count). */
+  detachedRoots: string[];
+  /** Pictures held outside the document, one element each. */
+  heldPictures: number;
+}
+
+/** The trees Chromium finds detached, the app's held pictures apart. */
+async function detached(cdp: CDPSession): Promise<Pick<MemoryReading, 'detachedTrees' | 'detachedNodes' | 'detachedRoots' | 'heldPictures'>> {
+  await cdp.send('DOM.enable');
+  const { detachedNodes } = await cdp.send('DOM.getDetachedDomNodes');
+  await cdp.send('DOM.disable');
+  const isHeldPicture = (d: (typeof detachedNodes)[number]) =>
+    d.treeNode.nodeName === 'IMG' && d.retainedNodeIds.length === 1 && (d.treeNode.attributes ?? []).some((a) => a.startsWith('/assets/'));
+  const trees = detachedNodes.filter((d) => !isHeldPicture(d));
+  const root = (d: (typeof detachedNodes)[number]) => {
+    const attrs = d.treeNode.attributes ?? [];
+    const cls = attrs[attrs.indexOf('class') + 1];
+    return `${d.treeNode.nodeName.toLowerCase()}${attrs.includes('class') && cls ? '.' + cls.split(' ').join('.') : ''} (${d.retainedNodeIds.length})`;
+  };
+  return {
+    detachedTrees: trees.length,
+    detachedRoots: trees.map(root),
+    detachedNodes: trees.reduce((n, d) => n + d.retainedNodeIds.length, 0),
+    heldPictures: detachedNodes.length - trees.length,
+  };
 }
 
 /** A box of the seed that every start shows on the home tab. */
 const BOX = '糖果星球';
 
-async function read(page: Page, cdp: CDPSession, round: number): Promise<MemoryReading> {
+async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   // Twice: a first collection can leave what only a second one frees (weak maps, finalisers).
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
-  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+}
+
+async function read(page: Page, cdp: CDPSession, round: number): Promise<MemoryReading> {
+  const withConsole = await heapAfterCollection(cdp);
+  await cdp.send('Runtime.discardConsoleEntries');
+  const heap = await heapAfterCollection(cdp);
   const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
   // A string: the bundler that runs this script would wrap named functions in helpers the page lacks.
   const attached = (await page.evaluate(`(() => {
@@ -40,7 +85,15 @@ async function read(page: Page, cdp: CDPSession, round: number): Promise<MemoryR
     walk(document);
     return n;
   })()`)) as number;
-  return { round, heapKb: heap.usedSize / 1024, nodes: counters.nodes, attached, listeners: counters.jsEventListeners };
+  return {
+    round,
+    heapKb: heap / 1024,
+    consoleKb: (withConsole - heap) / 1024,
+    nodes: counters.nodes,
+    attached,
+    listeners: counters.jsEventListeners,
+    ...(await detached(cdp)),
+  };
 }
 
 /** Closes the login sheet when a tap opened it (a tab that needs a login, logged out). */

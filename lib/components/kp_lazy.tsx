@@ -10,8 +10,9 @@
 // loader's own text, the `import("…")` in it: the bundler writes the chunk's
 // address there, relative to the folder it puts every chunk in (the one this
 // module is in), and in development it is the module's absolute path.
-import { createElement, useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import { createElement, useEffect, type ComponentType } from 'react';
 import { Observable } from '../utils/observable';
+import { useObserved } from '../utils/use_observed';
 
 /** What a screen says when its code cannot be fetched. */
 export const CODE_UNAVAILABLE = '网络不可用，请检查网络后重试';
@@ -145,7 +146,8 @@ export function lazyScreen<M, K extends keyof M>(
   const code = lazyCode(importer, name) as unknown as LazyCode<ComponentType<P>>;
   const fetchWhenDrawn = options.fetchWhenDrawn ?? true;
   function Component(props: P) {
-    useSyncExternalStore(code.subscribe, code.getVersion, code.getVersion);
+    // The screen drawn once its code is there is built in slices (a hidden tab among them).
+    useObserved(code);
     const loaded = code.value;
     useEffect(() => {
       if (!loaded && fetchWhenDrawn) void code.load();

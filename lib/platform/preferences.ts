@@ -1,6 +1,12 @@
-// The platform preference store: Capacitor Preferences (UserDefaults,
-// SharedPreferences, or the browser's local storage).
-import { hasWebStorage, memoryStore, type KeyValueStore } from './key_value';
+// The platform preference store: Capacitor Preferences on phones
+// (UserDefaults, SharedPreferences); in a browser the local storage itself,
+// under the keys the plugin's web form uses. The store is opened before the
+// first frame: in a browser that needs no plugin code fetched first.
+import { Capacitor } from '@capacitor/core';
+import { hasWebStorage, localStorageStore, memoryStore, type KeyValueStore } from './key_value';
+
+/** Where the plugin's web form keeps each key. */
+const WEB_PREFIX = 'CapacitorStorage.';
 
 const capacitorPreferences: KeyValueStore = {
   async keys() {
@@ -21,7 +27,7 @@ const capacitorPreferences: KeyValueStore = {
   },
 };
 
-let impl: KeyValueStore = hasWebStorage() ? capacitorPreferences : memoryStore();
+let impl: KeyValueStore = !hasWebStorage() ? memoryStore() : Capacitor.isNativePlatform() ? capacitorPreferences : localStorageStore(WEB_PREFIX);
 
 export function preferenceStore(): KeyValueStore {
   return impl;

@@ -1,10 +1,15 @@
 // The protected credential store. Phones keep entries in Keychain/Keystore
 // through the secure-storage plugin; a browser has no such store, so the web
-// build keeps them where the plugin's web form does (local storage).
+// build keeps them where the plugin's web form does (local storage), read
+// directly, with no plugin code to fetch before the first request.
 //
 // Reads are served from a memory mirror that is updated as soon as a write is
 // started, so a request sent right after a login already carries the token.
-import { hasWebStorage, memoryStore, type KeyValueStore } from './key_value';
+import { Capacitor } from '@capacitor/core';
+import { hasWebStorage, localStorageStore, memoryStore, type KeyValueStore } from './key_value';
+
+/** Where the plugin's web form keeps each entry. */
+const WEB_PREFIX = 'capacitor-storage_';
 
 const capacitorSecureStore: KeyValueStore = {
   async keys() {
@@ -54,4 +59,6 @@ class SecureStore {
   }
 }
 
-export const secureStore = new SecureStore(hasWebStorage() ? capacitorSecureStore : memoryStore());
+export const secureStore = new SecureStore(
+  !hasWebStorage() ? memoryStore() : Capacitor.isNativePlatform() ? capacitorSecureStore : localStorageStore(WEB_PREFIX),
+);

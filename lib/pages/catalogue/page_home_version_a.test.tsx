@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BannerDTO } from '../../dto/banner_dto';
 import { BoxCategoryDTO } from '../../dto/box_category_dto';
@@ -56,6 +56,26 @@ describe('HomeVersionAPage', () => {
     expect(container.querySelector('.home-a-banner-swiper')).toBeNull();
     expect(container.querySelector('.kp-bullet-chat')).toBeNull();
     expect(container.querySelectorAll('.home-a-recommend-row .box-card')).toHaveLength(0);
+  });
+
+  it('asks the server, and adds the pull-down and load-more controls, only once its first frame has been drawn', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    const { container } = render(<HomeVersionAPage />);
+    await act(async () => {});
+    expect(HomeService.prototype.getBanners).not.toHaveBeenCalled();
+    expect(screen.getByText('推荐盲盒')).toBeTruthy();
+    expect(container.querySelector('ion-refresher')).toBeNull();
+    expect(container.querySelector('ion-infinite-scroll')).toBeNull();
+    // The frame's callbacks run, then its paint: the loaders start in the task after.
+    act(() => frames.splice(0).forEach((cb) => cb(performance.now())));
+    expect(HomeService.prototype.getBanners).not.toHaveBeenCalled();
+    await act(async () => void (await new Promise((r) => setTimeout(r, 0))));
+    for (const op of ['getBanners', 'getBannerCate', 'getCategory', 'getRecommendBox', 'getBulletChat'] as const) {
+      expect(HomeService.prototype[op]).toHaveBeenCalledTimes(1);
+    }
+    expect(container.querySelector('ion-content > ion-refresher')).not.toBeNull();
+    expect(container.querySelector('ion-content > ion-infinite-scroll')).not.toBeNull();
   });
 
   it('a first load that fails with nothing stored shows "加载失败" below the three placeholders; "重新加载" shows the loading state', async () => {

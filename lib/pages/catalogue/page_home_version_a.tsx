@@ -2,7 +2,7 @@
 // its boxes page by page, and winner messages sliding over the top. The
 // messages keep to four lanes over the banner pictures and scroll away with
 // them: over the lists they covered each other and the cards' titles and prices.
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '../../components/ionic_elements';
 import titleIcon from '../../assets/images/version_a/title_icon.png';
 import recommendIcon from '../../assets/images/version_a/recommend.png';
@@ -19,22 +19,35 @@ import { HomeVersionAPageState } from './page_home_version_a_state';
 import { BoxSizeType, BoxWidget } from './widget_box';
 import { BoxCateWidget } from './widget_box_cate';
 import { KpFadeInImage } from '../../components/kp_fade_in_image';
+import { afterNextPaint } from '../../utils/main_thread';
+import { useAfterDrawn, useObserved } from '../../utils/use_observed';
+import { usePainted } from '../../utils/use_painted';
 import './page_home_version_a.css';
 
 export const HOME_GRADIENT = 'linear-gradient(to right, #FFC1B2, #F9799A)';
 
 export function HomeVersionAPage() {
   const [state] = useState(() => new HomeVersionAPageState());
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => state.start(), [state]);
+  useObserved(state);
+  const afterDrawn = useAfterDrawn(state);
+  const painted = usePainted();
+  useEffect(() => {
+    // The stored lists are in the first frame; the loaders start once it is on screen.
+    let stop: (() => void) | undefined;
+    const cancel = afterNextPaint(() => (stop = state.start()));
+    return () => {
+      cancel();
+      stop?.();
+    };
+  }, [state]);
 
   const onRefresh = useCallback(() => state.onRefresh(), [state]);
   const onInfinite = useCallback(
     (e: InfiniteScrollCustomEvent) => {
-      // The indicator completes whatever the outcome; a failed page is asked again next time.
-      void state.onLoad().finally(() => void e.target.complete());
+      // The indicator completes whatever the outcome, once the page is drawn; a failed page is asked again next time.
+      void state.onLoad().finally(() => afterDrawn(() => void e.target.complete()));
     },
-    [state],
+    [state, afterDrawn],
   );
 
   return (
@@ -54,7 +67,8 @@ export function HomeVersionAPage() {
       }
     >
       <IonContent className="home-a-content">
-        <KpRefresher onRefresh={onRefresh} gradient={HOME_GRADIENT} completedMs={100} />
+        {/* The pull-down and the load-more controls come after the first frame: nobody can pull before it. */}
+        {painted && <KpRefresher onRefresh={onRefresh} gradient={HOME_GRADIENT} completedMs={100} />}
         <div className="home-a-top">
           <BannerBlock banners={state.banners} />
           <KpBulletChat className="home-a-bullets" lanes={BULLET_LANES} items={state.bulletChats.map(bulletChatItem)} />
@@ -87,9 +101,11 @@ export function HomeVersionAPage() {
         ) : (
           <KpListEnd count={state.categoryBoxes.items.length} hasMore={state.canLoadMore} loaded={state.boxesAnswered} />
         )}
-        <IonInfiniteScroll disabled={!state.canLoadMore} onIonInfinite={onInfinite}>
-          <IonInfiniteScrollContent loadingSpinner="crescent" />
-        </IonInfiniteScroll>
+        {painted && (
+          <IonInfiniteScroll disabled={!state.canLoadMore} onIonInfinite={onInfinite}>
+            <IonInfiniteScrollContent loadingSpinner="crescent" />
+          </IonInfiniteScroll>
+        )}
       </IonContent>
     </KpPage>
   );

@@ -1,7 +1,7 @@
 // The 消息 tab ("消息中心"): a customer sees the service sessions offered to
 // them, read here; an agent sees their conversations with customers, held by
 // the app-wide message model and kept current by the push channel.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { IonContent } from '../../components/ionic_elements';
 import { KpAppBar } from '../../components/kp_app_bar';
 import { CODE_UNAVAILABLE, lazyCode } from '../../components/kp_lazy';
@@ -14,6 +14,7 @@ import { useModel } from '../../entry/app_context';
 import { Navigator } from '../../entry/navigator';
 import { MsgTimeUtil } from '../../utils/message/msg_time_util';
 import { unreadLabel } from '../../utils/message/unread_label';
+import { useObserved } from '../../utils/use_observed';
 import kefuImg from '../../assets/images/kefu.jpg';
 import avatarImg from '../../assets/images/avatar.png';
 import { KpFadeInImage } from '../../components/kp_fade_in_image';
@@ -30,7 +31,7 @@ export function MessagePage() {
   const msgInfoModel = useModel('msgInfoModel');
   const isService = userInfoModel.userInfo.isService === true;
   const [state] = useState(() => new MessagePageState(userInfoModel, msgInfoModel));
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useObserved(state);
 
   useEffect(() => {
     state.start();

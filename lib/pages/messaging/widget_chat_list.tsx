@@ -4,7 +4,7 @@
 // the view changes height, the scroll position moves with it, so what is in
 // view stays put (phones' web views do not all anchor scrolling themselves);
 // while the view rests at the end, it stays at the end.
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ScreenAdapter } from '../../utils/screen_adapter';
 
 export interface ChatListProps<T extends { key: number }> {
@@ -66,6 +66,17 @@ export function ChatList<T extends { key: number }>({ items, scrollRef, renderIt
   // web view has no ResizeObserver, rows are still measured at each drawing.
   const [rowObserver] = useState(() => (typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => redraw())));
   useEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
+  // One callback for every row, the same at each drawing: a row is observed once, when it is
+  // drawn. (A new callback each drawing observed every row again, and each new observation
+  // reports a size: the list redrew itself every frame, at rest too.)
+  const observeRow = useCallback(
+    (node: HTMLDivElement | null) => {
+      if (!node || !rowObserver) return;
+      rowObserver.observe(node);
+      return () => rowObserver.unobserve(node);
+    },
+    [rowObserver],
+  );
 
   useLayoutEffect(() => {
     const el = scrollRef.current;
@@ -129,11 +140,7 @@ export function ChatList<T extends { key: number }>({ items, scrollRef, renderIt
         data-key={item.key}
         className="chat-list-row"
         style={{ transform: `translateY(${offsets[i]}px)` }}
-        ref={(node) => {
-          if (!node || !rowObserver) return;
-          rowObserver.observe(node);
-          return () => rowObserver.unobserve(node);
-        }}
+        ref={observeRow}
       >
         {renderItem(item)}
       </div>,

@@ -148,7 +148,9 @@ describe('buying', () => {
     expect(sentTo('openBox')).toEqual([{ order_no: 'N88' }]);
     expect(sentTo('getUserInfo')).toHaveLength(1);
     await act(async () => {
+      // The opening's 400 and 1200 ms, then the reveal's own task.
       await vi.advanceTimersByTimeAsync(1600);
+      await vi.advanceTimersByTimeAsync(1);
     });
     expect(screen.getByText('放入盒柜')).toBeTruthy();
     expect(screen.getByTestId('reveal-large').textContent).toContain('价值 ￥59.0');

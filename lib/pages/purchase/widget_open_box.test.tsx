@@ -10,7 +10,7 @@ import { setChimePlayer, type Chime } from '../../platform/reveal_sound';
 import { setPatternVibrator, setVibrator } from '../../platform/vibration';
 import type { WarehouseService } from '../../services/warehouse_service';
 import { eventBus, ShowCabinet } from '../../utils/message/message_eventbus';
-import { openBox, type OpenBoxOptions } from './widget_open_box';
+import { openBox, type CancelOpening, type OpenBoxOptions } from './widget_open_box';
 import { collectToasts, silenceConsole } from '../../test_support/quiet';
 
 silenceConsole();
@@ -122,6 +122,16 @@ async function advance(ms: number): Promise<void> {
   });
 }
 
+/**
+ * Through an opening: the 400 ms step, the animation's 1200 ms, then the task
+ * after the one that closed the animation, where the reveal is drawn (the
+ * fake clock runs a task queued during its tick 1 ms later).
+ */
+async function untilRevealed(): Promise<void> {
+  await advance(1600);
+  await advance(1);
+}
+
 function start(order: OrderInfoDTO, extra: Partial<OpenBoxOptions> = {}) {
   const shake = vi.fn();
   act(() => {
@@ -164,25 +174,28 @@ describe('the opening', () => {
     ['a file that never arrives', () => (fetchMode = 'never')],
     ['a file that fails to load', () => (fetchMode = 'fail')],
     ['a file lottie never finishes', () => (lottie.loads = false)],
-  ])('reveals at 1600 ms with %s, closing the animation and resetting the controller', async (_name, arrange) => {
+  ])('closes the animation at 1600 ms with %s, resetting the controller, and reveals right after', async (_name, arrange) => {
     arrange();
     start(single());
     await advance(1599);
     expect(revealButton()).toBeNull();
     expect(screen.getByTestId('open-box-animation')).toBeTruthy();
     await advance(1);
-    expect(revealButton()).toBeTruthy();
     expect(screen.queryByTestId('open-box-animation')).toBeNull();
     for (const item of lottie.items) {
       expect(item.stoppedAt).toEqual([0]);
       expect(item.destroyed).toBe(true);
     }
+    // The reveal comes in the next task, never with the animation still showing.
+    expect(revealButton()).toBeNull();
+    await advance(1);
+    expect(revealButton()).toBeTruthy();
   });
 
   it('still reveals when the open request fails', async () => {
     const failing = { openBox: vi.fn(() => Promise.reject(new Error('down'))) } as unknown as WarehouseService;
     start(single(), { warehouseService: failing });
-    await advance(1600);
+    await untilRevealed();
     expect(revealButton()).toBeTruthy();
   });
 });
@@ -190,7 +203,7 @@ describe('the opening', () => {
 describe('the reveal', () => {
   it('shows the large card with the price for a single draw', async () => {
     start(single());
-    await advance(1600);
+    await untilRevealed();
     const card = screen.getByTestId('reveal-large');
     expect(card.textContent).toContain('奖品3');
     expect(card.querySelector('.reveal-large-price')?.textContent).toBe('价值 ￥30.0');
@@ -199,7 +212,7 @@ describe('the reveal', () => {
 
   it('shows five small cards for a five-draw order, even when it also carries a good', async () => {
     start(new OrderInfoDTO({ orderNo: 'N5', good: prize(9), goodList: [1, 2, 3, 4, 5].map(prize) }));
-    await advance(1600);
+    await untilRevealed();
     const cards = screen.getAllByTestId('reveal-small');
     expect(cards.map((c) => c.textContent)).toEqual(['奖品1', '奖品2', '奖品3', '奖品4', '奖品5']);
     expect(screen.queryByTestId('reveal-large')).toBeNull();
@@ -215,9 +228,21 @@ describe('the reveal', () => {
     expect(openRequests).toEqual([{ order_no: 'N0' }]);
   });
 
+  it('opens no reveal when the opening is cancelled after the animation closed, before the reveal is drawn', async () => {
+    let cancel: CancelOpening = () => {};
+    act(() => {
+      cancel = openBox({ order: single(), controller, buttonText: '放入盒柜', warehouseService: warehouse });
+    });
+    await advance(1600);
+    expect(screen.queryByTestId('open-box-animation')).toBeNull();
+    act(() => cancel());
+    await advance(3000);
+    expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+  });
+
   it('a tap outside does not close it; its button does, with no further request', async () => {
     start(single());
-    await advance(1600);
+    await untilRevealed();
     fireEvent.click(screen.getByLabelText('关闭'));
     await advance(500);
     expect(revealButton()).toBeTruthy();
@@ -233,7 +258,7 @@ describe('the reveal', () => {
       openBox({ order: single(), controller, buttonText: '收下它', inCabinet: true, warehouseService: warehouse, onRevealClosed });
     });
     expect(vibrations).toEqual([[400, 128]]);
-    await advance(1600);
+    await untilRevealed();
     expect(revealButton()).toBeNull();
     // Already in the cabinet: no way there.
     expect(screen.queryByText('去盒柜查看')).toBeNull();
@@ -247,7 +272,7 @@ describe('the reveal', () => {
     let asked = 0;
     const stop = eventBus.on(ShowCabinet, () => asked++);
     start(single());
-    await advance(1600);
+    await untilRevealed();
     const toCabinet = screen.getByRole('button', { name: '去盒柜查看' });
     expect(toCabinet.previousElementSibling?.textContent).toBe('放入盒柜');
     fireEvent.click(toCabinet);
@@ -260,11 +285,11 @@ describe('the reveal', () => {
 
   it('each opening plays from the beginning on the same controller', async () => {
     start(single());
-    await advance(1600);
+    await untilRevealed();
     fireEvent.click(revealButton()!);
     await advance(500);
     start(single());
-    await advance(1600);
+    await untilRevealed();
     expect(lottie.items.map((i) => i.played)).toEqual([1, 1]);
     expect(openRequests).toHaveLength(2);
   });
@@ -284,7 +309,7 @@ describe('the reveal by rarity', () => {
   it('asks the odds of the order\'s series once per opening; an ordinary prize opens as before', async () => {
     oddsAnswer = oddsOf([[3, '普通']]);
     start(singleOf(42));
-    await advance(1600);
+    await untilRevealed();
     expect(oddsRequests).toEqual(['box_manager/get_box_odds/42']);
     expect(screen.getByTestId('reveal-large')).toBeTruthy();
     expect(screen.queryByTestId('reveal-rarity')).toBeNull();
@@ -299,7 +324,8 @@ describe('the reveal by rarity', () => {
     start(singleOf(42));
     await advance(1599);
     expect(patterns).toEqual([]);
-    await advance(1);
+    // The animation closes at 1600 ms; the reveal, and its vibration with it, in the task after.
+    await advance(2);
     const frame = screen.getByTestId('reveal-rarity');
     expect(frame.dataset.rarity).toBe('稀有');
     expect(frame.querySelector('.reveal-glow')).toBeTruthy();
@@ -316,7 +342,7 @@ describe('the reveal by rarity', () => {
   it('a hidden prize shows a dark card that turns over, a burst of light, its own pattern and the hidden chime', async () => {
     oddsAnswer = oddsOf([[3, '隐藏']]);
     start(singleOf(42));
-    await advance(1600);
+    await untilRevealed();
     const frame = screen.getByTestId('reveal-rarity');
     expect(frame.dataset.rarity).toBe('隐藏');
     expect(frame.classList.contains('reveal-turns')).toBe(true);
@@ -334,7 +360,7 @@ describe('the reveal by rarity', () => {
       [4, '稀有'],
     ]);
     start(new OrderInfoDTO({ orderNo: 'N5', boxId: 7, goodList: [1, 2, 3, 4, 5].map(prize) }));
-    await advance(1600);
+    await untilRevealed();
     const cards = screen.getAllByTestId('reveal-small');
     expect(cards.map((c) => c.textContent)).toEqual(['奖品2', '奖品3', '奖品5', '奖品4稀有', '奖品1隐藏']);
     expect(cards.map((c) => c.style.getPropertyValue('--i'))).toEqual(['0', '1', '2', '3', '4']);
@@ -354,7 +380,7 @@ describe('the reveal by rarity', () => {
   ])('opens as before, silently, when %s', async (_name, arrange) => {
     arrange();
     start(new OrderInfoDTO({ orderNo: 'N5', boxId: 7, goodList: [3, 1, 2].map(prize) }));
-    await advance(1600);
+    await untilRevealed();
     expect(oddsRequests).toHaveLength(1);
     expect(screen.getAllByTestId('reveal-small').map((c) => c.textContent)).toEqual(['奖品3', '奖品1', '奖品2']);
     expect(screen.queryByTestId('reveal-rarity')).toBeNull();
@@ -366,7 +392,7 @@ describe('the reveal by rarity', () => {
 
   it('an order without a series asks no odds and opens as before', async () => {
     start(single());
-    await advance(1600);
+    await untilRevealed();
     expect(oddsRequests).toEqual([]);
     expect(screen.getByTestId('reveal-large')).toBeTruthy();
     expect(screen.queryByTestId('reveal-rarity')).toBeNull();
@@ -383,7 +409,7 @@ describe('the reveal by rarity', () => {
       [2, '稀有'],
     ]);
     start(new OrderInfoDTO({ orderNo: 'N5', boxId: 7, goodList: [1, 2, 3].map(prize) }));
-    await advance(1600);
+    await untilRevealed();
     const reveal = document.querySelector('.reveal')!;
     expect(reveal.classList.contains('reveal-still')).toBe(true);
     expect(reveal.classList.contains('reveal-staged')).toBe(false);

@@ -2,7 +2,9 @@
 // animation, then reveal the prize (or the prizes of a multi-draw order).
 // The timers drive the screens on their own: the reveal comes 400 + 1200 ms
 // after the start, whether the open request or the animation file has
-// arrived by then or not.
+// arrived by then or not. The reveal is drawn in the task after the one that
+// closes the animation: letting the player go and drawing five cards in one
+// task held the main thread past 50 ms as the reveal appeared.
 //
 // The egg machine and the prize cabinet both open boxes; they differ only in
 // the options: the machine passes `shake` and "放入盒柜", the cabinet no shake
@@ -102,10 +104,8 @@ export function showBox(options: OpenBoxOptions, rarities: () => RarityLookup = 
       return <OpenBoxAnimation controller={controller} url={Config.inst.openBoxAnimationUrl} />;
     },
   });
-  const timer = setTimeout(() => {
-    controller.reset();
-    closeAnimation();
-    if (!hasPrize(order)) return;
+  let revealTimer: ReturnType<typeof setTimeout> | undefined;
+  const reveal = () => {
     const lookup = rarities();
     feel(order, lookup);
     // However the reveal goes (its button or the back button), the box is opened now.
@@ -130,9 +130,15 @@ export function showBox(options: OpenBoxOptions, rarities: () => RarityLookup = 
         />
       ),
     }).then(() => options.onRevealClosed?.());
+  };
+  const timer = setTimeout(() => {
+    controller.reset();
+    closeAnimation();
+    if (hasPrize(order)) revealTimer = setTimeout(reveal, 0);
   }, OPEN_BOX_ANIMATION_MS);
   return () => {
     clearTimeout(timer);
+    clearTimeout(revealTimer);
     closeAnimation();
   };
 }

@@ -2,7 +2,7 @@
 // ShopPageState. A tap loads the item afresh and opens its detail, its
 // picture flying from the card into the detail screen. A first load that
 // fails with nothing to show says so in the tab, with "重新加载".
-import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '../../components/ionic_elements';
 import { KpAppBar } from '../../components/kp_app_bar';
 import { heroDepart } from '../../components/kp_hero';
@@ -13,6 +13,7 @@ import { KpRefresher, RefreshHeaderWidget } from '../../components/widget_refres
 import type { GoodInfoDTO } from '../../dto/good_info_dto';
 import { Navigator } from '../../entry/navigator';
 import { formatAmount } from '../../utils/amount';
+import { useAfterDrawn, useObserved } from '../../utils/use_observed';
 import { ShopPageState } from './page_shop_state';
 import './page_shop.css';
 
@@ -21,7 +22,8 @@ export const goodHeroTag = (good: GoodInfoDTO): string => String(good.id ?? '');
 
 export function ShopPage() {
   const [state] = useState(() => new ShopPageState());
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useObserved(state);
+  const afterDrawn = useAfterDrawn(state);
   useEffect(() => {
     // Once, when the tab is first built; later loads come from the user's pulls.
     state.start();
@@ -31,10 +33,10 @@ export function ShopPage() {
   const onRefresh = useCallback(() => state.refresh(), [state]);
   const onInfinite = useCallback(
     (e: InfiniteScrollCustomEvent) => {
-      // The indicator completes whatever the outcome.
-      void state.loadMore().finally(() => void e.target.complete?.());
+      // The indicator completes whatever the outcome, once the page is drawn.
+      void state.loadMore().finally(() => afterDrawn(() => void e.target.complete?.()));
     },
-    [state],
+    [state, afterDrawn],
   );
 
   const openGood = useCallback(
