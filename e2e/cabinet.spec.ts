@@ -194,6 +194,8 @@ test('"/order" opened from its address starts on "已支付"; a held prize there
   await expect(held).toHaveCount(0);
   await expect(page.getByTestId('order-page-0').getByText('暂无数据')).toBeVisible();
   // Swiping the pager to the next page moves the strip's marker there.
+  // Not before the question has finished closing: until then a shield over it takes the touch.
+  await expect(page.locator('[role=dialog], [role=alertdialog]')).toHaveCount(0);
   const box = (await page.getByTestId('order-page-0').boundingBox())!;
   await page.mouse.move(box.x + box.width * 0.8, box.y + 200);
   await page.mouse.down();
