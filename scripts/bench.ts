@@ -504,7 +504,7 @@ function mainThreadWork(events: Json[]): Map<string, [number, number]> {
       const inside = new Map<string, number>();
       for (const e of main) {
         if (e === t || Number(e.ts) < t0 || Number(e.ts) >= t1) continue;
-        const label = String(e.name) + (e.name === 'FunctionCall' || e.name === 'EventDispatch' ? ' ' + JSON.stringify((e.args as Json)?.data ?? {}).slice(0, 80) : '');
+        const label = String(e.name) + (e.name === 'FunctionCall' || e.name === 'EventDispatch' ? ' ' + whereCalled((e.args as Json)?.data as Json | undefined) : '');
         inside.set(label, (inside.get(label) ?? 0) + Number(e.dur ?? 0) / 1000);
       }
       const top = [...inside].sort((x, y) => y[1] - x[1]).slice(0, 6).map(([n, ms]) => `${n} ${ms.toFixed(0)}`);
@@ -512,6 +512,14 @@ function mainThreadWork(events: Json[]): Map<string, [number, number]> {
     }
   }
   return work;
+}
+
+/** A call's function, file and place (an event's type for a dispatch), short enough for one line. */
+function whereCalled(data: Json | undefined): string {
+  if (!data) return '';
+  if (data.type) return String(data.type);
+  const file = String(data.url ?? '').split('/').pop() || '?';
+  return `${String(data.functionName || '(anonymous)')} ${file}:${String(data.lineNumber ?? '?')}:${String(data.columnNumber ?? '?')}`;
 }
 
 const sum = (files: FileSize[], pick: (f: FileSize) => number) => files.reduce((s, f) => s + pick(f), 0);
