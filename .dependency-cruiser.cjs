@@ -119,11 +119,25 @@ module.exports = {
       to: { path: '^(lib|e2e|scripts)/' },
     },
     {
+      name: 'route-not-to-route',
+      severity: 'error',
+      comment: 'A route file never imports another: what two routes share lives in a store or a plain module of the domain.',
+      from: { path: '^server/.+_routes\\.ts$' },
+      to: { path: '^server/.+_routes\\.ts$' },
+    },
+    {
+      name: 'route-not-to-database',
+      severity: 'error',
+      comment: 'Routes hold no SQL: only stores (and the plumbing that opens the database) reach the query builder or the drivers.',
+      from: { path: '^server/.+_routes\\.ts$' },
+      to: { path: ['^node_modules/(kysely|better-sqlite3|pg)/', '^server/plumbing/(db|statements|schema)\\.ts$'] },
+    },
+    {
       name: 'test-helpers-only-from-tests',
       severity: 'error',
       comment: 'Test helpers are for tests only; shipped code (or the server) never imports them.',
       from: { path: '^(lib|server)/', pathNot: [...TESTS, '^server/.*\\.test\\.ts$'] },
-      to: { path: [...TESTS, '^server/test_support\\.ts$', '^server/.*\\.test\\.ts$'] },
+      to: { path: [...TESTS, '^server/plumbing/test_support\\.ts$', '^server/.*\\.test\\.ts$'] },
     },
     {
       name: 'app-not-to-dev-dependency',

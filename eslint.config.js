@@ -27,6 +27,32 @@ export default tseslint.config(
     },
   },
   {
+    // A route reads the request, calls its domain's store and answers: the SQL
+    // of a domain lives in its one store file, never in a route.
+    files: ['server/**/*_routes.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['kysely', 'better-sqlite3', 'pg'].map((name) => ({ name, message: 'Routes hold no SQL: query through the domain\'s store.' })),
+          patterns: [{ group: ['**/plumbing/db', '**/plumbing/statements', '**/plumbing/schema'], message: 'Routes hold no SQL: query through the domain\'s store.' }],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|selectNoFrom|prepare|exec)$/]",
+          message: 'Routes hold no SQL: move the query into the domain\'s store.',
+        },
+        { selector: "TaggedTemplateExpression[tag.name='sql']", message: 'Routes hold no SQL: move the query into the domain\'s store.' },
+        { selector: 'Literal[value=/^\\s*(SELECT|INSERT|UPDATE|DELETE|REPLACE|WITH)\\s/i]', message: 'Routes hold no SQL: move the query into the domain\'s store.' },
+        { selector: 'TemplateElement[value.raw=/^\\s*(SELECT|INSERT|UPDATE|DELETE|REPLACE|WITH)\\s/i]', message: 'Routes hold no SQL: move the query into the domain\'s store.' },
+        { selector: "MemberExpression[property.name='db'][object.property.name='ctx']", message: 'Routes hold no SQL: the raw database handle is for stores.' },
+        { selector: "MemberExpression[property.name='db'][object.name='ctx']", message: 'Routes hold no SQL: the raw database handle is for stores.' },
+      ],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',

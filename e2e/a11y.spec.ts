@@ -198,9 +198,9 @@ test('the message centre and the service chat', async ({ page }, info) => {
 
 test('the cabinet with a sealed box and a prize, the recovery dialog, the delivery sheet, the credit dialog and the orders', async ({ page, context, demo }, info) => {
   test.setTimeout(120_000);
-  addBoxes(demo.dbFile);
+  await addBoxes(demo);
   const tel = await loginViaUi(page);
-  addDefaultAddress(demo.dbFile, tel);
+  await addDefaultAddress(demo, tel);
   // One prize opened at the machine, one box paid and left sealed.
   await buy(page, context, PAID_BOX, 1);
   await page.getByText('我已完成支付', { exact: true }).click();
@@ -257,4 +257,11 @@ test('the cabinet with a sealed box and a prize, the recovery dialog, the delive
   await expect(paid.getByTestId('order-card')).toHaveCount(2);
   await expect(paid.getByRole('img', { name: FREE_BOX.prize })).toBeVisible();
   await checkScreen(page, info, 'orders');
+
+  // An order's own page, reached from the keyboard through its card's link.
+  await paid.getByRole('link').first().focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: '订单详情' })).toBeVisible();
+  await expect(page.getByRole('region', { name: '购买内容' })).toBeVisible();
+  await checkScreen(page, info, 'order detail');
 });

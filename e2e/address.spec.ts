@@ -1,7 +1,6 @@
-import Database from 'better-sqlite3';
 import type { Locator, Page, Route } from '@playwright/test';
 import { FREE_BOX, addBoxes, buy } from './cabinet_data';
-import { expect, loginViaUi, test, uniquePhone } from './fixtures';
+import { expect, loginViaUi, test, uniquePhone, type DemoServer } from './fixtures';
 
 const rows = (page: Page) => page.getByRole('listitem');
 // By role: a page that is sliding away is hidden from it, and may still be in the document.
@@ -143,23 +142,18 @@ test('a wrong phone number is refused and nothing is saved', async ({ page }) =>
 });
 
 /** An address put straight into the user's book, as another device would have saved it. */
-function addAddress(dbFile: string, tel: string, fields: { isDefault: 0 | 1; province: string; city: string; area: string; address: string }): void {
-  const db = new Database(dbFile);
-  try {
-    db.pragma('busy_timeout = 5000');
-    const user = db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number };
-    db.prepare(
-      "INSERT INTO addresses (user_id, is_default, name, province, city, area, address, tel, create_time) VALUES (?, ?, '张小盒', ?, ?, ?, ?, ?, '2024-06-01 10:00:00')",
-    ).run(user.id, fields.isDefault, fields.province, fields.city, fields.area, fields.address, tel);
-  } finally {
-    db.close();
-  }
+async function addAddress(demo: DemoServer, tel: string, fields: { isDefault: 0 | 1; province: string; city: string; area: string; address: string }): Promise<void> {
+  const user = await demo.db.selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirstOrThrow();
+  await demo.db
+    .insertInto('addresses')
+    .values({ user_id: user.id, is_default: fields.isDefault, name: '张小盒', province: fields.province, city: fields.city, area: fields.area, address: fields.address, tel, create_time: '2024-06-01 10:00:00' })
+    .execute();
 }
 
 test('a user whose only address is not the default chooses it in the book from the delivery sheet and ships', async ({ page, context, demo }) => {
-  addBoxes(demo.dbFile);
+  await addBoxes(demo);
   const tel = await loginViaUi(page);
-  addAddress(demo.dbFile, tel, { isDefault: 0, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路100号' });
+  await addAddress(demo, tel, { isDefault: 0, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路100号' });
   await buy(page, context, FREE_BOX, 1);
   await page.getByText('我已完成支付', { exact: true }).click();
   await page.getByText('放入盒柜', { exact: true }).click();
@@ -223,9 +217,9 @@ test('a reload in the editor keeps what was typed until it is saved or left with
 
 test('deleting the default makes the newest address the default and says so; a long region wraps', async ({ page, demo }) => {
   const tel = await loginViaUi(page);
-  addAddress(demo.dbFile, tel, { isDefault: 1, province: '广东省', city: '深圳市', area: '南山区', address: '科技园南区8栋501' });
-  addAddress(demo.dbFile, tel, { isDefault: 0, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路100号' });
-  addAddress(demo.dbFile, tel, { isDefault: 0, province: '新疆维吾尔自治区', city: '伊犁哈萨克自治州', area: '察布查尔锡伯自治县', address: '友谊路1号' });
+  await addAddress(demo, tel, { isDefault: 1, province: '广东省', city: '深圳市', area: '南山区', address: '科技园南区8栋501' });
+  await addAddress(demo, tel, { isDefault: 0, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路100号' });
+  await addAddress(demo, tel, { isDefault: 0, province: '新疆维吾尔自治区', city: '伊犁哈萨克自治州', area: '察布查尔锡伯自治县', address: '友谊路1号' });
   await page.goto('/address');
   await expect(rows(page)).toHaveCount(3);
   const long = rows(page).filter({ hasText: '友谊路1号' }).locator('.addr-region');
@@ -247,7 +241,7 @@ test('deleting the default makes the newest address the default and says so; a l
 
 test('a server that cannot be reached: the book says 加载失败 and loads again; a deletion says why', async ({ page, demo }) => {
   const tel = await loginViaUi(page);
-  addAddress(demo.dbFile, tel, { isDefault: 1, province: '广东省', city: '深圳市', area: '南山区', address: '科技园南区8栋501' });
+  await addAddress(demo, tel, { isDefault: 1, province: '广东省', city: '深圳市', area: '南山区', address: '科技园南区8栋501' });
   const unreachable = (route: Route) => route.abort('connectionrefused');
   await page.route('**/address_manager/**', unreachable);
   await page.goto('/address');
@@ -268,7 +262,7 @@ test('a server that cannot be reached: the book says 加载失败 and loads agai
 
 test('the delete icon beside the swipe deletes through the same confirmation; a save says 保存成功 and a deletion 删除成功', async ({ page, demo }) => {
   const tel = await loginViaUi(page);
-  addAddress(demo.dbFile, tel, { isDefault: 0, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路100号' });
+  await addAddress(demo, tel, { isDefault: 0, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路100号' });
   await page.goto('/address');
   await expect(rows(page)).toHaveCount(1);
   const icon = rows(page).first().locator('.addr-delete-icon');

@@ -33,7 +33,7 @@ test('two customers and the agent chat live, each app on a broker login of its o
   const first = await phone(browser, options);
   const second = await phone(browser, options);
   try {
-    forgetCodes(demo, AGENT_PHONE);
+    await forgetCodes(demo, AGENT_PHONE);
     await loginViaUi(agent.page, AGENT_PHONE);
     await agent.page.getByRole('tab', { name: '消息' }).click();
     await expect(agent.page.getByRole('heading', { name: '消息中心' })).toBeVisible();
@@ -105,7 +105,7 @@ async function servedValues(baseURL: string): Promise<string[][]> {
 
 test('no value in the served files makes a signature login the broker takes', async ({ request, demo }) => {
   test.setTimeout(180_000);
-  forgetCodes(demo, AGENT_PHONE);
+  await forgetCodes(demo, AGENT_PHONE);
   const api = async (path: string, data: unknown) => (await request.post('/api_r3/' + path, { data })).json();
   expect((await api('security_manager/gen_code', { mobile_no: AGENT_PHONE })).code).toBe(200);
   const agentId = (await api('security_manager/login_by_code', { mobile_no: AGENT_PHONE, code: SMS_CODE })).data.id as number;

@@ -7,11 +7,11 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { FREE_BOX, PAID_BOX, addBoxes, addDefaultAddress, addPrizes, buy } from './cabinet_data';
-import { test, expect, loginViaUi } from './fixtures';
+import { test, expect, loginViaUi, type DemoServer } from './fixtures';
 
-/** The operator's command, as documented for the demo server. */
-function ship(dbFile: string, orderNo: string): string {
-  return execFileSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/ship_order.ts', orderNo], { env: { ...process.env, DB_FILE: dbFile } }).toString();
+/** The operator's command, as documented for the demo server, on the demo's database. */
+function ship(demo: DemoServer, orderNo: string): string {
+  return execFileSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/orders/ship_order.ts', orderNo], { env: { ...process.env, ...demo.databaseEnv } }).toString();
 }
 
 /** Waits until the topmost dialog or sheet has finished its entrance (for screenshots). */
@@ -30,9 +30,9 @@ const prizeCards = (page: Page, title: string) => page.getByTestId('warehouse-pr
 
 test('the cabinet, recovery, three deliveries, shipping and receipt', async ({ page, context, demo }) => {
   test.setTimeout(180_000);
-  addBoxes(demo.dbFile);
+  await addBoxes(demo);
   const tel = await loginViaUi(page);
-  addDefaultAddress(demo.dbFile, tel);
+  await addDefaultAddress(demo, tel);
 
   // Five draws opened at the machine; one box bought and left sealed.
   await buy(page, context, PAID_BOX, 5);
@@ -143,7 +143,7 @@ test('the cabinet, recovery, three deliveries, shipping and receipt', async ({ p
   await expect(freeCard.getByRole('button')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/orders_waiting.png' });
   const orderNo = ((await freeCard.locator('.order-card-no').textContent()) ?? '').replace('订单号：', '');
-  expect(ship(demo.dbFile, orderNo)).toContain('shipped ' + orderNo);
+  expect(ship(demo, orderNo)).toContain('shipped ' + orderNo);
 
   await page.getByRole('tab', { name: '待收货' }).click();
   const shipped = page.getByTestId('order-page-2').getByTestId('order-card');
@@ -174,7 +174,7 @@ test('the cabinet, recovery, three deliveries, shipping and receipt', async ({ p
 });
 
 test('"/order" opened from its address starts on "已支付"; a held prize there offers delivery and recovery', async ({ page, context, demo }) => {
-  addBoxes(demo.dbFile);
+  await addBoxes(demo);
   await loginViaUi(page);
   await buy(page, context, PAID_BOX, 1);
   await page.getByText('我已完成支付', { exact: true }).click();
@@ -194,6 +194,8 @@ test('"/order" opened from its address starts on "已支付"; a held prize there
   await expect(held).toHaveCount(0);
   await expect(page.getByTestId('order-page-0').getByText('暂无数据')).toBeVisible();
   // Swiping the pager to the next page moves the strip's marker there.
+  // Not before the question has finished closing: until then a shield over it takes the touch.
+  await expect(page.locator('[role=dialog], [role=alertdialog]')).toHaveCount(0);
   const box = (await page.getByTestId('order-page-0').boundingBox())!;
   await page.mouse.move(box.x + box.width * 0.8, box.y + 200);
   await page.mouse.down();
@@ -211,9 +213,9 @@ test('"/order" opened from its address starts on "已支付"; a held prize there
 });
 
 test('without the server the cabinet and the orders pages say so and come back; a failed tap says why', async ({ page, demo }) => {
-  addBoxes(demo.dbFile);
+  await addBoxes(demo);
   const tel = await loginViaUi(page);
-  addPrizes(demo.dbFile, tel, PAID_BOX, 3);
+  await addPrizes(demo, tel, PAID_BOX, 3);
   const lists = '**/api_r3/order/all_orders';
 
   // The server cannot be reached while the phone is online.

@@ -1,9 +1,8 @@
 // Data the cabinet's browser tests set up: two box series of known prizes,
 // a default address, prizes already held, and a purchase paid on the sandbox
 // page.
-import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, type DemoServer } from './fixtures';
 
 // Two box series of one prize each, added to the 文创 category for this test,
 // so that what a draw gives is known: one prize ships free (120 yuan), the
@@ -12,54 +11,52 @@ import { expect } from './fixtures';
 export const FREE_BOX = { id: 9901, title: '典藏礼盒', price: 59, prize: '典藏礼盒·珍藏款', value: 120, credit: 600 };
 export const PAID_BOX = { id: 9902, title: '练习礼盒', price: 9.9, prize: '练习礼盒·常规款', value: 20, credit: 800 };
 
-export function addBoxes(dbFile: string): void {
-  const db = new Database(dbFile);
-  try {
-    db.pragma('busy_timeout = 5000');
-    for (const box of [FREE_BOX, PAID_BOX]) {
-      db.prepare("INSERT OR IGNORE INTO boxes (id, category_id, title, sub_title, price, credit, img_url, sort) VALUES (?, 3, ?, '测试系列', ?, 0, '/upload/box/box_01.webp', 999)").run(
-        box.id,
-        box.title,
-        box.price,
-      );
-      db.prepare("INSERT OR IGNORE INTO goods (id, title, price, img_url, detail_urls, count, limit_count, recycling_credit) VALUES (?, ?, ?, '/upload/goods/prize_03.webp', NULL, 99, 0, ?)").run(
-        box.id,
-        box.prize,
-        box.value,
-        box.credit,
-      );
-      db.prepare('INSERT OR IGNORE INTO box_goods (box_id, good_id, weight) VALUES (?, ?, 1)').run(box.id, box.id);
-    }
-  } finally {
-    db.close();
+export async function addBoxes(demo: DemoServer): Promise<void> {
+  for (const box of [FREE_BOX, PAID_BOX]) {
+    await demo.db
+      .insertInto('boxes')
+      .values({ id: box.id, category_id: 3, title: box.title, sub_title: '测试系列', price: box.price, credit: 0, img_url: '/upload/box/box_01.webp', sort: 999 })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    await demo.db
+      .insertInto('goods')
+      .values({ id: box.id, title: box.prize, price: box.value, img_url: '/upload/goods/prize_03.webp', detail_urls: null, count: 99, limit_count: 0, recycling_credit: box.credit })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    await demo.db.insertInto('box_goods').values({ box_id: box.id, good_id: box.id, weight: 1 }).onConflict((oc) => oc.doNothing()).execute();
   }
 }
 
-export function addDefaultAddress(dbFile: string, tel: string): void {
-  const db = new Database(dbFile);
-  try {
-    db.pragma('busy_timeout = 5000');
-    const user = db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number };
-    db.prepare(
-      "INSERT INTO addresses (user_id, is_default, name, province, city, area, address, tel, create_time) VALUES (?, 1, '张小盒', '广东省', '深圳市', '南山区', '科技园南区8栋501', ?, '2024-06-01 10:00:00')",
-    ).run(user.id, tel);
-  } finally {
-    db.close();
-  }
+const userId = async (demo: DemoServer, tel: string) => (await demo.db.selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirstOrThrow()).id;
+
+export async function addDefaultAddress(demo: DemoServer, tel: string): Promise<void> {
+  await demo.db
+    .insertInto('addresses')
+    .values({ user_id: await userId(demo, tel), is_default: 1, name: '张小盒', province: '广东省', city: '深圳市', area: '南山区', address: '科技园南区8栋501', tel, create_time: '2024-06-01 10:00:00' })
+    .execute();
 }
 
-/** Gives the user `count` revealed prizes of `box` (added by `addBoxes`), held in the cabinet. */
-export function addPrizes(dbFile: string, tel: string, box: typeof FREE_BOX, count: number): void {
-  const db = new Database(dbFile);
-  try {
-    db.pragma('busy_timeout = 5000');
-    const user = db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number };
-    const add = db.prepare(
-      "INSERT INTO orders (user_id, order_no, order_type, order_desc, box_id, good_id, value, pay_value, state, opened, pay_time, created_at) VALUES (?, ?, 0, '测试', ?, ?, ?, 8, 1, 1, '2024-06-01 10:00:00', ?)",
-    );
-    for (let i = 0; i < count; i++) add.run(user.id, `VXT${user.id}${Date.now()}${i}`, box.id, box.id, box.price, Date.now());
-  } finally {
-    db.close();
+/** Gives the user `count` revealed prizes of `box` (added by `addBoxes`), held in the cabinet; `sealed` ones wait to be opened there. */
+export async function addPrizes(demo: DemoServer, tel: string, box: typeof FREE_BOX, count: number, sealed = false): Promise<void> {
+  const user = await userId(demo, tel);
+  for (let i = 0; i < count; i++) {
+    await demo.db
+      .insertInto('orders')
+      .values({
+        user_id: user,
+        order_no: `VXT${user}${Date.now()}${sealed ? 'S' : 'P'}${i}`,
+        order_type: 0,
+        order_desc: '测试',
+        box_id: box.id,
+        good_id: box.id,
+        value: box.price,
+        pay_value: 8,
+        state: 1,
+        opened: sealed ? 0 : 1,
+        pay_time: '2024-06-01 10:00:00',
+        created_at: Date.now(),
+      })
+      .execute();
   }
 }
 

@@ -10,7 +10,7 @@ const AGENT_PHONE = '13800000000';
 async function agentAnswering(request: APIRequestContext, demo: DemoServer, customerName: string) {
   const api = async (path: string, data?: unknown, token?: string) =>
     (await request.post('/api_r3/' + path, { data: data ?? {}, headers: token ? { Authorization: token } : {} })).json();
-  forgetCodes(demo, AGENT_PHONE);
+  await forgetCodes(demo, AGENT_PHONE);
   expect((await api('security_manager/gen_code', { mobile_no: AGENT_PHONE })).code).toBe(200);
   const token = (await api('security_manager/login_by_code', { mobile_no: AGENT_PHONE, code: SMS_CODE })).data.token as string;
   const sessions = (await (await request.get('/api_r3/imchat/my_chat_list2', { headers: { Authorization: token } })).json()).data as { id: number; real_name: string }[];

@@ -2,7 +2,6 @@
 // each (ordinary, rare, hidden), added to the 文创 category through the
 // database, so that what a draw gives and how rare it is are known; the
 // rarity comes from the series' published odds as the app reads them.
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { buy } from './cabinet_data';
 import { expect, loginViaUi, test } from './fixtures';
@@ -13,17 +12,19 @@ const SERIES = {
   隐藏: { id: 9923, title: '夜幕礼盒', prize: '夜幕礼盒·隐藏款', file: 'reveal_hidden' },
 } as const;
 
-test.beforeAll(({ demo }) => {
-  const db = new Database(demo.dbFile);
-  try {
-    db.pragma('busy_timeout = 5000');
-    for (const [rarity, s] of Object.entries(SERIES)) {
-      db.prepare("INSERT OR IGNORE INTO boxes (id, category_id, title, sub_title, price, credit, img_url, sort) VALUES (?, 3, ?, '测试系列', 9.9, 0, '/upload/box/box_01.webp', 999)").run(s.id, s.title);
-      db.prepare("INSERT OR IGNORE INTO goods (id, title, price, img_url, detail_urls, count, limit_count, recycling_credit) VALUES (?, ?, 30, '/upload/goods/prize_03.webp', NULL, 99, 0, 300)").run(s.id, s.prize);
-      db.prepare('INSERT OR IGNORE INTO box_goods (box_id, good_id, weight, rarity) VALUES (?, ?, 1, ?)').run(s.id, s.id, rarity);
-    }
-  } finally {
-    db.close();
+test.beforeAll(async ({ demo }) => {
+  for (const [rarity, s] of Object.entries(SERIES)) {
+    await demo.db
+      .insertInto('boxes')
+      .values({ id: s.id, category_id: 3, title: s.title, sub_title: '测试系列', price: 9.9, credit: 0, img_url: '/upload/box/box_01.webp', sort: 999 })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    await demo.db
+      .insertInto('goods')
+      .values({ id: s.id, title: s.prize, price: 30, img_url: '/upload/goods/prize_03.webp', detail_urls: null, count: 99, limit_count: 0, recycling_credit: 300 })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    await demo.db.insertInto('box_goods').values({ box_id: s.id, good_id: s.id, weight: 1, rarity }).onConflict((oc) => oc.doNothing()).execute();
   }
 });
 

@@ -44,7 +44,7 @@ test('a shop item shows its description; once bought, "去盒柜查看" leads to
 });
 
 test('a draw revealed on the egg machine offers "去盒柜查看" under "放入盒柜", leading to the cabinet with the prize', async ({ page, context, demo }) => {
-  addBoxes(demo.dbFile);
+  await addBoxes(demo);
   await loginViaUi(page);
   await buy(page, context, PAID_BOX, 1);
   await page.getByText('我已完成支付', { exact: true }).click();

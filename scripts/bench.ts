@@ -24,6 +24,9 @@
 //   start6x    the start again with the CPU slowed 6× (a low-end phone)
 //   opening    a five-draw purchase opened and revealed, one of the five a hidden
 //              prize (bench_opening.ts): long tasks before the reveal and while it plays
+//   server     no browser: the demo server under a bounded load of the catalogue, a
+//              customer's order list and chat sends, on SQLite with one process and on
+//              PostgreSQL and Redis with two (bench_server.ts): requests a second, p99
 // Each prints its long tasks, their blocking time (the sum of each long task's
 // time past 50 ms), the longest task and the ratio to the floor: medians of
 // BENCH_ROUNDS (default 3) runs, the shell and the app taking turns. It measures;
@@ -45,13 +48,14 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Response } from '@playwright/test';
 import { build, type Rollup } from 'vite';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import { buildServer } from '../server/app';
-import { settingsFromEnv } from '../server/settings';
-import type { DB } from '../server/db';
-import { chatUploadDir } from '../server/routes/upload';
-import { AGENT_TEL } from '../server/seed';
+import { buildServer } from '../server/plumbing/app';
+import { settingsFromEnv } from '../server/plumbing/settings';
+import { sqliteHandle, type DB } from '../server/plumbing/db';
+import { chatUploadDir } from '../server/chat/upload_routes';
+import { AGENT_TEL } from '../server/seed/seed';
 import { memoryPhase, type MemoryReading } from './bench_memory';
 import { openingPhase, type OpeningReading } from './bench_opening';
+import { serverPhase } from './bench_server';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The app to measure: this checkout, or (BENCH_APP_ROOT) another one, say of an earlier commit, for a before/after under the same load. */
@@ -72,7 +76,7 @@ const HEAVY_PARTS: [label: string, test: RegExp][] = [
 ];
 
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
-const PHASES = (process.env.BENCH_PHASES ?? 'start,start6x,animation,scroll,picker,chat,opening,memory').split(',');
+const PHASES = (process.env.BENCH_PHASES ?? 'start,start6x,animation,scroll,picker,chat,opening,memory,server').split(',');
 
 interface FileSize {
   file: string;
@@ -637,6 +641,7 @@ async function chatPhase(browser: Browser, url: string, db: DB, uploadDir: strin
 }
 
 async function main(): Promise<void> {
+  if (PHASES.every((p) => p === 'server')) return serverPhase();
   const work = mkdtempSync(path.join(os.tmpdir(), 'vexo-bench-'));
   const shellOut = path.join(work, 'shell');
   const appOut = path.join(work, 'app');
@@ -771,7 +776,7 @@ async function main(): Promise<void> {
     if (PHASES.includes('chat')) {
       console.log('');
       console.log(`chat: ${CHAT_MESSAGES} messages, whole history loaded, scrolled end to start, CPU slowed ${CPU_SLOWDOWN}×…`);
-      const chat = await chatPhase(browser, app.url, demo.ctx.db, chatUploadDir(demo.ctx.settings));
+      const chat = await chatPhase(browser, app.url, sqliteHandle(demo.ctx.store), chatUploadDir(demo.ctx.settings));
       const worst = chat.longTasks.reduce((m, d) => Math.max(m, d), 0);
       console.log(`  messages loaded: ${chat.rows}, rows in the document: ${chat.drawn}; scrolled ${chat.scrolledPx.toFixed(0)} px in ${chat.scrollMs.toFixed(0)} ms`);
       console.log(
@@ -861,6 +866,11 @@ async function main(): Promise<void> {
   } finally {
     for (const close of closers.reverse()) await close().catch(() => {});
     rmSync(work, { recursive: true, force: true });
+  }
+  // Last, with the browser closed: it loads every core the machine has.
+  if (PHASES.includes('server')) {
+    console.log('');
+    await serverPhase();
   }
 }
 

@@ -14,9 +14,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { buildServer } from '../server/app';
-import { settingsFromEnv } from '../server/settings';
-import { AGENT_TEL } from '../server/seed';
+import { buildServer } from '../server/plumbing/app';
+import { sqliteHandle } from '../server/plumbing/db';
+import { settingsFromEnv } from '../server/plumbing/settings';
+import { AGENT_TEL } from '../server/seed/seed';
 
 const SMALL = 100;
 const LARGE = 5000;
@@ -62,7 +63,8 @@ async function login(tel: string): Promise<{ token: string; id: number }> {
   return { token, id: (await call('GET', 'user/user_detail', undefined, token)).data.id as number };
 }
 
-const { db } = app.ctx;
+// A bulk fill is about SQLite itself: this bench runs the demo on its SQLite file.
+const db = sqliteHandle(app.ctx.store);
 const agentUser = await login(AGENT_TEL);
 
 /** `rows` prize rows for the user, as paid draws leave them, as many chat messages, and an address book of 20. */

@@ -3,7 +3,7 @@
 // both must name the same cities, or an address the app offers is refused.
 import { describe, expect, it } from 'vitest';
 import data from '../lib/assets/data/area_data.json';
-import { CITIES_WITHOUT_AREAS } from '../server/regions';
+import { CITIES_WITHOUT_AREAS } from '../server/address/regions';
 import type { AreaTable } from './area_rules';
 
 const table = data as AreaTable;

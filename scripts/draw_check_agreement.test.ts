@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { readDrawProof } from '../lib/services/fair_draw_service';
 import { checkDrawProof, type DrawProof } from '../lib/utils/draw_check';
-import { payOrder } from '../server/order_store';
-import { startTestServer, type TestServer } from '../server/test_support';
+import { payOrderNow } from '../server/orders/order_store';
+import { startTestServer, type TestServer } from '../server/plumbing/test_support';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -19,7 +19,7 @@ it('the phone recomputes every prize of 300 paid orders as the server drew them;
   for (let i = 0; i < 300; i++) {
     const body = { order_type: 0, order_desc: 'x', box_id: i % 3 === 0 ? 8 : 1, good_count: i % 2 ? 5 : 1, client_seed: `phone_${i}` };
     const order = (await s.call('POST', 'order/create_order', { token, body })).data;
-    payOrder(s.app.ctx.db, order.id, s.clock.now);
+    await payOrderNow(s.app.ctx.store, order.id, s.clock.now);
     proofs.push(readDrawProof((await s.call('GET', `order/draw_proof/${order.id}`, { token })).data));
   }
   const checks = await Promise.all(proofs.map(checkDrawProof));
@@ -32,4 +32,5 @@ it('the phone recomputes every prize of 300 paid orders as the server drew them;
     const zeroed = p.prizeWeights.map((w) => (w.goodId === p.draws[0].goodId ? { ...w, weight: 0 } : w));
     expect(await checkDrawProof({ ...p, prizeWeights: zeroed })).toMatchObject({ ok: false, commitmentMismatch: false });
   }
-});
+  // Three hundred orders made and paid one after another: on PostgreSQL, beside other test files, that takes a while.
+}, 90_000);

@@ -2,7 +2,7 @@
 // ports, the Node version and the layout as they are.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { settingsFromEnv } from '../server/settings';
+import { settingsFromEnv } from '../server/plumbing/settings';
 
 const read = (file: string) => readFileSync(new URL('../' + file, import.meta.url), 'utf8');
 const quickStart = read('README.md').split(/^## /m).find((part) => part.startsWith('Quick start')) ?? '';

@@ -1,7 +1,7 @@
 // `npm start`: the demo server on one port, settings from the environment
 // (see server/README.md).
-import { buildServer } from './app';
-import { settingsFromEnv } from './settings';
+import { buildServer } from './plumbing/app';
+import { settingsFromEnv } from './plumbing/settings';
 
 const settings = settingsFromEnv();
 const app = await buildServer(settings);

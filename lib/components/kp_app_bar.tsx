@@ -70,6 +70,7 @@ export function KpAppBar({
         // One physical pixel: a 1-px line scaled down, since browsers round thinner borders up.
         ['--kp-hairline-scale' as string]: String(ScreenAdapter.borderWidth(1)),
         ['--kp-hairline-color' as string]: lineColor,
+        ['--kp-app-bar-toolbar-height' as string]: `calc(var(--du) * ${Config.inst.appBarHeight})`,
       }}
       data-bottom-line={bottomLine ? '' : undefined}
     >

@@ -19,7 +19,7 @@ export function KpSwitch({ checked, onChange, label }: KpSwitchProps) {
       role="switch"
       aria-checked={checked}
       aria-label={label}
-      className="kp-switch"
+      className="kp-switch kp-hit"
       onClick={() => onChange(!checked)}
     >
       <span className="kp-switch-thumb" aria-hidden="true" />

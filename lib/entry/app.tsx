@@ -7,6 +7,7 @@ import { prefetchAtIdle } from '../components/kp_lazy';
 import { KpOfflineNotice } from '../components/kp_offline_notice';
 import { lockPortrait, setTransparentStatusBarDarkIcons } from '../platform/system_chrome';
 import { onBackButton } from '../platform/back_button';
+import { followSystemTextSize } from '../platform/text_size';
 import { TabPage } from '../pages/shell/page_tabs';
 import { providers } from './providers';
 import type { AppContext } from './navigator_key';
@@ -23,6 +24,8 @@ export function MyApp() {
     void setTransparentStatusBarDarkIcons();
     void lockPortrait();
   });
+  // The person's text size, now and each time the app comes back to the foreground.
+  useEffect(() => followSystemTextSize(), []);
   useEffect(() => {
     rootNavigator.restoreFromLocation();
     return onBackButton(() => rootNavigator.handleBack());

@@ -4,6 +4,7 @@
 import type { AddressInfoDTO } from '../dto/address_info_dto';
 import type { BoxInfoDTO } from '../dto/box_info_dto';
 import type { GoodInfoDTO } from '../dto/good_info_dto';
+import type { OrderInfoDTO } from '../dto/order_info_dto';
 import type { SessionDTO } from '../dto/session_dto';
 import type { ReactNode } from 'react';
 import { lazyScreen, type LazyCode } from '../components/kp_lazy';
@@ -26,6 +27,7 @@ const EggMachinePage = lazyScreen(() => import('../pages/purchase/page_egg_machi
 const AddressPage = lazyScreen(() => import('../pages/address/page_address'), 'AddressPage');
 const AddressNewPage = lazyScreen(() => import('../pages/address/page_address_new'), 'AddressNewPage');
 const OrderPage = lazyScreen(() => import('../pages/cabinet/page_order'), 'OrderPage');
+const OrderDetailPage = lazyScreen(() => import('../pages/cabinet/page_order_detail'), 'OrderDetailPage');
 const ShopGoodPage = lazyScreen(() => import('../pages/shop/page_shop_good'), 'ShopGoodPage');
 const AgreementPage = lazyScreen(() => import('../pages/mine/page_agreement'), 'AgreementPage');
 // The chat (with the push channel's client behind it) is left to its first use.
@@ -72,6 +74,12 @@ const routeTable = {
     true,
   ),
   '/order': route<{ index?: number }>(OrderPage.code, (a) => <OrderPage.Component index={a?.index} />, true),
+  // Opened from a card of the orders screen, which it tells when the order changes there.
+  '/order_detail': route<{ order: OrderInfoDTO; onChanged?: () => void }>(
+    OrderDetailPage.code,
+    (a) => (a?.order?.id !== undefined ? <OrderDetailPage.Component order={a.order} onChanged={a.onChanged} /> : null),
+    true,
+  ),
   // Opened to choose ({ choose: true }, the delivery sheet), the book hands back the address chosen.
   '/address': route<{ choose?: boolean }, AddressInfoDTO>(AddressPage.code, (a) => <AddressPage.Component choose={a?.choose === true} />, true),
   '/address_new': route<{ addressInfo: AddressInfoDTO }>(

@@ -42,6 +42,7 @@ const paidOrder = {
 describe('paths with ids', () => {
   it.each([
     ['getOrderInfo', () => orders.getOrderInfo(1024), 'order/orders_detail/1024', ok(paidOrder)],
+    ['getOrderDetail', () => orders.getOrderDetail(1024), 'order/orders_detail/1024', ok(paidOrder)],
     ['checkCredit', () => orders.checkCredit(7), 'order/get_credit_for_box/7', ok({ offset: 1, my_credit: 2, box_price: 1 })],
     ['signIn', () => orders.signIn(88), 'order/sign_in/88', ok(1)],
     ['getBoxGoods', () => boxes.getBoxGoods(12), 'box_manager/get_box_goods/12', ok([])],
@@ -111,6 +112,7 @@ describe('answers', () => {
       ['order/get_credit_for_yunfee', () => orders.checkCreditFreight()],
       ['order/create_yunfee_by_credit', () => orders.createCreditOrderFreight({ order_desc: '积分抵扣运费', order_type: 3, order_id: 1, address_id: 2 })],
       ['order/orders_detail/1', () => orders.getOrderInfo(1)],
+      ['order/orders_detail/1', () => orders.getOrderDetail(1)],
       ['order/all_orders', () => orders.getOrderList({ interface: 1, page: 1, pageSize: 10 })],
       ['home/get_freight_credit', () => boxes.getFreight()],
       ['warehouse/open_box', () => warehouse.openBox({ order_no: 'n' })],
@@ -144,6 +146,7 @@ describe('answers', () => {
     await expect(orders.createAlipayOrder({ order_desc: 'x', order_no: 'n', pay_value: 1 })).rejects.toThrow(TypeError);
     await expect(orders.checkCredit(1)).rejects.toThrow(TypeError);
     await expect(orders.getOrderInfo(1)).rejects.toThrow(TypeError);
+    await expect(orders.getOrderDetail(1)).rejects.toThrow(TypeError);
   });
 
   it('reads a page of orders', async () => {

@@ -3,6 +3,7 @@
 // Every operation makes one call; an answer without data yields nothing (or
 // an empty list for the pay ways), and the caller stops its flow there.
 import type { JsonObject } from '../dto/json_reader';
+import { OrderDetailDTO } from '../dto/order_detail_dto';
 import { OrderInfoDTO } from '../dto/order_info_dto';
 import { PayWayInfoDTO } from '../dto/pay_way_info_dto';
 import { PagingDataDTO } from '../dto/sys/paging_data_dto';
@@ -95,6 +96,12 @@ export class OrderService extends BaseService {
   async getOrderInfo(orderId: number): Promise<OrderInfoDTO | undefined> {
     const res = await this.api.get('order/orders_detail/' + idPath(orderId));
     return readOrder(res.data);
+  }
+
+  /** The same order read for its own page: with the purchase, payments, address copy and parcel the server has. */
+  async getOrderDetail(orderId: number): Promise<OrderDetailDTO | undefined> {
+    const res = await this.api.get('order/orders_detail/' + idPath(orderId));
+    return res.data === undefined ? undefined : OrderDetailDTO.fromJson(res.data);
   }
 
   async getOrderList(query: OrderListQuery): Promise<PagingDataDTO<OrderInfoDTO> | undefined> {

@@ -216,7 +216,7 @@ export function AreaWidget({ preset, onResult, onClose }: AreaWidgetProps) {
         <h2 className="area-title" id="area-title">
           请选择所在地区
         </h2>
-        <button type="button" className="area-close" aria-label="关闭" onClick={onClose}>
+        <button type="button" className="area-close kp-hit" aria-label="关闭" onClick={onClose}>
           <svg viewBox="0 0 24 24" aria-hidden="true">
             <path d="M5 5 L19 19 M19 5 L5 19" />
           </svg>

@@ -47,7 +47,7 @@ export function ApplySendWidget({ order, onSuccess, closeAll, services }: ApplyS
         <span className="apply-send-title" id="apply-send-title" role="heading" aria-level={2}>
           申请发货
         </span>
-        <button type="button" className="apply-send-close" aria-label="关闭" onClick={closeAll}>
+        <button type="button" className="apply-send-close kp-hit" aria-label="关闭" onClick={closeAll}>
           <svg viewBox="0 0 40 40" aria-hidden="true">
             <path d="M10 10 L30 30 M30 10 L10 30" stroke="#999" strokeWidth="3.5" strokeLinecap="round" />
           </svg>
@@ -58,7 +58,7 @@ export function ApplySendWidget({ order, onSuccess, closeAll, services }: ApplyS
       </div>
       <div className="apply-send-heading">选择收货地址</div>
       <div
-        className="apply-send-address"
+        className="apply-send-address kp-hit"
         role="button"
         tabIndex={0}
         // Read as the address chosen, or the hint while there is none.

@@ -4,14 +4,13 @@
 // OrderContainerWidgetState, and a failed first load as a failure.
 import { useCallback, useEffect, useId, useSyncExternalStore } from 'react';
 import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '../../components/ionic_elements';
-import { KpConfirm, KpConfirmMessage } from '../../components/kp_confirm';
-import { showAnimationDialog, TransitionType } from '../../components/kp_dialog';
 import { KpListEnd } from '../../components/kp_list_end';
 import { KpLoadFailed } from '../../components/kp_load_failed';
 import { KpRefresher } from '../../components/widget_refresh_header';
 import type { OrderInfoDTO } from '../../dto/order_info_dto';
 import type { OrderContainerWidgetState } from './widget_order_container_state';
 import { ApplySendButton, PrizeInfo, RecoveryButton } from './widget_prize_card';
+import { askReceipt } from './widget_receipt_confirm';
 import './widget_order_container.css';
 
 /** The time row of each state: which time, and its label. */
@@ -60,6 +59,7 @@ export function OrderContainerWidget({ state }: { state: OrderContainerWidgetSta
                 onApplySend={() => void state.applySend(order)}
                 onRecovery={() => void state.recovery(order)}
                 onConfirm={() => void askReceipt(() => state.confirmReceive(order))}
+                onOpen={() => void state.openDetail(order)}
               />
             ))}
           </div>
@@ -73,23 +73,49 @@ export function OrderContainerWidget({ state }: { state: OrderContainerWidgetSta
   );
 }
 
+/**
+ * One order. A tap anywhere on it but on its buttons opens the order's own
+ * page; from the keyboard its number and prize are the link to it (read
+ * out as they show).
+ */
 function OrderCard({
   order,
   onApplySend,
   onRecovery,
   onConfirm,
+  onOpen,
 }: {
   order: OrderInfoDTO;
   onApplySend: () => void;
   onRecovery: () => void;
   onConfirm: () => void;
+  onOpen: () => void;
 }) {
   const { time, label } = stateTime(order);
   const titleId = useId();
   return (
-    <div className="order-card" role="listitem" data-testid="order-card">
-      <div className="order-card-no">{'订单号：' + (order.orderNo ?? '')}</div>
-      <PrizeInfo order={order} time={time} timeLabel={label} titleId={titleId} />
+    <div
+      className="order-card"
+      role="listitem"
+      data-testid="order-card"
+      onClick={(e) => {
+        // The card's own buttons do their own thing only.
+        if (!(e.target instanceof Element && e.target.closest('button'))) onOpen();
+      }}
+    >
+      <div
+        className="order-card-open"
+        role="link"
+        tabIndex={0}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter') return;
+          e.preventDefault();
+          onOpen();
+        }}
+      >
+        <div className="order-card-no">{'订单号：' + (order.orderNo ?? '')}</div>
+        <PrizeInfo order={order} time={time} timeLabel={label} titleId={titleId} />
+      </div>
       {order.state === 1 ? (
         <div className="prize-actions">
           <ApplySendButton onTap={onApplySend} describedBy={titleId} />
@@ -97,36 +123,11 @@ function OrderCard({
         </div>
       ) : order.state === 3 ? (
         <div className="prize-actions">
-          <button type="button" className="prize-button prize-button-red" aria-describedby={titleId} onClick={onConfirm}>
+          <button type="button" className="prize-button prize-button-red kp-hit" aria-describedby={titleId} onClick={onConfirm}>
             确认收货
           </button>
         </div>
       ) : null}
     </div>
   );
-}
-
-/**
- * "确认收货" asks first: a receipt cannot be taken back. "确认" signs (once,
- * however fast the taps: the state ignores a second one while the first is on
- * its way) and closes the dialog; "取消" leaves the order as it was.
- */
-function askReceipt(sign: () => Promise<void>): Promise<unknown> {
-  let signed = false;
-  return showAnimationDialog({
-    transitionType: TransitionType.scale,
-    labelledBy: 'receipt-confirm-title',
-    builder: (close) => (
-      <KpConfirm
-        content={<KpConfirmMessage titleId="receipt-confirm-title" title="确认收货" text="确认已收到奖品？" />}
-        confirmText="确认"
-        onConfirm={() => {
-          if (signed) return;
-          signed = true;
-          close();
-          void sign();
-        }}
-      />
-    ),
-  });
 }

@@ -2,12 +2,13 @@
 // filter (1 to 5), the receipt confirmation, and when the page reads its list
 // again. Its first load shows the pull-down header as refreshing; a kept page
 // that is shown again after an order changed reads page 1 again, so a prize
-// never shows under a state it has left.
+// never shows under a state it has left. A tap on an order opens its own page.
 import type { ApiService } from '../../services/api_service';
 import type { OrderService } from '../../services/order_service';
 import type { WarehouseService } from '../../services/warehouse_service';
 import type { OrderInfoDTO } from '../../dto/order_info_dto';
 import { showToast } from '../../components/kp_toast';
+import { Navigator } from '../../entry/navigator';
 import { sayingWhy } from '../../utils/tap_failure';
 import { OrderListState } from './order_list_state';
 
@@ -36,6 +37,7 @@ export class OrderContainerWidgetState extends OrderListState {
   private asked = false;
   /** Orders whose receipt is being confirmed: a second tap waits for the first. */
   private readonly signing = new Set<number>();
+  private detailOpen = false;
 
   constructor(deps: OrderContainerDeps) {
     const { api, warehouse } = deps.services;
@@ -55,6 +57,21 @@ export class OrderContainerWidgetState extends OrderListState {
     this.asked = true;
     this.stale = false;
     void this.refreshShown().catch(() => undefined);
+  }
+
+  /**
+   * A tap on an order: its own page. While that page is open (or its code is
+   * on its way) further taps open nothing more; a receipt confirmed there
+   * reads this page and the screen's others again.
+   */
+  async openDetail(order: OrderInfoDTO): Promise<void> {
+    if (order.id === undefined || this.detailOpen || this.disposed) return;
+    this.detailOpen = true;
+    try {
+      await Navigator.pushNamed('/order_detail', { order, onChanged: () => this.orderChanged() });
+    } finally {
+      this.detailOpen = false;
+    }
   }
 
   /** "确认收货": signs for the order at once; success says so and reads the page again from page 1. */

@@ -43,7 +43,7 @@ export function RecoveryButton({ order, onTap, describedBy }: { order: OrderInfo
   return (
     <button
       type="button"
-      className={'prize-button prize-button-grey' + (can ? '' : ' prize-button-off')}
+      className={'prize-button prize-button-grey kp-hit' + (can ? '' : ' prize-button-off')}
       aria-disabled={!can}
       aria-describedby={describedBy}
       onClick={() => {
@@ -58,7 +58,7 @@ export function RecoveryButton({ order, onTap, describedBy }: { order: OrderInfo
 /** `describedBy`: the id of the prize's title, so that a list of cards says which prize each button ships. */
 export function ApplySendButton({ onTap, describedBy }: { onTap: () => void; describedBy?: string }) {
   return (
-    <button type="button" className="prize-button prize-button-red" aria-describedby={describedBy} onClick={onTap}>
+    <button type="button" className="prize-button prize-button-red kp-hit" aria-describedby={describedBy} onClick={onTap}>
       申请发货
     </button>
   );

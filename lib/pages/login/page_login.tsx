@@ -53,7 +53,7 @@ export function LoginPage({ onSuccess, close }: LoginPageProps) {
       <img className="kp-login-bg" src={loginBg} alt="" aria-hidden="true" />
       <button
         type="button"
-        className="kp-login-close"
+        className="kp-login-close kp-hit"
         aria-label="关闭"
         onClick={() => {
           state.cancelTimer();
@@ -80,7 +80,7 @@ export function LoginPage({ onSuccess, close }: LoginPageProps) {
           {textFieldWidget(codeFocus, code, '请输入验证码', '验证码', (e) => state.setCode(e.target.value))}
           <button
             type="button"
-            className={'kp-login-code-button' + (codeActive ? ' kp-active' : '')}
+            className={'kp-login-code-button kp-hit' + (codeActive ? ' kp-active' : '')}
             onClick={() => void sendCode()}
           >
             {codeLabel}

@@ -162,7 +162,7 @@ export function ChatPage({ sessionInfo }: { sessionInfo: SessionDTO }) {
         {questions.length > 0 && (
           <div className="chat-chips">
             {questions.map((name, i) => (
-              <button key={i} type="button" className="chat-chip" onClick={() => void state.sendQuestion(name)}>
+              <button key={i} type="button" className="chat-chip kp-hit" onClick={() => void state.sendQuestion(name)}>
                 {name}
               </button>
             ))}
@@ -171,7 +171,7 @@ export function ChatPage({ sessionInfo }: { sessionInfo: SessionDTO }) {
         <div className="chat-input-row">
           <button
             type="button"
-            className="chat-add"
+            className="chat-add kp-hit"
             aria-label="更多"
             aria-expanded={menuOpen}
             onClick={() => {
@@ -184,8 +184,11 @@ export function ChatPage({ sessionInfo }: { sessionInfo: SessionDTO }) {
               <path d="M20 11v18M11 20h18" stroke="#666" strokeWidth="2.4" strokeLinecap="round" />
             </svg>
           </button>
-          <AutoGrowInput inputRef={inputRef} value={state.message} onChange={(v) => state.setMessage(v)} onFocus={() => setMenuOpen(false)} />
-          <button type="button" className="chat-send" onClick={() => void state.sendInput()}>
+          {/* The label is the field's touch area: a tap just above or below it focuses it. */}
+          <label className="chat-input-hit">
+            <AutoGrowInput inputRef={inputRef} value={state.message} onChange={(v) => state.setMessage(v)} onFocus={() => setMenuOpen(false)} />
+          </label>
+          <button type="button" className="chat-send kp-hit" onClick={() => void state.sendInput()}>
             发送
           </button>
         </div>

@@ -260,7 +260,7 @@ export function RevealBox({
         {buttonText}
       </button>
       {onToCabinet && (
-        <button type="button" className="reveal-to-cabinet" onClick={onToCabinet}>
+        <button type="button" className="reveal-to-cabinet kp-hit" onClick={onToCabinet}>
           去盒柜查看
         </button>
       )}
