@@ -2,6 +2,9 @@
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/core/css/core.css';
+// The carousel's rules hold a `:root` variable: inserted later, with the egg machine's code
+// fetched at idle time, they made the browser restyle the whole page while the home tab moves.
+import 'swiper/css';
 import { KpErrorBoundary } from './components/kp_error_boundary';
 import { applyTheme } from './constants/app_theme';
 import { MyApp } from './entry/app';

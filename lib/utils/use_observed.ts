@@ -23,12 +23,15 @@ export function useObserved(observable: Observable): void {
  * transition, so it lands after the code that changed it has gone on. A
  * load-more indicator completed before the longer list is drawn would see a
  * finger still at the list's end and ask for the next page at once.
+ * `drawnInFull` is false while the screen still holds some of it back.
  */
-export function useAfterDrawn(observable: Observable): (work: () => void) => void {
+export function useAfterDrawn(observable: Observable, drawnInFull = true): (work: () => void) => void {
   const drawnVersion = observable.getVersion();
   const drawn = useRef(-1);
   const waiting = useRef<{ version: number; work: () => void }[]>([]);
   useEffect(() => {
+    // A screen that draws some changes a frame later (useOnePerFrame) has drawn this version once all are in.
+    if (!drawnInFull) return;
     drawn.current = drawnVersion;
     const ready = waiting.current.filter((w) => w.version <= drawnVersion);
     if (ready.length === 0) return;

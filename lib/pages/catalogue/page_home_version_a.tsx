@@ -21,6 +21,7 @@ import { BoxCateWidget } from './widget_box_cate';
 import { KpFadeInImage } from '../../components/kp_fade_in_image';
 import { afterNextPaint } from '../../utils/main_thread';
 import { useAfterDrawn, useObserved } from '../../utils/use_observed';
+import { sameList, useOnePerFrame } from '../../utils/use_one_per_frame';
 import { usePainted } from '../../utils/use_painted';
 import './page_home_version_a.css';
 
@@ -29,7 +30,12 @@ export const HOME_GRADIENT = 'linear-gradient(to right, #FFC1B2, #F9799A)';
 export function HomeVersionAPage() {
   const [state] = useState(() => new HomeVersionAPageState());
   useObserved(state);
-  const afterDrawn = useAfterDrawn(state);
+  // Lists that arrive together are drawn one a frame, the highest on the screen first.
+  const [[banners, bulletChats, recommendBox, categories, boxes], drawnInFull] = useOnePerFrame(
+    [state.banners, state.bulletChats, state.recommendBox, state.categories, state.categoryBoxes.items] as const,
+    sameList,
+  );
+  const afterDrawn = useAfterDrawn(state, drawnInFull);
   const painted = usePainted();
   useEffect(() => {
     // The stored lists are in the first frame; the loaders start once it is on screen.
@@ -70,8 +76,8 @@ export function HomeVersionAPage() {
         {/* The pull-down and the load-more controls come after the first frame: nobody can pull before it. */}
         {painted && <KpRefresher onRefresh={onRefresh} gradient={HOME_GRADIENT} completedMs={100} />}
         <div className="home-a-top">
-          <BannerBlock banners={state.banners} />
-          <KpBulletChat className="home-a-bullets" lanes={BULLET_LANES} items={state.bulletChats.map(bulletChatItem)} />
+          <BannerBlock banners={banners} />
+          <KpBulletChat className="home-a-bullets" lanes={BULLET_LANES} items={bulletChats.map(bulletChatItem)} />
         </div>
         <section className="home-a-recommend">
           <h2 className="home-a-recommend-head">
@@ -79,18 +85,18 @@ export function HomeVersionAPage() {
             <span>推荐盲盒</span>
           </h2>
           <div className="home-a-recommend-row">
-            {state.recommendBox.map((box, i) => (
+            {recommendBox.map((box, i) => (
               <BoxWidget key={i} boxInfo={box} sizeType={BoxSizeType.middle} />
             ))}
           </div>
         </section>
         <BoxCateWidget
-          categories={state.categories}
+          categories={categories}
           selected={state.selectedCategory}
           onChange={(category) => void state.chooseCategory(category)}
         />
         <section className="home-a-boxes">
-          {state.categoryBoxes.items.map((box, i) => (
+          {boxes.map((box, i) => (
             <BoxWidget key={i} boxInfo={box} sizeType={BoxSizeType.large} />
           ))}
         </section>
@@ -99,7 +105,7 @@ export function HomeVersionAPage() {
         ) : state.reloading ? (
           <RefreshHeaderWidget status="refreshing" />
         ) : (
-          <KpListEnd count={state.categoryBoxes.items.length} hasMore={state.canLoadMore} loaded={state.boxesAnswered} />
+          <KpListEnd count={boxes.length} hasMore={state.canLoadMore} loaded={state.boxesAnswered} />
         )}
         {painted && (
           <IonInfiniteScroll disabled={!state.canLoadMore} onIonInfinite={onInfinite}>
