@@ -108,7 +108,8 @@ export function HomeVersionAPage() {
           <KpListEnd count={boxes.length} hasMore={state.canLoadMore} loaded={state.boxesAnswered} />
         )}
         {painted && (
-          <IonInfiniteScroll disabled={!state.canLoadMore} onIonInfinite={onInfinite}>
+          // Not while lists are still held back: a finger at the end of the old list would ask for the page after the new one.
+          <IonInfiniteScroll disabled={!state.canLoadMore || !drawnInFull} onIonInfinite={onInfinite}>
             <IonInfiniteScrollContent loadingSpinner="crescent" />
           </IonInfiniteScroll>
         )}
