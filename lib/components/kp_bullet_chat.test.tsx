@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KpBulletChat } from './kp_bullet_chat';
+import { BULLETS_PER_FRAME, KpBulletChat } from './kp_bullet_chat';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -83,6 +83,41 @@ describe('KpBulletChat in lanes', () => {
         expect(gap).toBeGreaterThanOrEqual(2500 - 1);
         expect(gap).toBeCloseTo(cycle / mine.length, -1);
       }
+    }
+  });
+});
+
+describe('KpBulletChat when many arrive at once', () => {
+  it('draws a first list whole, then a list that grows by many a few a painted frame, each placed for the whole list', async () => {
+    vi.useFakeTimers();
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    const frame = () =>
+      act(async () => {
+        for (const cb of frames.splice(0)) cb(performance.now());
+        await vi.advanceTimersByTimeAsync(0);
+      });
+    try {
+      const first = Array.from({ length: 7 }, (_, i) => 'a' + i);
+      const { container, rerender } = render(<KpBulletChat lanes={2} items={first} />);
+      expect(items(container)).toHaveLength(7);
+
+      const many = Array.from({ length: 19 }, (_, i) => 'b' + i);
+      rerender(<KpBulletChat lanes={2} items={many} />);
+      const seen = [items(container).length];
+      while (frames.length > 0) {
+        await frame();
+        seen.push(items(container).length);
+      }
+      expect(seen).toEqual([7 + BULLETS_PER_FRAME, 7 + 2 * BULLETS_PER_FRAME, 19, 19]);
+      // Lane 0 holds ten of the nineteen: its cycle, set when they first entered, is ten turns.
+      expect(items(container)[0].style.animationDuration).toBe('25000ms');
+
+      // Fewer at once are drawn at once.
+      rerender(<KpBulletChat lanes={2} items={many.slice(0, 4)} />);
+      expect(items(container)).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

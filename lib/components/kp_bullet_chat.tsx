@@ -12,10 +12,17 @@
 // and the messages of one lane take turns, one overlay width apart. Each round
 // still crosses the overlay in 5 s; a lane of more than two waits off screen
 // between rounds. The page keeps each visual narrower than the overlay.
-import { useState, type CSSProperties, type ReactNode } from 'react';
+//
+// Many messages arriving at once (the first answer) enter a few a painted
+// frame: twenty entering layout and paint in one frame made a task over 50 ms
+// while the page moves. Each is placed for the whole list from the start.
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { afterNextPaint } from '../utils/main_thread';
 import './kp_bullet_chat.css';
 
 export const BULLET_ROUND_MS = 5000;
+/** At most this many messages enter in one frame. */
+export const BULLETS_PER_FRAME = 5;
 /** Two messages of one lane start this far apart: one overlay width at the round's speed. */
 const TURN_MS = BULLET_ROUND_MS / 2;
 
@@ -26,6 +33,13 @@ export function KpBulletChat({ items, className, lanes }: { items: readonly Reac
   if (laneStarts.length < laneCount) {
     setLaneStarts([...laneStarts, ...Array.from({ length: laneCount - laneStarts.length }, () => Math.floor(Math.random() * BULLET_ROUND_MS))]);
   }
+  // Those drawn by the last painted frame; all of them at the first drawing.
+  const [ready, setReady] = useState(items.length);
+  const count = items.length - ready > BULLETS_PER_FRAME ? ready + BULLETS_PER_FRAME : items.length;
+  useEffect(() => {
+    if (count === ready) return;
+    return afterNextPaint(() => setReady(count));
+  }, [count, ready]);
   if (items.length === 0) return null;
   return (
     <div
@@ -33,7 +47,7 @@ export function KpBulletChat({ items, className, lanes }: { items: readonly Reac
       aria-hidden="true"
     >
       {/* Keyed by position: a new list keeps each position's timing and offset. In message order, whatever the lanes. */}
-      {items.map((item, i) => (
+      {items.slice(0, count).map((item, i) => (
         <KpBulletChatItem key={i} lane={laneCount ? lanePlace(i, items.length, laneCount, laneStarts[i % laneCount] ?? 0) : undefined}>
           {item}
         </KpBulletChatItem>
