@@ -112,7 +112,16 @@ describe('the kept totals', () => {
     expect((await call('GET', 'user/sync_order')).data).toBe(3);
 
     const shipped = single;
-    const recovered = await s.app.ctx.store.db.selectFrom('orders').selectAll().where('parent_id', '=', five.id).orderBy('id').limit(1).executeTakeFirstOrThrow();
+    // One that can be traded back: a hidden prize cannot, and the draw may bring one.
+    const recovered = await s.app.ctx.store.db
+      .selectFrom('orders')
+      .innerJoin('goods', 'goods.id', 'orders.good_id')
+      .selectAll('orders')
+      .where('orders.parent_id', '=', five.id)
+      .where('goods.recycling_credit', 'is not', null)
+      .orderBy('orders.id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const addressId = (await call('POST', 'address_manager/new_address', HOME)).data;
     const freight = (await call('POST', 'order/create_order', { order_type: 3, order_id: shipped.id, address_id: addressId })).data;
     await pay(freight.order_no);
