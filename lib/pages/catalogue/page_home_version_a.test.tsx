@@ -58,7 +58,7 @@ describe('HomeVersionAPage', () => {
     expect(container.querySelectorAll('.home-a-recommend-row .box-card')).toHaveLength(0);
   });
 
-  it('asks the server, and adds the pull-down and load-more controls, only once its first frame has been drawn', async () => {
+  it('asks the server and adds the pull-down only once its first frame has been drawn, the load-more control a painted frame later', async () => {
     const frames: FrameRequestCallback[] = [];
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
     const { container } = render(<HomeVersionAPage />);
@@ -75,6 +75,11 @@ describe('HomeVersionAPage', () => {
       expect(HomeService.prototype[op]).toHaveBeenCalledTimes(1);
     }
     expect(container.querySelector('ion-content > ion-refresher')).not.toBeNull();
+    expect(container.querySelector('ion-infinite-scroll')).toBeNull();
+    await act(async () => {
+      frames.splice(0).forEach((cb) => cb(performance.now()));
+      await new Promise((r) => setTimeout(r, 0));
+    });
     expect(container.querySelector('ion-content > ion-infinite-scroll')).not.toBeNull();
   });
 

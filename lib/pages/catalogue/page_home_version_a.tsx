@@ -37,6 +37,8 @@ export function HomeVersionAPage() {
   );
   const afterDrawn = useAfterDrawn(state, drawnInFull);
   const painted = usePainted();
+  // The load-more control a frame later: started up with the pull-down, the two made one task over 50 ms.
+  const paintedTwice = usePainted(2);
   useEffect(() => {
     // The stored lists are in the first frame; the loaders start once it is on screen.
     let stop: (() => void) | undefined;
@@ -107,7 +109,7 @@ export function HomeVersionAPage() {
         ) : (
           <KpListEnd count={boxes.length} hasMore={state.canLoadMore} loaded={state.boxesAnswered} />
         )}
-        {painted && (
+        {paintedTwice && (
           // Not while lists are still held back: a finger at the end of the old list would ask for the page after the new one.
           <IonInfiniteScroll disabled={!state.canLoadMore || !drawnInFull} onIonInfinite={onInfinite}>
             <IonInfiniteScrollContent loadingSpinner="crescent" />
